@@ -1,0 +1,198 @@
+import type { LocalFile } from '../platform/types';
+import type { ApiFailure, ApiResult } from './failures';
+import { lastSegment, mediaTypeOf } from './mediaType';
+import {
+  type DashboardSummary,
+  type Element,
+  type LoginResult,
+  type MediaUploadResult,
+  type OrderDetails,
+  type OrderForm,
+  readDashboard,
+  readLoginResult,
+  readMediaUpload,
+  readOrderDetails,
+  readOrderList,
+  readVersionInfo,
+  type VersionInfo,
+} from './records';
+import { type Answer, type Fetch, parseJson, send, UnreadableError } from './transport';
+
+export type OrderStatusFilter = 'fd' | 'd';
+
+export type BackendClient = {
+  /** The login result is read whatever the status. */
+  login(
+    username: string,
+    password: string,
+  ): Promise<ApiResult<{ status: number; result: LoginResult }>>;
+  dashboard(token: string): Promise<ApiResult<DashboardSummary>>;
+  orderList(
+    token: string,
+    filter: OrderStatusFilter,
+    keyword: string,
+  ): Promise<ApiResult<Element<OrderForm>[]>>;
+  orderDetails(token: string, referenceNo: string): Promise<ApiResult<OrderDetails>>;
+  /** Succeeds on 200 or 201 with a JSON body, which is handed back only for the log. */
+  finishDelivery(
+    token: string,
+    referenceNo: string,
+    fileNames: readonly string[],
+  ): Promise<ApiResult<{ status: number; body: unknown }>>;
+  uploadMedia(token: string, file: LocalFile): Promise<ApiResult<MediaUploadResult>>;
+  /** The answer's JSON comes back with the result: it is logged whatever the status. */
+  replaceMedia(
+    token: string,
+    photoId: string,
+    file: LocalFile,
+  ): Promise<ApiResult<{ body: unknown; result: MediaUploadResult }>>;
+  /** The body is read whatever the status; the version info only on 200. */
+  version(): Promise<ApiResult<{ status: number; body: unknown; info: VersionInfo | null }>>;
+};
+
+export type ClientOptions = {
+  baseUrl: string;
+  fetch: Fetch;
+  /** The platform's FormData; injectable for tests that bring their own fetch. */
+  FormData?: typeof FormData;
+};
+
+const JSON_TYPE = 'application/json';
+const JSON_BODY_TYPE = 'application/json; charset=utf-8';
+
+function bearer(token: string): Record<string, string> {
+  return { Authorization: `Bearer ${token}` };
+}
+
+/** Reads an answer's body, turning a read failure into the unreadable failure. */
+function read<T>(answer: Answer, reader: (json: unknown) => T): ApiResult<T> {
+  try {
+    return { ok: true, value: reader(parseJson(answer.body)) };
+  } catch (error) {
+    if (!(error instanceof UnreadableError)) throw error;
+    const failure: ApiFailure = {
+      kind: 'unreadable',
+      status: answer.status,
+      message: error.message,
+      body: answer.body,
+    };
+    return { ok: false, failure };
+  }
+}
+
+function statusFailure(answer: Answer): { ok: false; failure: ApiFailure } {
+  return {
+    ok: false,
+    failure: { kind: 'status', status: answer.status, reason: answer.reason, body: answer.body },
+  };
+}
+
+export function createBackendClient(options: ClientOptions): BackendClient {
+  const { baseUrl, fetch } = options;
+  const FormDataImpl = options.FormData ?? FormData;
+
+  const sendJson = (method: string, path: string, headers: Record<string, string>, body?: object) =>
+    send(fetch, baseUrl + path, {
+      method,
+      headers: { ...headers, 'Content-Type': body === undefined ? JSON_TYPE : JSON_BODY_TYPE },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+
+  const sendFile = async (method: string, path: string, token: string, file: LocalFile) => {
+    const name = lastSegment(file.name || file.uri);
+    const type = mediaTypeOf(name);
+    if (type === null) {
+      return {
+        ok: false as const,
+        failure: { kind: 'not-sent' as const, message: `no media type for "${name}"` },
+      };
+    }
+    const form = new FormDataImpl();
+    if (file.blob) {
+      // A typed view of the same file: nothing is read into memory; the body streams it.
+      const part = file.blob.type === type ? file.blob : file.blob.slice(0, file.blob.size, type);
+      form.append('file_media', part, name);
+    } else {
+      // React Native's FormData streams a part given as {uri, name, type} from the file.
+      form.append('file_media', { uri: file.uri, name, type } as unknown as Blob);
+    }
+    return send(fetch, baseUrl + path, { method, headers: bearer(token), body: form });
+  };
+
+  return {
+    async login(username, password) {
+      const sent = await sendJson(
+        'POST',
+        '/api/v1/accounts/driver/login',
+        {},
+        { username, password },
+      );
+      if (!sent.ok) return sent;
+      const status = sent.answer.status;
+      return read(sent.answer, (json) => ({ status, result: readLoginResult(json) }));
+    },
+
+    async dashboard(token) {
+      const sent = await sendJson('GET', '/api/v1/dashboard', bearer(token));
+      if (!sent.ok) return sent;
+      if (sent.answer.status !== 200) return statusFailure(sent.answer);
+      return read(sent.answer, readDashboard);
+    },
+
+    async orderList(token, filter, keyword) {
+      const path = `/api/v1/order-form?page=1&limit=100&statusFilter=${filter}&keyword=${encodeURIComponent(keyword)}`;
+      const sent = await sendJson('GET', path, bearer(token));
+      if (!sent.ok) return sent;
+      if (sent.answer.status !== 200) return statusFailure(sent.answer);
+      return read(sent.answer, readOrderList);
+    },
+
+    async orderDetails(token, referenceNo) {
+      const sent = await sendJson('POST', '/api/v1/order-form/', bearer(token), {
+        reference_no: referenceNo,
+      });
+      if (!sent.ok) return sent;
+      if (sent.answer.status !== 200) return statusFailure(sent.answer);
+      return read(sent.answer, readOrderDetails);
+    },
+
+    async finishDelivery(token, referenceNo, fileNames) {
+      const sent = await sendJson('POST', '/api/v1/order-form/finish-delivery', bearer(token), {
+        reference_no: referenceNo,
+        file_names: fileNames,
+      });
+      if (!sent.ok) return sent;
+      const status = sent.answer.status;
+      if (status !== 200 && status !== 201) return statusFailure(sent.answer);
+      return read(sent.answer, (body) => ({ status, body }));
+    },
+
+    async uploadMedia(token, file) {
+      const sent = await sendFile('POST', '/api/v1/media?asset_folder=delivery', token, file);
+      if (!sent.ok) return sent;
+      const status = sent.answer.status;
+      if (status !== 200 && status !== 201) return statusFailure(sent.answer);
+      return read(sent.answer, readMediaUpload);
+    },
+
+    async replaceMedia(token, photoId, file) {
+      const path = `/api/v1/media/${encodeURIComponent(photoId)}?asset_folder=delivery`;
+      const sent = await sendFile('PATCH', path, token, file);
+      if (!sent.ok) return sent;
+      const status = sent.answer.status;
+      if (status !== 200 && status !== 201) return statusFailure(sent.answer);
+      return read(sent.answer, (body) => ({ body, result: readMediaUpload(body) }));
+    },
+
+    async version() {
+      const sent = await sendJson('GET', '/api/v1/version', {});
+      if (!sent.ok) return sent;
+      const status = sent.answer.status;
+      return read(sent.answer, (body) => ({
+        status,
+        body,
+        info: status === 200 ? readVersionInfo(body) : null,
+      }));
+    },
+  };
+}

@@ -1,0 +1,25 @@
+/** Why a request gave no usable answer. */
+export type ApiFailure =
+  /** no answer: no connection, a secure connection that failed, a broken transfer */
+  | { kind: 'transport'; message: string }
+  /** an answer with a status the request does not accept */
+  | { kind: 'status'; status: number; reason: string; body: string }
+  /** an answer whose body is not JSON, or has a member of the wrong type */
+  | { kind: 'unreadable'; status: number; message: string; body: string }
+  /** nothing was sent, for example a file without a known media type */
+  | { kind: 'not-sent'; message: string };
+
+export type ApiResult<T> = { ok: true; value: T } | { ok: false; failure: ApiFailure };
+
+export function describeFailure(failure: ApiFailure): string {
+  switch (failure.kind) {
+    case 'transport':
+      return `no answer: ${failure.message}`;
+    case 'status':
+      return `status ${failure.status} ${failure.reason}: ${failure.body}`;
+    case 'unreadable':
+      return `unreadable answer (status ${failure.status}): ${failure.message}`;
+    case 'not-sent':
+      return `not sent: ${failure.message}`;
+  }
+}

@@ -1,0 +1,14 @@
+import mime from 'mime/lite';
+
+/** The standard media type of a file name's extension, or null when there is none. */
+export function mediaTypeOf(fileName: string): string | null {
+  const dot = fileName.lastIndexOf('.');
+  if (dot < 0 || dot === fileName.length - 1) return null;
+  return mime.getType(fileName.slice(dot + 1).toLowerCase());
+}
+
+/** The last segment of a path or address. */
+export function lastSegment(path: string): string {
+  const clean = path.split(/[?#]/)[0];
+  return clean.slice(clean.lastIndexOf('/') + 1);
+}

@@ -1,0 +1,36 @@
+import { createContext, type ReactNode, useContext } from 'react';
+
+import type { BackendClient } from '../api/client';
+import type { Settings } from '../config/validateSettings';
+import type { DebugLog } from '../platform/debugLog';
+import type { Clipboard } from '../platform/types';
+import type { SessionStore } from '../session/sessionStore';
+
+/** Everything a screen may use of the world outside it. Tests provide their own. */
+export type AppServices = {
+  settings: Settings;
+  api: BackendClient;
+  /** The first call loads the session; later calls give the same store. */
+  openSession: () => Promise<SessionStore>;
+  log: DebugLog;
+  clock: () => Date;
+  clipboard: Clipboard;
+};
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function AppServicesProvider({
+  services,
+  children,
+}: {
+  services: AppServices;
+  children: ReactNode;
+}) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (services === null) throw new Error('useServices outside AppServicesProvider');
+  return services;
+}

@@ -1,0 +1,33 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { createBackendClient } from '../api/client';
+import { settings } from '../config/settings';
+import { createClipboard } from '../platform/clipboard';
+import { createDebugLog } from '../platform/debugLog';
+import { createSecretStore } from '../platform/secretStore';
+import { createSessionOpener } from '../session/sessionStore';
+import type { AppServices } from './AppServices';
+
+/** The services of the running app, on the platform it runs on. */
+export function createAppServices(): AppServices {
+  const log = createDebugLog();
+  const appSettings = settings();
+  return {
+    settings: appSettings,
+    api: createBackendClient({
+      baseUrl: appSettings.apiBaseUrl,
+      fetch: (input, init) => globalThis.fetch(input, init),
+    }),
+    openSession: createSessionOpener(
+      {
+        multiGet: (keys) => AsyncStorage.multiGet(keys as string[]),
+        setItem: (key, value) => AsyncStorage.setItem(key, value),
+      },
+      createSecretStore(),
+      log,
+    ),
+    log,
+    clock: () => new Date(),
+    clipboard: createClipboard(),
+  };
+}

@@ -1,0 +1,111 @@
+// Pure validation of the build-time settings, shared by app.config.ts (fails the build)
+// and by the app itself (fails the first read). Imports nothing from React Native.
+
+export type SettingsInput = {
+  EXPO_PUBLIC_API_BASE_URL?: string;
+  EXPO_PUBLIC_IMAGE_BASE_URL?: string;
+  EXPO_PUBLIC_APP_SIGNERS?: string;
+  EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL?: string;
+};
+
+export type Settings = {
+  /** Scheme and host (and port) of the REST backend, without a trailing slash. */
+  apiBaseUrl: string;
+  /** Scheme and host of the image host, without a trailing slash. */
+  imageBaseUrl: string;
+  /** SHA-256 digests (lower-case hex) of the release signing certificates. */
+  appSigners: string[];
+  /** Shown in place of a photo whose stored name is empty. */
+  placeholderImageUrl: string;
+};
+
+export class SettingsError extends Error {
+  constructor(
+    readonly setting: keyof SettingsInput,
+    problem: string,
+  ) {
+    super(`${setting}: ${problem}`);
+    this.name = 'SettingsError';
+  }
+}
+
+const DEVELOPMENT_HOSTS = new Set(['localhost', '127.0.0.1']);
+
+/** An address must be https, except plain http on localhost or 127.0.0.1 (any port). */
+function readAddress(
+  setting: keyof SettingsInput,
+  raw: string | undefined,
+  kind: 'base' | 'full',
+): string {
+  const text = (raw ?? '').trim();
+  if (text === '') throw new SettingsError(setting, 'is not set');
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(setting, `"${text}" is not an address`);
+  }
+  if (url.protocol === 'http:') {
+    if (!DEVELOPMENT_HOSTS.has(url.hostname)) {
+      throw new SettingsError(
+        setting,
+        `"${text}" must use https:// (http:// is allowed only for localhost and 127.0.0.1)`,
+      );
+    }
+  } else if (url.protocol !== 'https:') {
+    throw new SettingsError(setting, `"${text}" must use https://`);
+  }
+  if (url.username !== '' || url.password !== '') {
+    throw new SettingsError(setting, `"${text}" must not carry a user name or password`);
+  }
+  if (kind === 'base') {
+    if (url.search !== '' || url.hash !== '') {
+      throw new SettingsError(setting, `"${text}" must not have a query or fragment`);
+    }
+    return text.replace(/\/+$/, '');
+  }
+  return text;
+}
+
+const DIGEST = /^[0-9a-f]{64}$/;
+
+/** Comma-separated SHA-256 digests; colons (as keytool prints them) and case are ignored. */
+function readSigners(raw: string | undefined): string[] {
+  const entries = (raw ?? '')
+    .split(',')
+    .map((entry) => entry.trim().replace(/:/g, '').toLowerCase())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (!DIGEST.test(entry)) {
+      throw new SettingsError(
+        'EXPO_PUBLIC_APP_SIGNERS',
+        `"${entry}" is not a SHA-256 digest (64 hex digits)`,
+      );
+    }
+  }
+  return entries;
+}
+
+export function validateSettings(input: SettingsInput): Settings {
+  const apiBaseUrl = readAddress(
+    'EXPO_PUBLIC_API_BASE_URL',
+    input.EXPO_PUBLIC_API_BASE_URL,
+    'base',
+  );
+  const imageBaseUrl = readAddress(
+    'EXPO_PUBLIC_IMAGE_BASE_URL',
+    input.EXPO_PUBLIC_IMAGE_BASE_URL,
+    'base',
+  );
+  const placeholderImageUrl = readAddress(
+    'EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL',
+    input.EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL,
+    'full',
+  );
+  return {
+    apiBaseUrl,
+    imageBaseUrl,
+    appSigners: readSigners(input.EXPO_PUBLIC_APP_SIGNERS),
+    placeholderImageUrl,
+  };
+}

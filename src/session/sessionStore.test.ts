@@ -1,0 +1,120 @@
+import { createDebugLog } from '../platform/debugLog';
+import { memorySecrets, memoryStorage } from '../testing/memoryStorage';
+import { createSessionOpener, SessionStore } from './sessionStore';
+
+function setup() {
+  const disk = memoryStorage();
+  const vault = memorySecrets();
+  const lines: string[] = [];
+  const log = createDebugLog((line) => lines.push(line));
+  const reopen = () => SessionStore.load(disk.storage, vault.secrets, log);
+  return { disk, vault, lines, log, reopen };
+}
+
+describe('session store', () => {
+  it('shows a write at once, before it is persisted, and keeps it after a reopen', async () => {
+    const { disk, reopen } = setup();
+    const store = await reopen();
+    const release = disk.holdWrites();
+    const persisted = store.set('_onDelivery', 'RO-1');
+    store.set('attachements', ['a.jpg', 'b.jpg']);
+    store.set('isLogin', true);
+    expect(store.get('_onDelivery')).toBe('RO-1');
+    expect(store.get('attachements')).toEqual(['a.jpg', 'b.jpg']);
+    expect(disk.data.size).toBe(0);
+
+    release();
+    await persisted;
+    const again = await reopen();
+    await again.set('driverName', 'Niño');
+    const third = await reopen();
+    expect(third.get('_onDelivery')).toBe('RO-1');
+    expect(third.get('attachements')).toEqual(['a.jpg', 'b.jpg']);
+    expect(third.get('isLogin')).toBe(true);
+    expect(third.get('driverName')).toBe('Niño');
+  });
+
+  it('persists in the order of the writes', async () => {
+    const { disk, reopen } = setup();
+    const store = await reopen();
+    const release = disk.holdWrites();
+    store.set('token', 't');
+    store.set('driverName', 'A');
+    store.set('username', 'u');
+    const last = store.set('isLogin', true);
+    release();
+    await last;
+    expect(disk.writes).toEqual(['driverName', 'username', 'isLogin']);
+  });
+
+  it('reads a never-written key as absent and an empty text as empty', async () => {
+    const { reopen } = setup();
+    const store = await reopen();
+    await store.set('driverAddress', '');
+    const again = await reopen();
+    expect(again.get('driverName')).toBeUndefined();
+    expect(again.get('driverAddress')).toBe('');
+  });
+
+  it('keeps the token in the secret store only, and masks it in the debug log', async () => {
+    const { disk, vault, reopen, lines, log } = setup();
+    const store = await reopen();
+    await store.set('token', 'canary-token-abc123');
+    await store.set('username', 'driver1');
+    expect(vault.data.get('token')).toBe('canary-token-abc123');
+    expect([...disk.data.keys()]).toEqual(['username']);
+    expect([...disk.data.values()].join()).not.toContain('canary-token-abc123');
+    expect((await reopen()).get('token')).toBe('canary-token-abc123');
+    log.line('oops ', { token: 'canary-token-abc123' });
+    expect(lines.join()).not.toContain('canary-token-abc123');
+  });
+
+  it('a copy read back cannot change the stored list', async () => {
+    const { reopen } = setup();
+    const store = await reopen();
+    const names = ['a.jpg'];
+    store.set('attachements', names);
+    names.push('b.jpg');
+    store.get('attachements')?.push('c.jpg');
+    expect(store.get('attachements')).toEqual(['a.jpg']);
+  });
+
+  it('a failed persist reaches whoever waits, is logged, and later writes still persist', async () => {
+    const { disk, reopen, lines } = setup();
+    const store = await reopen();
+    disk.failWrites(true);
+    await expect(store.set('isLogin', false)).rejects.toThrow('disk full');
+    expect(lines.some((line) => line.includes('could not persist isLogin'))).toBe(true);
+    disk.failWrites(false);
+    await store.set('isLogin', true);
+    expect((await reopen()).get('isLogin')).toBe(true);
+  });
+
+  it('ignores a stored value of another type', async () => {
+    const { disk, reopen } = setup();
+    disk.data.set('isLogin', '"yes"');
+    disk.data.set('attachements', '[1,2]');
+    disk.data.set('driverName', '{broken');
+    const store = await reopen();
+    expect(store.get('isLogin')).toBeUndefined();
+    expect(store.get('attachements')).toBeUndefined();
+    expect(store.get('driverName')).toBeUndefined();
+  });
+
+  it('opens once per process; a failed open can be tried again', async () => {
+    const { disk, vault, log } = setup();
+    let calls = 0;
+    const flaky = {
+      ...disk.storage,
+      multiGet: (keys: readonly string[]) => {
+        calls += 1;
+        return calls === 1 ? Promise.reject(new Error('no storage')) : disk.storage.multiGet(keys);
+      },
+    };
+    const open = createSessionOpener(flaky, vault.secrets, log);
+    await expect(open()).rejects.toThrow('no storage');
+    const first = await open();
+    expect(await open()).toBe(first);
+    expect(calls).toBe(2);
+  });
+});

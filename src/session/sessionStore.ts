@@ -1,0 +1,98 @@
+import type { DebugLog } from '../platform/debugLog';
+import type { SecretStore } from '../platform/types';
+import {
+  isValueOfKind,
+  SECRET_KEYS,
+  SESSION_KEYS,
+  type SessionKey,
+  type SessionValues,
+} from './keys';
+
+/** The plain key-value storage the store persists to (AsyncStorage on the phone). */
+export type KeyValueStorage = {
+  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  setItem(key: string, value: string): Promise<void>;
+};
+
+const ALL_KEYS = Object.keys(SESSION_KEYS) as SessionKey[];
+
+/**
+ * The session: typed values served from memory. A write is visible to every later read at
+ * once and persisted in the background, in the order of the writes; the promise a write
+ * returns settles when its value is on disk, for the callers that must wait for that.
+ */
+export class SessionStore {
+  private persisting: Promise<void> = Promise.resolve();
+
+  private constructor(
+    private readonly values: Map<SessionKey, unknown>,
+    private readonly storage: KeyValueStorage,
+    private readonly secrets: SecretStore,
+    private readonly log: DebugLog,
+  ) {}
+
+  static async load(
+    storage: KeyValueStorage,
+    secrets: SecretStore,
+    log: DebugLog,
+  ): Promise<SessionStore> {
+    const values = new Map<SessionKey, unknown>();
+    const plainKeys = ALL_KEYS.filter((key) => !SECRET_KEYS.has(key));
+    const [pairs, secretValues] = await Promise.all([
+      storage.multiGet(plainKeys),
+      Promise.all([...SECRET_KEYS].map(async (key) => [key, await secrets.getItem(key)] as const)),
+    ]);
+    for (const [key, raw] of pairs) {
+      if (raw === null) continue;
+      try {
+        const value: unknown = JSON.parse(raw);
+        if (isValueOfKind(key as SessionKey, value)) values.set(key as SessionKey, value);
+      } catch {
+        log.line('session: unreadable value for ', key);
+      }
+    }
+    for (const [key, value] of secretValues) {
+      if (value === null) continue;
+      log.addSecret(value);
+      values.set(key, value);
+    }
+    return new SessionStore(values, storage, secrets, log);
+  }
+
+  get<K extends SessionKey>(key: K): SessionValues[K] | undefined {
+    const value = this.values.get(key) as SessionValues[K] | undefined;
+    return Array.isArray(value) ? ([...value] as SessionValues[K]) : value;
+  }
+
+  set<K extends SessionKey>(key: K, value: SessionValues[K]): Promise<void> {
+    const copy = (Array.isArray(value) ? [...value] : value) as SessionValues[K];
+    this.values.set(key, copy);
+    const secret = SECRET_KEYS.has(key);
+    if (secret) this.log.addSecret(copy as string);
+    const write = this.persisting.then(() =>
+      secret
+        ? this.secrets.setItem(key, copy as string)
+        : this.storage.setItem(key, JSON.stringify(copy)),
+    );
+    // The chain goes on after a failed write; the failure still reaches whoever waits.
+    this.persisting = write.catch(() => undefined);
+    write.catch((error: unknown) => this.log.line('session: could not persist ', key, ': ', error));
+    return write;
+  }
+}
+
+/** The first call loads the store; later calls give the same one. A failed load may be retried. */
+export function createSessionOpener(
+  storage: KeyValueStorage,
+  secrets: SecretStore,
+  log: DebugLog,
+): () => Promise<SessionStore> {
+  let loading: Promise<SessionStore> | undefined;
+  return () => {
+    loading ??= SessionStore.load(storage, secrets, log).catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+}

@@ -1,0 +1,48 @@
+import type { KeyValueStorage } from '../session/sessionStore';
+import type { SecretStore } from '../platform/types';
+
+/** A plain key-value storage in memory, whose writes can be held back or made to fail. */
+export function memoryStorage() {
+  const data = new Map<string, string>();
+  const writes: string[] = [];
+  let gate: Promise<void> = Promise.resolve();
+  let failWrites = false;
+  const storage: KeyValueStorage = {
+    async multiGet(keys) {
+      return keys.map((key) => [key, data.get(key) ?? null] as const);
+    },
+    async setItem(key, value) {
+      await gate;
+      if (failWrites) throw new Error('disk full');
+      data.set(key, value);
+      writes.push(key);
+    },
+  };
+  return {
+    storage,
+    data,
+    writes,
+    /** Holds every write until the returned function is called. */
+    holdWrites() {
+      let release!: () => void;
+      gate = new Promise((resolve) => (release = resolve));
+      return () => release();
+    },
+    failWrites(fail: boolean) {
+      failWrites = fail;
+    },
+  };
+}
+
+export function memorySecrets() {
+  const data = new Map<string, string>();
+  const secrets: SecretStore = {
+    async getItem(key) {
+      return data.get(key) ?? null;
+    },
+    async setItem(key, value) {
+      data.set(key, value);
+    },
+  };
+  return { secrets, data };
+}
