@@ -1,0 +1,27 @@
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import type { ServerConfig } from './config';
+import type { Db } from './db';
+import { registerApi } from './routes/api';
+import { registerFiles } from './routes/files';
+import { registerTestHooks } from './testHooks';
+
+/** The demo backend: API, image host, packages and web app on one port. */
+export async function buildServer(config: ServerConfig, db: Db): Promise<FastifyInstance> {
+  const app = Fastify({ logger: { level: process.env.LOG_LEVEL ?? 'warn' }, bodyLimit: 1024 * 1024 });
+  const state = { version: config.appVersion };
+  if (config.testHooks) {
+    registerTestHooks(app, (version) => {
+      state.version = version;
+    });
+  }
+  await app.register(fastifyMultipart, {
+    // keep the name as sent, so that a name with a path in it is refused rather than trimmed
+    preservePath: true,
+    limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 0, parts: 1 },
+  });
+  registerApi(app, db, config, state);
+  await registerFiles(app, config, state);
+  return app;
+}

@@ -1,0 +1,56 @@
+import { resolve } from 'node:path';
+
+/** The demo backend's settings, from environment variables with defaults. */
+export type ServerConfig = {
+  port: number;
+  host: string;
+  /** the address the app reaches this server at; photo addresses are built from it */
+  publicUrl: string;
+  dataDir: string;
+  /** the version that /api/v1/version announces */
+  appVersion: string;
+  /** the installation package served for the announced version */
+  packagePath: string;
+  /** the app's web export, served at / */
+  webDir: string;
+  uploadLimitBytes: number;
+  tokenTtlMs: number;
+  demoDrivers: { username: string; password: string }[];
+  /** fault injection and request recording, for the browser tests only */
+  testHooks: boolean;
+};
+
+const root = resolve(__dirname, '..');
+
+function number(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a number, is "${raw}"`);
+  return value;
+}
+
+export const DEMO_DEFAULTS = {
+  users: ['driver1', 'driver2'],
+  passwords: ['demo1234', 'demo5678'],
+};
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = number('PORT', 8080);
+  return {
+    port,
+    host: env.HOST ?? '127.0.0.1',
+    publicUrl: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    dataDir: resolve(env.DATA_DIR ?? resolve(root, '.data')),
+    appVersion: env.APP_VERSION ?? '1.1.7',
+    packagePath: resolve(env.PACKAGE_PATH ?? resolve(root, 'server/packages/demo-app.apk')),
+    webDir: resolve(env.WEB_DIR ?? resolve(root, 'dist')),
+    uploadLimitBytes: number('UPLOAD_LIMIT_MB', 15) * 1024 * 1024,
+    tokenTtlMs: number('TOKEN_TTL_HOURS', 12) * 3600 * 1000,
+    demoDrivers: DEMO_DEFAULTS.users.map((fallback, i) => ({
+      username: env[`DEMO_USER_${i + 1}`] ?? fallback,
+      password: env[`DEMO_PASSWORD_${i + 1}`] ?? DEMO_DEFAULTS.passwords[i],
+    })),
+    testHooks: env.ENABLE_TEST_HOOKS === '1',
+  };
+}

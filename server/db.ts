@@ -1,0 +1,88 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import type { ServerConfig } from './config';
+import { seed } from './seed';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE drivers (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  phone_number TEXT NOT NULL
+);
+CREATE TABLE tokens (
+  token_hash TEXT PRIMARY KEY,
+  driver_id INTEGER NOT NULL REFERENCES drivers(id),
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE customers (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  contact_number TEXT NOT NULL,
+  email_address TEXT NOT NULL
+);
+CREATE TABLE orders (
+  id INTEGER PRIMARY KEY,
+  reference_no TEXT NOT NULL UNIQUE,
+  driver_id INTEGER NOT NULL REFERENCES drivers(id),
+  customer_id INTEGER REFERENCES customers(id),
+  status TEXT NOT NULL CHECK (status IN ('fd', 'd')),
+  timestamp TEXT NOT NULL,
+  delivered_at TEXT,
+  release_order_image TEXT NOT NULL
+);
+CREATE TABLE order_lines (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  position INTEGER NOT NULL,
+  product_name TEXT NOT NULL,
+  photo TEXT NOT NULL,
+  quantity TEXT NOT NULL,
+  price TEXT NOT NULL,
+  amount TEXT NOT NULL
+);
+CREATE TABLE media (
+  id INTEGER PRIMARY KEY,
+  driver_id INTEGER NOT NULL REFERENCES drivers(id),
+  file_name TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE delivery_receipts (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  file_name TEXT NOT NULL,
+  timestamp TEXT NOT NULL
+);
+CREATE INDEX orders_by_driver ON orders(driver_id, status);
+CREATE INDEX receipts_by_order ON delivery_receipts(order_id);
+`;
+
+/** Folders of the image host, below the data folder. */
+export function imageFolders(dataDir: string) {
+  const img = join(dataDir, 'img');
+  return { img, delivery: join(img, 'delivery'), products: join(img, 'products'), release: join(img, 'release') };
+}
+
+/** Opens the data file, creating and seeding it on first start. */
+export async function openDatabase(config: ServerConfig): Promise<Db> {
+  mkdirSync(config.dataDir, { recursive: true });
+  for (const folder of Object.values(imageFolders(config.dataDir))) mkdirSync(folder, { recursive: true });
+  const db = new Database(join(config.dataDir, 'demo.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const fresh = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'drivers'").get() === undefined;
+  if (fresh) {
+    db.exec(SCHEMA);
+    await seed(db, config);
+  }
+  return db;
+}

@@ -1,0 +1,26 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { tokenHash } from '../auth';
+import type { Db } from '../db';
+
+/** Resolves the bearer token to its driver, or answers 401. */
+export function requireDriver(db: Db) {
+  const lookup = db.prepare<[string, number], { driver_id: number }>(
+    'SELECT driver_id FROM tokens WHERE token_hash = ? AND expires_at > ?',
+  );
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer (\S+)$/.exec(header);
+    const row = match ? lookup.get(tokenHash(match[1]), Date.now()) : undefined;
+    if (!row) {
+      return reply.code(401).send({ message: 'Unauthorized' });
+    }
+    request.driverId = row.driver_id;
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    driverId: number;
+  }
+}

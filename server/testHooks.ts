@@ -1,0 +1,112 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+// Fault injection and request recording for the browser tests. Registered only when the
+// server is started with ENABLE_TEST_HOOKS=1; the demo never exposes them.
+
+export type Fault =
+  | { kind: 'status'; status: number; reason?: string; body?: string }
+  | { kind: 'non-json' }
+  | { kind: 'empty' }
+  | { kind: 'delay'; ms: number }
+  | { kind: 'drop' }
+  | { kind: 'stall' };
+
+type Armed = { method: string; route: string; remaining: number; fault: Fault };
+
+export type RecordedRequest = {
+  method: string;
+  path: string;
+  query: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: unknown;
+};
+
+
+const MAX_RECORDS = 2000;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function apply(fault: Fault, request: FastifyRequest, reply: FastifyReply) {
+  const raw = reply.raw;
+  switch (fault.kind) {
+    case 'delay':
+      await sleep(fault.ms);
+      return;
+    case 'drop':
+      reply.hijack();
+      request.raw.socket.destroy();
+      return;
+    case 'stall':
+      // never answered; the connection ends when the client gives up or the server closes
+      reply.hijack();
+      return;
+    case 'status': {
+      reply.hijack();
+      const body = fault.body ?? JSON.stringify({ message: `injected ${fault.status}` });
+      const headers = { 'content-type': 'application/json; charset=utf-8' };
+      if (fault.reason === undefined) raw.writeHead(fault.status, headers);
+      else raw.writeHead(fault.status, fault.reason, headers);
+      raw.end(body);
+      return;
+    }
+    case 'non-json':
+      reply.hijack();
+      raw.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      raw.end('<html><body><h1>Gateway error</h1></body></html>');
+      return;
+    case 'empty':
+      reply.hijack();
+      raw.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      raw.end();
+      return;
+  }
+}
+
+export function registerTestHooks(app: FastifyInstance, setVersion: (version: string) => void) {
+  let armed: Armed[] = [];
+  const records: RecordedRequest[] = [];
+  const recordOf = new WeakMap<FastifyRequest, RecordedRequest>();
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/__test/')) return;
+    const [path, query = ''] = request.url.split('?');
+    const record: RecordedRequest = { method: request.method, path, query, headers: { ...request.headers }, body: null };
+    records.push(record);
+    recordOf.set(request, record);
+    if (records.length > MAX_RECORDS) records.shift();
+    const route = request.routeOptions.url ?? path;
+    const match = armed.find((a) => a.method === request.method && a.route === route && a.remaining > 0);
+    if (!match) return;
+    match.remaining -= 1;
+    armed = armed.filter((a) => a.remaining > 0);
+    await apply(match.fault, request, reply);
+  });
+
+  // JSON bodies are parsed by now; multipart bodies are read by their route and stay null.
+  app.addHook('preHandler', async (request) => {
+    const record = recordOf.get(request);
+    if (record && request.body !== undefined) record.body = request.body;
+  });
+
+  app.post<{ Body: { method: string; route: string; times?: number; fault: Fault } }>(
+    '/__test/faults',
+    async (request) => {
+      const { method, route, times = 1, fault } = request.body;
+      armed.push({ method: method.toUpperCase(), route, remaining: times, fault });
+      return { armed: armed.length };
+    },
+  );
+  app.delete('/__test/faults', async () => {
+    armed = [];
+    return { armed: 0 };
+  });
+  app.get('/__test/requests', async () => records);
+  app.delete('/__test/requests', async () => {
+    records.length = 0;
+    return { records: 0 };
+  });
+  app.put<{ Body: { version: string } }>('/__test/version', async (request) => {
+    setVersion(request.body.version);
+    return { version: request.body.version };
+  });
+}

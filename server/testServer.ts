@@ -1,0 +1,31 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildServer } from './app';
+import { readConfig, type ServerConfig } from './config';
+import { openDatabase } from './db';
+
+/** A fresh demo backend on a free loopback port, with its own data folder. */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'demo-backend-'));
+  const base = readConfig({});
+  const config: ServerConfig = { ...base, dataDir, port: 0, testHooks: true, ...overrides };
+  const db = await openDatabase(config);
+  const app = await buildServer(config, db);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  // photo addresses are built from this on every request, so it can follow the real port
+  config.publicUrl = `http://127.0.0.1:${port}`;
+  return {
+    baseUrl: config.publicUrl,
+    config,
+    db,
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
