@@ -1,8 +1,13 @@
+import { join } from 'node:path';
+
+import { loadModuleSync } from '@expo/require-utils';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { validateSettings } from './src/config/validateSettings';
-
-// A build with a missing or unsafe address stops here, naming the setting.
+// Expo's config loader compiles this file only, so the app's validator is loaded through
+// the same compiler. A build with a missing or unsafe address stops here, naming the setting.
+const { validateSettings } = loadModuleSync(
+  join(__dirname, 'src/config/validateSettings.ts'),
+) as typeof import('./src/config/validateSettings');
 validateSettings(process.env as Record<string, string | undefined>);
 
 export default ({ config }: ConfigContext): ExpoConfig => ({

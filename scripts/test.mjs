@@ -1,5 +1,5 @@
-// The whole suite, one command on a fresh clone: dependencies, type check, lint, unit and
-// screen tests, then the browser flows.
+// The whole suite, one command on a fresh clone: dependencies, type check, lint, unit,
+// screen and backend tests, then the browser flows in headless Chromium.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +13,7 @@ const steps = [
   ['typecheck', ['npm', 'run', 'typecheck']],
   ['lint', ['npm', 'run', 'lint']],
   ['unit and screen tests', ['npm', 'run', 'test:unit', '--', '--ci']],
+  ['browser flows', ['npm', 'run', 'test:e2e']],
 ];
 
 for (const [name, [command, ...args]] of steps) {

@@ -9,7 +9,10 @@ import { registerTestHooks } from './testHooks';
 
 /** The demo backend: API, image host, packages and web app on one port. */
 export async function buildServer(config: ServerConfig, db: Db): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: process.env.LOG_LEVEL ?? 'warn' }, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+    bodyLimit: 1024 * 1024,
+  });
   const state = { version: config.appVersion };
   if (config.testHooks) {
     registerTestHooks(app, (version) => {

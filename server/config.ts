@@ -22,11 +22,14 @@ export type ServerConfig = {
 
 const root = resolve(__dirname, '..');
 
-function number(name: string, fallback: number): number {
-  const raw = process.env[name];
+type Env = Record<string, string | undefined>;
+
+function number(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a number, is "${raw}"`);
+  if (!Number.isFinite(value) || value < 0)
+    throw new Error(`${name} must be a number, is "${raw}"`);
   return value;
 }
 
@@ -35,8 +38,8 @@ export const DEMO_DEFAULTS = {
   passwords: ['demo1234', 'demo5678'],
 };
 
-export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const port = number('PORT', 8080);
+export function readConfig(env: Env = process.env): ServerConfig {
+  const port = number(env, 'PORT', 8080);
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
@@ -45,8 +48,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appVersion: env.APP_VERSION ?? '1.1.7',
     packagePath: resolve(env.PACKAGE_PATH ?? resolve(root, 'server/packages/demo-app.apk')),
     webDir: resolve(env.WEB_DIR ?? resolve(root, 'dist')),
-    uploadLimitBytes: number('UPLOAD_LIMIT_MB', 15) * 1024 * 1024,
-    tokenTtlMs: number('TOKEN_TTL_HOURS', 12) * 3600 * 1000,
+    uploadLimitBytes: number(env, 'UPLOAD_LIMIT_MB', 15) * 1024 * 1024,
+    tokenTtlMs: number(env, 'TOKEN_TTL_HOURS', 12) * 3600 * 1000,
     demoDrivers: DEMO_DEFAULTS.users.map((fallback, i) => ({
       username: env[`DEMO_USER_${i + 1}`] ?? fallback,
       password: env[`DEMO_PASSWORD_${i + 1}`] ?? DEMO_DEFAULTS.passwords[i],

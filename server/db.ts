@@ -68,18 +68,25 @@ CREATE INDEX receipts_by_order ON delivery_receipts(order_id);
 /** Folders of the image host, below the data folder. */
 export function imageFolders(dataDir: string) {
   const img = join(dataDir, 'img');
-  return { img, delivery: join(img, 'delivery'), products: join(img, 'products'), release: join(img, 'release') };
+  return {
+    img,
+    delivery: join(img, 'delivery'),
+    products: join(img, 'products'),
+    release: join(img, 'release'),
+  };
 }
 
 /** Opens the data file, creating and seeding it on first start. */
 export async function openDatabase(config: ServerConfig): Promise<Db> {
   mkdirSync(config.dataDir, { recursive: true });
-  for (const folder of Object.values(imageFolders(config.dataDir))) mkdirSync(folder, { recursive: true });
+  for (const folder of Object.values(imageFolders(config.dataDir)))
+    mkdirSync(folder, { recursive: true });
   const db = new Database(join(config.dataDir, 'demo.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  const fresh = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'drivers'").get() === undefined;
+  const fresh =
+    db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'drivers'").get() === undefined;
   if (fresh) {
     db.exec(SCHEMA);
     await seed(db, config);

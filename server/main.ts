@@ -17,7 +17,10 @@ async function run() {
   console.log(`\nDemo backend and app: ${config.publicUrl}`);
   console.log('Demo sign-in:');
   config.demoDrivers.forEach((driver, i) => {
-    const defaulted = driver.password === DEMO_DEFAULTS.passwords[i] ? ' (default; DEMO_PASSWORD_' + (i + 1) + ' sets it)' : '';
+    const defaulted =
+      driver.password === DEMO_DEFAULTS.passwords[i]
+        ? ' (default; DEMO_PASSWORD_' + (i + 1) + ' sets it)'
+        : '';
     console.log(`  user name ${driver.username}, password ${driver.password}${defaulted}`);
   });
   console.log('Press Ctrl-C to stop.\n');

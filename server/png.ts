@@ -40,7 +40,12 @@ export class Canvas {
   png(): Buffer {
     const raw = Buffer.alloc((this.width * 3 + 1) * this.height);
     for (let row = 0; row < this.height; row++) {
-      this.pixels.copy(raw, row * (this.width * 3 + 1) + 1, row * this.width * 3, (row + 1) * this.width * 3);
+      this.pixels.copy(
+        raw,
+        row * (this.width * 3 + 1) + 1,
+        row * this.width * 3,
+        (row + 1) * this.width * 3,
+      );
     }
     const header = Buffer.alloc(13);
     header.writeUInt32BE(this.width, 0);

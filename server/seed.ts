@@ -16,8 +16,14 @@ const CUSTOMERS = [
     'Peñafrancia Mini Mart',
     'Unit 4B, Building 7, 1234 Rizal Avenue Extension corner Santo Tomas Street, Barangay 123, Zone 11, Sampaloc, Manila, Metro Manila 1008, Philippines',
   ],
-  ['Sari-sari Store Number 3', 'Lot 12 Block 5, Phase 2, Mabuhay Homes Subdivision, Dasmariñas, Cavite'],
-  ['Hardware and Construction Supply', 'Km. 21 MacArthur Highway, Barangay Malanday, Valenzuela City'],
+  [
+    'Sari-sari Store Number 3',
+    'Lot 12 Block 5, Phase 2, Mabuhay Homes Subdivision, Dasmariñas, Cavite',
+  ],
+  [
+    'Hardware and Construction Supply',
+    'Km. 21 MacArthur Highway, Barangay Malanday, Valenzuela City',
+  ],
   ['Bakery and Grocery', '88 Magsaysay Boulevard, Santa Mesa, Manila'],
   ['Carinderia sa Kanto', 'Corner Mabini and Bonifacio Streets, Poblacion, Makati City'],
 ];
@@ -25,12 +31,37 @@ const CUSTOMERS = [
 const PRODUCTS: { name: string; colour: Rgb; quantity: string; price: string }[] = [
   { name: 'Portland Cement 40 kg', colour: [120, 120, 130], quantity: '10.00', price: '₱ 250.00' },
   { name: 'Rice 25 kg sack', colour: [230, 210, 160], quantity: '2.00', price: '1250.50' },
-  { name: 'Cooking Oil 1 L, box of 12', colour: [240, 200, 40], quantity: '1.50', price: '₱1,150.00' },
-  { name: 'Bottled Water 500 mL, case of 24', colour: [90, 170, 230], quantity: '3', price: '₱ 99.5' },
+  {
+    name: 'Cooking Oil 1 L, box of 12',
+    colour: [240, 200, 40],
+    quantity: '1.50',
+    price: '₱1,150.00',
+  },
+  {
+    name: 'Bottled Water 500 mL, case of 24',
+    colour: [90, 170, 230],
+    quantity: '3',
+    price: '₱ 99.5',
+  },
   { name: 'Laundry Soap, box of 48 bars', colour: [80, 160, 90], quantity: '1.00', price: '480' },
-  { name: 'Canned Sardines, case of 100', colour: [200, 60, 50], quantity: '2.00', price: '₱ 2300.00' },
-  { name: 'Instant Noodles, box of 72 packs', colour: [230, 120, 40], quantity: '4.00', price: '560.75' },
-  { name: 'Refined Sugar 50 kg sack', colour: [250, 250, 245], quantity: '1.00', price: '₱ 3,600.00' },
+  {
+    name: 'Canned Sardines, case of 100',
+    colour: [200, 60, 50],
+    quantity: '2.00',
+    price: '₱ 2300.00',
+  },
+  {
+    name: 'Instant Noodles, box of 72 packs',
+    colour: [230, 120, 40],
+    quantity: '4.00',
+    price: '560.75',
+  },
+  {
+    name: 'Refined Sugar 50 kg sack',
+    colour: [250, 250, 245],
+    quantity: '1.00',
+    price: '₱ 3,600.00',
+  },
 ];
 
 const FOR_DELIVERY_PER_DRIVER = 24;
@@ -70,15 +101,21 @@ export async function seed(db: Db, config: ServerConfig): Promise<void> {
       `INSERT INTO order_lines (order_id, position, product_name, photo, quantity, price, amount)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    const addMedia = db.prepare('INSERT INTO media (driver_id, file_name, created_at) VALUES (?, ?, ?)');
+    const addMedia = db.prepare(
+      'INSERT INTO media (driver_id, file_name, created_at) VALUES (?, ?, ?)',
+    );
     const addReceipt = db.prepare(
       'INSERT INTO delivery_receipts (order_id, file_name, timestamp) VALUES (?, ?, ?)',
     );
 
     const customerIds = CUSTOMERS.map(([name, address], i) =>
       Number(
-        addCustomer.run(name, address, `0917${String(1000000 + i * 13579).slice(0, 7)}`, `store${i + 1}@example.ph`)
-          .lastInsertRowid,
+        addCustomer.run(
+          name,
+          address,
+          `0917${String(1000000 + i * 13579).slice(0, 7)}`,
+          `store${i + 1}@example.ph`,
+        ).lastInsertRowid,
       ),
     );
 
@@ -115,12 +152,23 @@ export async function seed(db: Db, config: ServerConfig): Promise<void> {
           const p = (n + l * 3 + d) % PRODUCTS.length;
           const product = PRODUCTS[p];
           const amount = (money(product.price) * Number(product.quantity)).toFixed(2);
-          addLine.run(orderId, l, product.name, `products/product-${p + 1}.png`, product.quantity, product.price, amount);
+          addLine.run(
+            orderId,
+            l,
+            product.name,
+            `products/product-${p + 1}.png`,
+            product.quantity,
+            product.price,
+            amount,
+          );
         }
         if (delivered) {
           for (let r = 0; r < 1 + (n % 3); r++) {
             const fileName = `seed-${reference}-${r + 1}.png`;
-            writeFileSync(join(folders.delivery, fileName), documentPicture([200, 40, 40], n * 7 + r));
+            writeFileSync(
+              join(folders.delivery, fileName),
+              documentPicture([200, 40, 40], n * 7 + r),
+            );
             addMedia.run(driverId, fileName, stamp(now, n * 31 + r));
             addReceipt.run(orderId, fileName, stamp(now, n * 31 + r));
           }

@@ -44,7 +44,9 @@ function value<T>(result: { ok: true; value: T } | { ok: false; failure: unknown
 }
 
 async function orders(token: string, filter: 'fd' | 'd', keyword = ''): Promise<OrderForm[]> {
-  return value(await client.orderList(token, filter, keyword)).flatMap((e) => (e.ok ? [e.value] : []));
+  return value(await client.orderList(token, filter, keyword)).flatMap((e) =>
+    e.ok ? [e.value] : [],
+  );
 }
 
 async function photoFile(name: string, bytes: Buffer) {
@@ -62,14 +64,22 @@ describe('sign-in', () => {
     expect(ok.result.token.length).toBeGreaterThanOrEqual(43);
     expect(ok.result.driver.name).toBe('Demo Driver 1');
     const wrong = value(await client.login('driver1', 'wrong'));
-    expect(wrong).toMatchObject({ status: 401, result: { token: '', message: 'Invalid username or password.' } });
-    const stored = server.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    expect(wrong).toMatchObject({
+      status: 401,
+      result: { token: '', message: 'Invalid username or password.' },
+    });
+    const stored = server.db.prepare('SELECT token_hash FROM tokens').all() as {
+      token_hash: string;
+    }[];
     expect(stored.map((row) => row.token_hash)).not.toContain(ok.result.token);
   });
 
   it('stores passwords as scrypt hashes', () => {
-    const rows = server.db.prepare('SELECT password_hash FROM drivers').all() as { password_hash: string }[];
-    for (const row of rows) expect(row.password_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+    const rows = server.db.prepare('SELECT password_hash FROM drivers').all() as {
+      password_hash: string;
+    }[];
+    for (const row of rows)
+      expect(row.password_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
   });
 
   it.each([
@@ -85,7 +95,8 @@ describe('sign-in', () => {
       client.uploadMedia(token, file),
       client.replaceMedia(token, '1', file),
     ]);
-    for (const result of results) expect(!result.ok && result.failure).toMatchObject({ kind: 'status', status: 401 });
+    for (const result of results)
+      expect(!result.ok && result.failure).toMatchObject({ kind: 'status', status: 401 });
   });
 
   it('refuses an expired token', async () => {
@@ -98,7 +109,10 @@ describe('sign-in', () => {
   });
 
   it('answers the version without a token', async () => {
-    expect(value(await client.version())).toMatchObject({ status: 200, info: { MOBILE_VERSION: '1.1.7' } });
+    expect(value(await client.version())).toMatchObject({
+      status: 200,
+      info: { MOBILE_VERSION: '1.1.7' },
+    });
   });
 });
 
@@ -137,7 +151,9 @@ describe('orders', () => {
     const theirs = (await orders(driver2, 'fd'))[0].reference_no;
     const details = await client.orderDetails(driver1, theirs);
     expect(!details.ok && details.failure).toMatchObject({ status: 404 });
-    const upload = value(await client.uploadMedia(driver1, await photoFile('p.jpg', Buffer.from('jpg'))));
+    const upload = value(
+      await client.uploadMedia(driver1, await photoFile('p.jpg', Buffer.from('jpg'))),
+    );
     const finish = await client.finishDelivery(driver1, theirs, [upload.raw]);
     expect(!finish.ok && finish.failure).toMatchObject({ status: 404 });
     expect((await orders(driver2, 'fd')).map((o) => o.reference_no)).toContain(theirs);
@@ -145,7 +161,11 @@ describe('orders', () => {
     const delivered = (await orders(driver2, 'd'))[0].reference_no;
     const receipt = value(await client.orderDetails(driver2, delivered)).delivery_receipts[0];
     const id = receipt.ok ? receipt.value.id : '';
-    const replace = await client.replaceMedia(driver1, id, await photoFile('q.png', Buffer.from('png')));
+    const replace = await client.replaceMedia(
+      driver1,
+      id,
+      await photoFile('q.png', Buffer.from('png')),
+    );
     expect(!replace.ok && replace.failure).toMatchObject({ status: 404 });
   });
 
@@ -153,7 +173,8 @@ describe('orders', () => {
     const order = (await orders(driver1, 'fd'))[0].reference_no;
     const names = [
       value(await client.uploadMedia(driver1, await photoFile('dr1.jpg', Buffer.from('one')))).raw,
-      value(await client.uploadMedia(driver1, await photoFile('selfie.png', Buffer.from('two')))).raw,
+      value(await client.uploadMedia(driver1, await photoFile('selfie.png', Buffer.from('two'))))
+        .raw,
     ];
     expect(value(await client.finishDelivery(driver1, order, names)).status).toBe(200);
     expect((await orders(driver1, 'fd')).map((o) => o.reference_no)).not.toContain(order);
@@ -173,7 +194,13 @@ describe('orders', () => {
     const order = (await orders(driver1, 'd'))[0].reference_no;
     const before = value(await client.orderDetails(driver1, order)).delivery_receipts[0];
     if (!before.ok) throw new Error('unreadable receipt');
-    const replaced = value(await client.replaceMedia(driver1, before.value.id, await photoFile('new.jpg', Buffer.from('new'))));
+    const replaced = value(
+      await client.replaceMedia(
+        driver1,
+        before.value.id,
+        await photoFile('new.jpg', Buffer.from('new')),
+      ),
+    );
     const after = value(await client.orderDetails(driver1, order)).delivery_receipts[0];
     expect(after.ok && after.value.photo).toBe(replaced.result.url);
     expect(replaced.result.url).not.toBe(before.value.photo);
@@ -202,9 +229,20 @@ describe('bad uploads write nothing', () => {
     ['larger than the limit', () => [['file_media', jpeg(65 * 1024), 'big.jpg']], 413],
     ['another part name', () => [['photo', jpeg(), 'a.jpg']], 400],
     ['a path in the file name', () => [['file_media', jpeg(), '../../escape.jpg']], 400],
-    ['a file that is not an image', () => [['file_media', new Blob(['#!/bin/sh'], { type: 'text/x-sh' }), 'run.sh']], 400],
+    [
+      'a file that is not an image',
+      () => [['file_media', new Blob(['#!/bin/sh'], { type: 'text/x-sh' }), 'run.sh']],
+      400,
+    ],
     ['an image type with a script name', () => [['file_media', jpeg(), 'x.php']], 400],
-    ['a field besides the file', () => [['note', 'hello'], ['file_media', jpeg(), 'a.jpg']], 400],
+    [
+      'a field besides the file',
+      () => [
+        ['note', 'hello'],
+        ['file_media', jpeg(), 'a.jpg'],
+      ],
+      400,
+    ],
     ['no part at all', () => [], 400],
   ] as const)('%s', async (_name, parts, status) => {
     const before = storedPhotos();
@@ -233,7 +271,11 @@ describe('bad uploads write nothing', () => {
   });
 
   it('an image path outside the image folder is not served', async () => {
-    for (const path of ['/img/../demo.sqlite', '/img/%2e%2e/demo.sqlite', '/img/delivery/..%2f..%2fdemo.sqlite']) {
+    for (const path of [
+      '/img/../demo.sqlite',
+      '/img/%2e%2e/demo.sqlite',
+      '/img/delivery/..%2f..%2fdemo.sqlite',
+    ]) {
       const response = await fetch(server.baseUrl + path);
       expect(response.status).toBeGreaterThanOrEqual(400);
     }

@@ -21,7 +21,6 @@ export type RecordedRequest = {
   body: unknown;
 };
 
-
 const MAX_RECORDS = 2000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -70,12 +69,20 @@ export function registerTestHooks(app: FastifyInstance, setVersion: (version: st
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith('/__test/')) return;
     const [path, query = ''] = request.url.split('?');
-    const record: RecordedRequest = { method: request.method, path, query, headers: { ...request.headers }, body: null };
+    const record: RecordedRequest = {
+      method: request.method,
+      path,
+      query,
+      headers: { ...request.headers },
+      body: null,
+    };
     records.push(record);
     recordOf.set(request, record);
     if (records.length > MAX_RECORDS) records.shift();
     const route = request.routeOptions.url ?? path;
-    const match = armed.find((a) => a.method === request.method && a.route === route && a.remaining > 0);
+    const match = armed.find(
+      (a) => a.method === request.method && a.route === route && a.remaining > 0,
+    );
     if (!match) return;
     match.remaining -= 1;
     armed = armed.filter((a) => a.remaining > 0);

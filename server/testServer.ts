@@ -6,14 +6,14 @@ import { buildServer } from './app';
 import { readConfig, type ServerConfig } from './config';
 import { openDatabase } from './db';
 
-/** A fresh demo backend on a free loopback port, with its own data folder. */
+/** A fresh demo backend on loopback (a free port unless one is given), with its own data folder. */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'demo-backend-'));
   const base = readConfig({});
   const config: ServerConfig = { ...base, dataDir, port: 0, testHooks: true, ...overrides };
   const db = await openDatabase(config);
   const app = await buildServer(config, db);
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: config.port, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   // photo addresses are built from this on every request, so it can follow the real port

@@ -12,7 +12,6 @@ import { type Db, imageFolders } from '../db';
 import { requireDriver } from './auth';
 
 const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'heif', 'bmp']);
-const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
 
 type OrderRow = {
   id: number;
@@ -40,7 +39,12 @@ function containsPattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-export function registerApi(app: FastifyInstance, db: Db, config: ServerConfig, state: { version: string }) {
+export function registerApi(
+  app: FastifyInstance,
+  db: Db,
+  config: ServerConfig,
+  state: { version: string },
+) {
   const folders = imageFolders(config.dataDir);
   const imageUrl = (path: string) => `${config.publicUrl}/img/${path}`;
   const authenticated = { preHandler: requireDriver(db) };
@@ -74,11 +78,15 @@ export function registerApi(app: FastifyInstance, db: Db, config: ServerConfig, 
         return reply.code(400).send({ message: 'username and password are required' });
       }
       const driver = db
-        .prepare<[string], { id: number; password_hash: string; name: string; address: string; phone_number: string }>(
-          'SELECT id, password_hash, name, address, phone_number FROM drivers WHERE username = ?',
-        )
+        .prepare<
+          [string],
+          { id: number; password_hash: string; name: string; address: string; phone_number: string }
+        >('SELECT id, password_hash, name, address, phone_number FROM drivers WHERE username = ?')
         .get(username);
-      const valid = await verifyPassword(password, driver?.password_hash ?? (await unknownUserHash));
+      const valid = await verifyPassword(
+        password,
+        driver?.password_hash ?? (await unknownUserHash),
+      );
       if (!driver || !valid) {
         return reply.code(401).send({ message: 'Invalid username or password.' });
       }
@@ -114,63 +122,80 @@ export function registerApi(app: FastifyInstance, db: Db, config: ServerConfig, 
     };
   });
 
-  app.get<{ Querystring: { page?: string; limit?: string; statusFilter?: string; keyword?: string } }>(
-    '/api/v1/order-form',
-    authenticated,
-    async (request, reply) => {
-      const { statusFilter = 'fd', keyword = '' } = request.query;
-      if (statusFilter !== 'fd' && statusFilter !== 'd') {
-        return reply.code(400).send({ message: 'statusFilter must be fd or d' });
-      }
-      const page = Math.max(1, Math.floor(Number(request.query.page ?? 1)) || 1);
-      const limit = Math.min(100, Math.max(1, Math.floor(Number(request.query.limit ?? 100)) || 100));
-      const rows = db
-        .prepare<[number, string, string, number, number], OrderRow>(
-          `${ORDER_SELECT}
+  app.get<{
+    Querystring: { page?: string; limit?: string; statusFilter?: string; keyword?: string };
+  }>('/api/v1/order-form', authenticated, async (request, reply) => {
+    const { statusFilter = 'fd', keyword = '' } = request.query;
+    if (statusFilter !== 'fd' && statusFilter !== 'd') {
+      return reply.code(400).send({ message: 'statusFilter must be fd or d' });
+    }
+    const page = Math.max(1, Math.floor(Number(request.query.page ?? 1)) || 1);
+    const limit = Math.min(100, Math.max(1, Math.floor(Number(request.query.limit ?? 100)) || 100));
+    const rows = db
+      .prepare<[number, string, string, number, number], OrderRow>(
+        `${ORDER_SELECT}
            WHERE o.driver_id = ? AND o.status = ? AND o.reference_no LIKE ? ESCAPE '\\'
            ORDER BY o.timestamp DESC, o.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(
+        request.driverId,
+        statusFilter,
+        containsPattern(String(keyword)),
+        limit,
+        (page - 1) * limit,
+      );
+    return { response: rows.map(orderForm) };
+  });
+
+  app.post<{ Body: { reference_no?: unknown } }>(
+    '/api/v1/order-form/',
+    authenticated,
+    async (request, reply) => {
+      const reference = request.body?.reference_no;
+      if (typeof reference !== 'string')
+        return reply.code(400).send({ message: 'reference_no is required' });
+      const order = ownOrder.get(reference, request.driverId);
+      if (!order) return reply.code(404).send({ message: 'Order not found' });
+      const lines = db
+        .prepare<
+          [number],
+          { photo: string; product_name: string; quantity: string; price: string; amount: string }
+        >(
+          'SELECT photo, product_name, quantity, price, amount FROM order_lines WHERE order_id = ? ORDER BY position',
         )
-        .all(request.driverId, statusFilter, containsPattern(String(keyword)), limit, (page - 1) * limit);
-      return { response: rows.map(orderForm) };
+        .all(order.id);
+      const receipts = db
+        .prepare<[number], { id: number; file_name: string; timestamp: string }>(
+          'SELECT id, file_name, timestamp FROM delivery_receipts WHERE order_id = ? ORDER BY id',
+        )
+        .all(order.id);
+      return {
+        response: {
+          ...orderForm(order),
+          order_form_details: lines.map((line) => ({ ...line, photo: imageUrl(line.photo) })),
+          delivery_receipts: receipts.map((r) => ({
+            id: r.id,
+            photo: imageUrl(`delivery/${r.file_name}`),
+            timestamp: r.timestamp,
+          })),
+          release_order_image: imageUrl(order.release_order_image),
+        },
+      };
     },
   );
-
-  app.post<{ Body: { reference_no?: unknown } }>('/api/v1/order-form/', authenticated, async (request, reply) => {
-    const reference = request.body?.reference_no;
-    if (typeof reference !== 'string') return reply.code(400).send({ message: 'reference_no is required' });
-    const order = ownOrder.get(reference, request.driverId);
-    if (!order) return reply.code(404).send({ message: 'Order not found' });
-    const lines = db
-      .prepare<[number], { photo: string; product_name: string; quantity: string; price: string; amount: string }>(
-        'SELECT photo, product_name, quantity, price, amount FROM order_lines WHERE order_id = ? ORDER BY position',
-      )
-      .all(order.id);
-    const receipts = db
-      .prepare<[number], { id: number; file_name: string; timestamp: string }>(
-        'SELECT id, file_name, timestamp FROM delivery_receipts WHERE order_id = ? ORDER BY id',
-      )
-      .all(order.id);
-    return {
-      response: {
-        ...orderForm(order),
-        order_form_details: lines.map((line) => ({ ...line, photo: imageUrl(line.photo) })),
-        delivery_receipts: receipts.map((r) => ({
-          id: r.id,
-          photo: imageUrl(`delivery/${r.file_name}`),
-          timestamp: r.timestamp,
-        })),
-        release_order_image: imageUrl(order.release_order_image),
-      },
-    };
-  });
 
   app.post<{ Body: { reference_no?: unknown; file_names?: unknown } }>(
     '/api/v1/order-form/finish-delivery',
     authenticated,
     async (request, reply) => {
       const { reference_no: reference, file_names: names } = request.body ?? {};
-      if (typeof reference !== 'string') return reply.code(400).send({ message: 'reference_no is required' });
-      if (!Array.isArray(names) || names.length === 0 || !names.every((n) => typeof n === 'string')) {
+      if (typeof reference !== 'string')
+        return reply.code(400).send({ message: 'reference_no is required' });
+      if (
+        !Array.isArray(names) ||
+        names.length === 0 ||
+        !names.every((n) => typeof n === 'string')
+      ) {
         return reply.code(400).send({ message: 'file_names must be a non-empty list of texts' });
       }
       const order = ownOrder.get(reference, request.driverId);
@@ -179,15 +204,20 @@ export function registerApi(app: FastifyInstance, db: Db, config: ServerConfig, 
         'SELECT id FROM media WHERE file_name = ? AND driver_id = ?',
       );
       const unknown = (names as string[]).filter((n) => !ownsMedia.get(n, request.driverId));
-      if (unknown.length > 0) return reply.code(400).send({ message: `Unknown file: ${unknown.join(', ')}` });
+      if (unknown.length > 0)
+        return reply.code(400).send({ message: `Unknown file: ${unknown.join(', ')}` });
 
       const finished = db.transaction(() => {
         const now = new Date().toISOString();
         const changed = db
-          .prepare("UPDATE orders SET status = 'd', delivered_at = ? WHERE id = ? AND status = 'fd'")
+          .prepare(
+            "UPDATE orders SET status = 'd', delivered_at = ? WHERE id = ? AND status = 'fd'",
+          )
           .run(now, order.id).changes;
         if (changed !== 1) return false;
-        const add = db.prepare('INSERT INTO delivery_receipts (order_id, file_name, timestamp) VALUES (?, ?, ?)');
+        const add = db.prepare(
+          'INSERT INTO delivery_receipts (order_id, file_name, timestamp) VALUES (?, ?, ?)',
+        );
         for (const name of names as string[]) add.run(order.id, name, now);
         return true;
       })();
@@ -209,7 +239,11 @@ export function registerApi(app: FastifyInstance, db: Db, config: ServerConfig, 
     const original = part.filename ?? '';
     if (original === '' || /[\\/]|\.\./.test(original)) return fail('invalid file name');
     const extension = original.slice(original.lastIndexOf('.') + 1).toLowerCase();
-    if (!original.includes('.') || !IMAGE_EXTENSIONS.has(extension) || !part.mimetype.startsWith('image/')) {
+    if (
+      !original.includes('.') ||
+      !IMAGE_EXTENSIONS.has(extension) ||
+      !part.mimetype.startsWith('image/')
+    ) {
       return fail('only images can be uploaded');
     }
     const name = `${randomBytes(16).toString('hex')}.${extension}`;
@@ -238,28 +272,33 @@ export function registerApi(app: FastifyInstance, db: Db, config: ServerConfig, 
     });
   });
 
-  app.patch<{ Params: { id: string } }>('/api/v1/media/:id', authenticated, async (request, reply) => {
-    const id = Number(request.params.id);
-    const receipt = Number.isInteger(id)
-      ? db
-          .prepare<[number, number], { id: number }>(
-            `SELECT r.id FROM delivery_receipts r JOIN orders o ON o.id = r.order_id
+  app.patch<{ Params: { id: string } }>(
+    '/api/v1/media/:id',
+    authenticated,
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      const receipt = Number.isInteger(id)
+        ? db
+            .prepare<[number, number], { id: number }>(
+              `SELECT r.id FROM delivery_receipts r JOIN orders o ON o.id = r.order_id
              WHERE r.id = ? AND o.driver_id = ?`,
-          )
-          .get(id, request.driverId)
-      : undefined;
-    if (!receipt) {
-      if (request.isMultipart()) for await (const part of request.parts()) if (part.type === 'file') part.file.resume();
-      return reply.code(404).send({ message: 'Photo not found' });
-    }
-    const name = await storeUpload(request);
-    db.prepare('UPDATE delivery_receipts SET file_name = ?, timestamp = ? WHERE id = ?').run(
-      name,
-      new Date().toISOString(),
-      receipt.id,
-    );
-    return { message: 'Replaced', response: { raw: name, url: imageUrl(`delivery/${name}`) } };
-  });
+            )
+            .get(id, request.driverId)
+        : undefined;
+      if (!receipt) {
+        if (request.isMultipart())
+          for await (const part of request.parts()) if (part.type === 'file') part.file.resume();
+        return reply.code(404).send({ message: 'Photo not found' });
+      }
+      const name = await storeUpload(request);
+      db.prepare('UPDATE delivery_receipts SET file_name = ?, timestamp = ? WHERE id = ?').run(
+        name,
+        new Date().toISOString(),
+        receipt.id,
+      );
+      return { message: 'Replaced', response: { raw: name, url: imageUrl(`delivery/${name}`) } };
+    },
+  );
 
   app.get('/api/v1/version', async () => ({ MOBILE_VERSION: state.version }));
 
@@ -267,7 +306,12 @@ export function registerApi(app: FastifyInstance, db: Db, config: ServerConfig, 
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
     if (status >= 500) request.log.error(error);
     // an upload with the wrong shape is a bad request; only its size is "too large"
-    const badShape = ['FST_INVALID_MULTIPART_CONTENT_TYPE', 'FST_FIELDS_LIMIT', 'FST_PARTS_LIMIT', 'FST_FILES_LIMIT'];
+    const badShape = [
+      'FST_INVALID_MULTIPART_CONTENT_TYPE',
+      'FST_FIELDS_LIMIT',
+      'FST_PARTS_LIMIT',
+      'FST_FILES_LIMIT',
+    ];
     const code = error.code !== undefined && badShape.includes(error.code) ? 400 : status;
     reply.code(code).send({ message: code >= 500 ? 'Internal server error' : error.message });
   });

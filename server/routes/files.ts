@@ -9,30 +9,52 @@ import { imageFolders } from '../db';
 import { Canvas } from '../png';
 
 /** The image host, the installation packages and the app's web export. */
-export async function registerFiles(app: FastifyInstance, config: ServerConfig, state: { version: string }) {
+export async function registerFiles(
+  app: FastifyInstance,
+  config: ServerConfig,
+  state: { version: string },
+) {
   const folders = imageFolders(config.dataDir);
   const placeholder = join(folders.img, 'placeholder.png');
   if (!existsSync(placeholder)) {
-    writeFileSync(placeholder, new Canvas(120, 120, [224, 228, 234]).circle(60, 60, 30, [170, 178, 190]).png());
+    writeFileSync(
+      placeholder,
+      new Canvas(120, 120, [224, 228, 234]).circle(60, 60, 30, [170, 178, 190]).png(),
+    );
   }
 
-  await app.register(fastifyStatic, { root: folders.img, prefix: '/img/', index: false, list: false });
-
-  app.get<{ Params: { version: string } }>('/assets/mobile/:version/new-tovrin.apk', async (request, reply) => {
-    if (request.params.version !== state.version || !existsSync(config.packagePath)) {
-      return reply.code(404).send({ message: 'No package for this version' });
-    }
-    return reply
-      .header('content-type', 'application/vnd.android.package-archive')
-      .header('content-length', statSync(config.packagePath).size)
-      .send(createReadStream(config.packagePath));
+  await app.register(fastifyStatic, {
+    root: folders.img,
+    prefix: '/img/',
+    index: false,
+    list: false,
   });
 
+  app.get<{ Params: { version: string } }>(
+    '/assets/mobile/:version/new-tovrin.apk',
+    async (request, reply) => {
+      if (request.params.version !== state.version || !existsSync(config.packagePath)) {
+        return reply.code(404).send({ message: 'No package for this version' });
+      }
+      return reply
+        .header('content-type', 'application/vnd.android.package-archive')
+        .header('content-length', statSync(config.packagePath).size)
+        .send(createReadStream(config.packagePath));
+    },
+  );
+
   if (existsSync(join(config.webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', decorateReply: false, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+    });
   } else {
     app.get('/', async (_request, reply) =>
-      reply.type('text/plain').send('The web build of the app is missing: run npm start, which builds it.'),
+      reply
+        .type('text/plain')
+        .send('The web build of the app is missing: run npm start, which builds it.'),
     );
   }
 }

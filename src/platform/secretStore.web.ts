@@ -83,9 +83,10 @@ export function createSecretStore(deps: WebSecretDeps = browserDeps()): SecretSt
   };
   return {
     async getItem(name) {
+      // made at the first read, at start, so that the sign-in's write does not wait for it
+      const keyToUse = await cryptoKey();
       const stored = deps.storage.getItem(STORAGE_PREFIX + name);
       if (stored === null) return null;
-      const keyToUse = await cryptoKey();
       try {
         const bytes = fromBase64(stored);
         const plain = await deps.subtle.decrypt(

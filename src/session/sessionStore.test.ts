@@ -4,7 +4,7 @@ import { createSessionOpener, SessionStore } from './sessionStore';
 
 function setup() {
   const disk = memoryStorage();
-  const vault = memorySecrets();
+  const vault = memorySecrets(disk.writes);
   const lines: string[] = [];
   const log = createDebugLog((line) => lines.push(line));
   const reopen = () => SessionStore.load(disk.storage, vault.secrets, log);
@@ -34,7 +34,7 @@ describe('session store', () => {
     expect(third.get('driverName')).toBe('Niño');
   });
 
-  it('persists in the order of the writes', async () => {
+  it('persists in the order of the writes, across both storages', async () => {
     const { disk, reopen } = setup();
     const store = await reopen();
     const release = disk.holdWrites();
@@ -44,7 +44,8 @@ describe('session store', () => {
     const last = store.set('isLogin', true);
     release();
     await last;
-    expect(disk.writes).toEqual(['driverName', 'username', 'isLogin']);
+    // the sign-in flag never reaches the disk ahead of the token
+    expect(disk.writes).toEqual(['token', 'driverName', 'username', 'isLogin']);
   });
 
   it('reads a never-written key as absent and an empty text as empty', async () => {

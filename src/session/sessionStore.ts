@@ -18,8 +18,9 @@ const ALL_KEYS = Object.keys(SESSION_KEYS) as SessionKey[];
 
 /**
  * The session: typed values served from memory. A write is visible to every later read at
- * once and persisted in the background, in the order of the writes; the promise a write
- * returns settles when its value is on disk, for the callers that must wait for that.
+ * once and persisted in the background, in the order of the writes, across both storages:
+ * so a sign-in flag never reaches the disk ahead of the token written before it. The
+ * promise a write returns settles when its value is on disk, for the callers that wait.
  */
 export class SessionStore {
   private persisting: Promise<void> = Promise.resolve();

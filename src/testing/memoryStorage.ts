@@ -34,14 +34,17 @@ export function memoryStorage() {
   };
 }
 
-export function memorySecrets() {
+/** A secret store in memory; its writes can be logged into the same list as a plain storage's. */
+export function memorySecrets(writes: string[] = []) {
   const data = new Map<string, string>();
   const secrets: SecretStore = {
     async getItem(key) {
       return data.get(key) ?? null;
     },
     async setItem(key, value) {
+      await Promise.resolve();
       data.set(key, value);
+      writes.push(key);
     },
   };
   return { secrets, data };

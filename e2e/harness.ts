@@ -1,0 +1,80 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { startTestServer } from '../server/testServer';
+import type { Fault, RecordedRequest } from '../server/testHooks';
+import { launchChromium } from '../scripts/lib/chromium.mjs';
+
+/** Set by scripts/e2e.mjs, which builds the web app once for this port. */
+const PORT = Number(process.env.E2E_PORT);
+const WEB_DIR = process.env.E2E_WEB_DIR ?? '';
+if (!PORT || !WEB_DIR) throw new Error('run the browser tests through npm run test:e2e');
+
+export type Backend = Awaited<ReturnType<typeof startBackend>>;
+
+/** A fresh demo backend with its own data, serving the web build, on the build's port. */
+export async function startBackend() {
+  const server = await startTestServer({ port: PORT, webDir: WEB_DIR });
+  const hook = async (method: string, path: string, body?: unknown) => {
+    const response = await fetch(`${server.baseUrl}/__test/${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return response.json() as Promise<unknown>;
+  };
+  return {
+    url: server.baseUrl,
+    db: server.db,
+    /** The route is the server's route pattern, for example /api/v1/order-form/. */
+    fault: (method: string, route: string, fault: Fault, times = 1) =>
+      hook('POST', 'faults', { method, route, fault, times }),
+    clearFaults: () => hook('DELETE', 'faults'),
+    requests: () => hook('GET', 'requests') as Promise<RecordedRequest[]>,
+    clearRequests: () => hook('DELETE', 'requests'),
+    announceVersion: (version: string) => hook('PUT', 'version', { version }),
+    stop: () => server.close(),
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return (await launchChromium()) as Browser;
+}
+
+export type AppPage = {
+  context: BrowserContext;
+  page: Page;
+  consoleLines: string[];
+  errors: string[];
+};
+
+/** A phone-sized page in a new, empty browser profile, in a zone other than UTC+8. */
+export async function openApp(browser: Browser, backend: Backend): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    timezoneId: 'America/New_York',
+    locale: 'en-US',
+    acceptDownloads: true,
+  });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(backend.url);
+  return { context, page, consoleLines, errors };
+}
+
+export const DEMO = { username: 'driver1', password: 'demo1234' };
+
+/** From a fresh start: wait out the splash, then sign in. */
+export async function signIn(page: Page, username = DEMO.username, password = DEMO.password) {
+  await page.getByLabel('Username').waitFor({ timeout: 15_000 });
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+export function tabBar(page: Page) {
+  return page.getByRole('tablist');
+}

@@ -1,0 +1,39 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { type Backend, launchBrowser, openApp, signIn, startBackend } from './harness';
+
+let backend: Backend;
+let browser: Browser;
+
+before(async () => {
+  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+});
+after(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+test('the demo driver signs in and sees the main screen', async () => {
+  const { page, context } = await openApp(browser, backend);
+  await signIn(page);
+  await page.getByRole('tab', { name: 'Dashboard' }).waitFor({ timeout: 10_000 });
+  await page.getByText('List of Delivered Orders').waitFor();
+  const login = (await backend.requests()).find((r) => r.path === '/api/v1/accounts/driver/login');
+  assert.deepEqual(login?.body, { username: 'driver1', password: 'demo1234' });
+  await context.close();
+});
+
+test("a wrong password shows the backend's message", async () => {
+  const { page, context } = await openApp(browser, backend);
+  await signIn(page, 'driver1', 'not-the-password');
+  const dialog = page.getByRole('alert');
+  await dialog.getByText('Invalid username or password.').waitFor({ timeout: 10_000 });
+  await dialog.getByText('Message').waitFor();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+  assert.equal(await page.getByLabel('Password').inputValue(), 'not-the-password');
+  await context.close();
+});

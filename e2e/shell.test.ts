@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { type Backend, launchBrowser, openApp, signIn, startBackend, tabBar } from './harness';
+
+let backend: Backend;
+let browser: Browser;
+
+before(async () => {
+  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+});
+after(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+/** Waits until the app bar shows this title. */
+const appBarShows = (page: Page, title: string) =>
+  page.getByRole('heading').getByText(title, { exact: true }).waitFor();
+
+async function mainScreen(page: Page) {
+  await tabBar(page).waitFor({ timeout: 15_000 });
+}
+
+const dashboardRequests = async () =>
+  (await backend.requests()).filter((r) => r.path === '/api/v1/dashboard').length;
+
+test('a fresh start shows the splash, then the login screen, then after sign-in the dashboard', async () => {
+  const { page, context } = await openApp(browser, backend);
+  const started = Date.now();
+  await page.getByTestId('splash').waitFor();
+  await page.getByText('Version 1.1.7').waitFor();
+  await page.getByLabel('Username').waitFor({ timeout: 15_000 });
+  assert.ok(Date.now() - started >= 1900, 'the login screen waits for the splash');
+  await signIn(page);
+  await mainScreen(page);
+  await page.getByRole('tab', { name: 'Dashboard', selected: true }).waitFor();
+  await appBarShows(page, 'Dashboard');
+  await page.getByLabel('For-Delivery: 24').waitFor();
+  await context.close();
+});
+
+test('tabs switch by tap; the app bar titles differ from the bar labels; a tab is created anew', async () => {
+  const { page, context } = await openApp(browser, backend);
+  await signIn(page);
+  await mainScreen(page);
+  await page.getByLabel('Delivered: 12').waitFor();
+  const before = await dashboardRequests();
+
+  const expected = [
+    ['For Delivery', 'For-Delivery'],
+    ['Delivered', 'Delivered'],
+    ['Profile', 'Personal Details'],
+    ['Dashboard', 'Dashboard'],
+  ];
+  for (const [label, title] of expected) {
+    await page.getByRole('tab', { name: label }).click();
+    await page.getByRole('tab', { name: label, selected: true }).waitFor();
+    await appBarShows(page, title);
+  }
+  await page.getByLabel('Delivered: 12').waitFor();
+  assert.equal(await dashboardRequests(), before + 1, 'coming back to the dashboard reloads it');
+  await context.close();
+});
+
+test('tabs switch by swipe', async () => {
+  const { page, context } = await openApp(browser, backend);
+  await signIn(page);
+  await mainScreen(page);
+  await page.getByLabel('Delivered: 12').waitFor();
+  const swipeLeft = async () => {
+    await page.mouse.move(330, 400);
+    await page.mouse.down();
+    for (let x = 330; x >= 40; x -= 20) await page.mouse.move(x, 400);
+    await page.mouse.up();
+  };
+  await swipeLeft();
+  await page.getByRole('tab', { name: 'For Delivery', selected: true }).waitFor();
+  await appBarShows(page, 'For-Delivery');
+  await swipeLeft();
+  await page.getByRole('tab', { name: 'Delivered', selected: true }).waitFor();
+  await context.close();
+});
+
+test('a reload after sign-in goes straight to the main screen; after logout, to the login screen', async () => {
+  const { page, context } = await openApp(browser, backend);
+  await signIn(page);
+  await mainScreen(page);
+  // a driver reloads some time after signing in, when the session has reached the disk
+  await page.waitForFunction(() => localStorage.getItem('isLogin') === 'true');
+  await page.reload();
+  await mainScreen(page);
+  assert.equal(await page.getByLabel('Username').count(), 0);
+
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByLabel('Username: driver1').waitFor();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByLabel('Username', { exact: true }).waitFor({ timeout: 10_000 });
+  await page.reload();
+  await page.getByLabel('Username', { exact: true }).waitFor({ timeout: 15_000 });
+  assert.equal(await tabBar(page).count(), 0);
+  await context.close();
+});
+
+test('a dashboard answered with 401 ends the session', async () => {
+  const { page, context } = await openApp(browser, backend);
+  await backend.fault('GET', '/api/v1/dashboard', { kind: 'status', status: 401 });
+  await signIn(page);
+  await page.getByLabel('Username', { exact: true }).waitFor({ timeout: 15_000 });
+  await page.waitForFunction(() => document.querySelectorAll('[aria-label="Username"]').length > 0);
+  await page.reload();
+  await page.getByLabel('Username', { exact: true }).waitFor({ timeout: 15_000 });
+  assert.equal(await tabBar(page).count(), 0, 'the next start goes to the login screen');
+  await context.close();
+});

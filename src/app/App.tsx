@@ -1,0 +1,49 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { FONT_FILES } from '../ui/fonts';
+import { type AppServices, AppServicesProvider } from './AppServices';
+import { AppStack } from './AppStack';
+import { type Navigator, NavigatorProvider } from './navigation';
+
+/** The application frame: services, the one back stack, and the splash page at its bottom. */
+export function App({
+  services,
+  navigator,
+  stackRef,
+}: {
+  services: AppServices;
+  navigator: Navigator;
+  stackRef: Navigator['stack'];
+}) {
+  const [fontsLoaded, fontError] = useFonts(FONT_FILES);
+  useEffect(() => {
+    if (fontError) services.log.line('typefaces could not be loaded: ', fontError);
+  }, [fontError, services]);
+  // without its typefaces the app still works, in the system font
+  if (!fontsLoaded && !fontError) return null;
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <AppServicesProvider services={services}>
+          <NavigatorProvider navigator={navigator}>
+            <NavigationContainer
+              ref={stackRef}
+              onStateChange={(state) => navigator.onStateChange(state)}
+              documentTitle={{ enabled: false }}
+            >
+              <AppStack navigator={navigator} />
+            </NavigationContainer>
+          </NavigatorProvider>
+        </AppServicesProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

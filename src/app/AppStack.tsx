@@ -1,0 +1,97 @@
+import {
+  CardStyleInterpolators,
+  createStackNavigator,
+  type StackCardInterpolationProps,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
+import { type ComponentType, useEffect } from 'react';
+
+import { BottomNav } from '../screens/main/BottomNav';
+import { Login } from '../screens/start/Login';
+import { SplashScreen } from '../screens/start/SplashScreen';
+import { type PushedParams, ScreenIdProvider, type Navigator } from './navigation';
+import { BLOCKS_BACK, type ScreenName, TRANSITIONS } from './routes';
+
+type StackParams = { [S in ScreenName]: PushedParams<S> | undefined };
+
+const Stack = createStackNavigator<StackParams>();
+
+/** Each screen receives its own parameters; how it was pushed stays with the stack. */
+const SCREENS: { [S in ScreenName]: ComponentType<{ params: PushedParams<S> }> } = {
+  Splash: SplashScreen,
+  Login,
+  BottomNav,
+};
+
+function forFade({ current }: StackCardInterpolationProps) {
+  return { cardStyle: { opacity: current.progress } };
+}
+
+function optionsFor(
+  name: ScreenName,
+  params: PushedParams<ScreenName> | undefined,
+): StackNavigationOptions {
+  const transition = params?.transition ?? TRANSITIONS.platform;
+  const spec = { animation: 'timing' as const, config: { duration: transition.durationMs } };
+  return {
+    headerShown: false,
+    gestureEnabled: !BLOCKS_BACK.has(name),
+    transitionSpec: { open: spec, close: spec },
+    cardStyleInterpolator:
+      transition.kind === 'fade' ? forFade : CardStyleInterpolators.forFadeFromBottomAndroid,
+  };
+}
+
+export function AppStack({ navigator }: { navigator: Navigator }) {
+  return (
+    <Stack.Navigator
+      initialRouteName="Splash"
+      screenOptions={({ route }) => optionsFor(route.name, route.params)}
+    >
+      {(Object.keys(SCREENS) as ScreenName[]).map((name) => (
+        <Stack.Screen key={name} name={name}>
+          {({ route, navigation }) => (
+            <PushedScreen
+              name={name}
+              params={route.params}
+              navigator={navigator}
+              navigation={navigation}
+            />
+          )}
+        </Stack.Screen>
+      ))}
+    </Stack.Navigator>
+  );
+}
+
+function PushedScreen({
+  name,
+  params,
+  navigator,
+  navigation,
+}: {
+  name: ScreenName;
+  params: PushedParams<ScreenName> | undefined;
+  navigator: Navigator;
+  navigation: {
+    addListener(
+      type: 'beforeRemove',
+      listener: (event: { preventDefault(): void }) => void,
+    ): () => void;
+  };
+}) {
+  const pushId = params?.pushId ?? null;
+  useEffect(() => {
+    if (!BLOCKS_BACK.has(name)) return undefined;
+    // only the screen's own close removes it; the system back action is held
+    return navigation.addListener('beforeRemove', (event) => {
+      if (pushId === null || !navigator.isClosing(pushId)) event.preventDefault();
+    });
+  }, [name, pushId, navigator, navigation]);
+  const Screen = SCREENS[name] as ComponentType<{ params: PushedParams<ScreenName> | undefined }>;
+  return (
+    <ScreenIdProvider pushId={pushId}>
+      <Screen params={params} />
+    </ScreenIdProvider>
+  );
+}

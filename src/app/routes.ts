@@ -1,0 +1,27 @@
+/** Every screen that can be pushed, with the parameters it is pushed with. */
+export type RouteParams = {
+  Splash: undefined;
+  Login: undefined;
+  BottomNav: undefined;
+};
+
+export type ScreenName = keyof RouteParams;
+
+/** What a closed screen hands back: true asks the screen beneath to reload; none after a back action. */
+export type ScreenResult = boolean | undefined;
+
+export type Transition = { kind: 'fade' | 'platform'; durationMs: number };
+
+export const TRANSITIONS = {
+  /** the platform's own page transition */
+  platform: { kind: 'platform', durationMs: 300 },
+  splashToFirst: { kind: 'fade', durationMs: 3000 },
+  /** 300 microseconds: the main screen shows practically at once after a login */
+  loginToMain: { kind: 'fade', durationMs: 0.3 },
+  toLogin: { kind: 'fade', durationMs: 300 },
+  preview: { kind: 'fade', durationMs: 400 },
+  update: { kind: 'fade', durationMs: 500 },
+} as const satisfies Record<string, Transition>;
+
+/** Screens that the system back action cannot leave. */
+export const BLOCKS_BACK: ReadonlySet<ScreenName> = new Set<ScreenName>([]);

@@ -1,0 +1,128 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { type ComponentProps, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts } from '../../ui/theme';
+import { ListOfDeliveredItems } from './ListOfDeliveredItems';
+import { useDashboard } from './useDashboard';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export function Dashboard() {
+  const dashboard = useDashboard();
+  // the grid can be pulled only when its tiles need more room than it has
+  const [areaHeight, setAreaHeight] = useState(0);
+  const [contentHeight, setContentHeight] = useState(0);
+  const scrollable = contentHeight > areaHeight;
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.cards}>
+        <CountCard
+          title="For-Delivery"
+          icon="local-shipping"
+          value={dashboard.isLoading ? null : dashboard.pendingTotal}
+        />
+        <CountCard
+          title="Delivered"
+          icon="check"
+          value={dashboard.isLoading ? null : dashboard.deliveredTotal}
+        />
+      </View>
+
+      <View style={styles.reminder}>
+        <View style={styles.cardTitleRow}>
+          <Text style={styles.cardTitle}>Reminder</Text>
+          <MaterialIcons name="warning" size={20} color={colors.white} />
+        </View>
+        <Text style={styles.note} numberOfLines={5} ellipsizeMode="tail">
+          {
+            'Note: Lagi po natin i check ang mga image na kailangan i attach.\nApp latest Version: 1.0.0'
+          }
+        </Text>
+      </View>
+
+      <View style={styles.heading}>
+        <Text style={styles.headingText}>List of Delivered Orders</Text>
+        <MaterialIcons name="check-circle" size={18} color={colors.accent} />
+      </View>
+
+      <View style={styles.gridArea} onLayout={(e) => setAreaHeight(e.nativeEvent.layout.height)}>
+        {dashboard.isLoading ? (
+          <View style={styles.center}>
+            <ActivityIndicator size={20} color={colors.accent} accessibilityLabel="Loading" />
+          </View>
+        ) : (
+          <FlatList
+            data={dashboard.deliveredEntries}
+            keyExtractor={(_entry, index) => String(index)}
+            numColumns={2}
+            columnWrapperStyle={styles.row}
+            contentContainerStyle={styles.grid}
+            renderItem={({ item }) => <ListOfDeliveredItems entry={item} />}
+            onContentSizeChange={(_w, h) => setContentHeight(h)}
+            refreshControl={
+              scrollable ? (
+                <RefreshControl
+                  refreshing={dashboard.refreshing}
+                  onRefresh={() => void dashboard.refresh()}
+                />
+              ) : undefined
+            }
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+function CountCard({
+  title,
+  icon,
+  value,
+}: {
+  title: string;
+  icon: IconName;
+  value: number | null;
+}) {
+  return (
+    <View style={styles.countCard}>
+      <View style={styles.cardTitleRow}>
+        <Text style={styles.cardTitle}>{title}</Text>
+        <MaterialIcons name={icon} size={20} color={colors.white} />
+      </View>
+      <Text style={styles.count} accessibilityLabel={`${title}: ${value ?? 'Please wait..'}`}>
+        {value === null ? 'Please wait..' : String(value)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white, padding: 10, gap: 10 },
+  cards: { flexDirection: 'row', gap: 10 },
+  countCard: {
+    flex: 1,
+    height: 100,
+    backgroundColor: colors.accent,
+    borderRadius: 12,
+    padding: 12,
+  },
+  cardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  cardTitle: { color: colors.white, fontSize: 16, fontFamily: fonts.dmSansBold },
+  count: {
+    color: colors.white,
+    fontSize: 26,
+    fontFamily: fonts.dmSansBold,
+    textAlign: 'center',
+    marginTop: 10,
+  },
+  reminder: { height: 150, backgroundColor: colors.accent, borderRadius: 12, padding: 14, gap: 8 },
+  note: { color: colors.white, fontSize: 14, fontFamily: fonts.dmSans, lineHeight: 20 },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
+  headingText: { fontSize: 16, fontFamily: fonts.dmSansBold, color: colors.text },
+  gridArea: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  grid: { gap: 4, paddingBottom: 8 },
+  row: { gap: 4 },
+});

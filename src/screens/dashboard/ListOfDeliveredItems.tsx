@@ -1,0 +1,43 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts } from '../../ui/theme';
+
+/** What a tile shows for an entry that is not a text: nothing for null, else its JSON. */
+export function deliveredEntryText(entry: unknown): string {
+  if (typeof entry === 'string') return entry;
+  if (entry === null || entry === undefined) return '';
+  return JSON.stringify(entry) ?? '';
+}
+
+export function ListOfDeliveredItems({ entry }: { entry: unknown }) {
+  return (
+    <View style={styles.tile}>
+      <Text style={styles.text} numberOfLines={2}>
+        {deliveredEntryText(entry)}
+      </Text>
+      <Pressable onPress={() => undefined} accessibilityLabel="Delivered" hitSlop={6}>
+        <MaterialIcons name="check-circle" size={16} color={colors.accent} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flex: 1,
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    gap: 6,
+    elevation: 2,
+    shadowColor: colors.black,
+    shadowOpacity: 0.1,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  text: { flex: 1, fontSize: 12, fontFamily: fonts.dmSans, color: colors.text },
+});

@@ -1,0 +1,98 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import { describeFailure } from '../../api/failures';
+import { useServices } from '../../app/AppServices';
+import { useTabSession } from '../main/useTabSession';
+
+export type DashboardState = {
+  token: string;
+  isLoading: boolean;
+  pendingTotal: number;
+  deliveredTotal: number;
+  deliveredEntries: unknown[];
+};
+
+const INITIAL: DashboardState = {
+  token: '',
+  isLoading: false,
+  pendingTotal: 0,
+  deliveredTotal: 0,
+  deliveredEntries: [],
+};
+
+/** The dashboard's counts and delivered orders; any refusal ends the session. */
+export function useDashboard() {
+  const services = useServices();
+  const { _getToken, _sessionExpired, isMounted } = useTabSession();
+  const [state, setState] = useState(INITIAL);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const update = useCallback(
+    (change: Partial<DashboardState>) => {
+      if (isMounted()) setState((previous) => ({ ...previous, ...change }));
+    },
+    [isMounted],
+  );
+
+  const _getDashboardData = useCallback(
+    async (token: string) => {
+      update({ isLoading: true });
+      const result = await services.api.dashboard(token);
+      update({ isLoading: false });
+      if (result.ok) {
+        const summary = result.value;
+        services.log.line('dashboard response: ', summary);
+        update({
+          pendingTotal: summary.for_delivery_count,
+          deliveredTotal: summary.delivered_orders_count,
+          deliveredEntries: summary.delivered_orders,
+        });
+        services.log.line(
+          'for delivery: ',
+          summary.for_delivery_count,
+          ', delivered: ',
+          summary.delivered_orders_count,
+        );
+        services.log.line('delivered orders: ', summary.delivered_orders);
+        return;
+      }
+      if (result.failure.kind === 'status') {
+        services.log.line('Something went wrong in dashboard');
+        services.log.line(result.failure.body);
+      } else {
+        services.log.line('dashboard request failed: ', describeFailure(result.failure));
+      }
+      void _sessionExpired();
+    },
+    [services, update, _sessionExpired],
+  );
+
+  const start = useCallback(async () => {
+    let token: string | null;
+    try {
+      token = await _getToken();
+    } catch (error) {
+      services.log.line('dashboard could not read the session store: ', error);
+      return;
+    }
+    if (token === null) return;
+    update({ token });
+    void _getDashboardData(token);
+  }, [_getToken, _getDashboardData, update, services]);
+
+  // Once per dashboard page: each visit of the tab builds a new one. The state changes
+  // come after the session store's answer, not synchronously in the effect.
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void start();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await start();
+    if (isMounted()) setRefreshing(false);
+  }, [start, isMounted]);
+
+  return { ...state, refreshing, refresh };
+}

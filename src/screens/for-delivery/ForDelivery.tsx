@@ -1,0 +1,16 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts } from '../../ui/theme';
+
+export function ForDelivery() {
+  return (
+    <View style={styles.page}>
+      <Text style={styles.text}>For-Delivery</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
+  text: { fontFamily: fonts.dmSans, fontSize: 16, color: colors.textMuted },
+});

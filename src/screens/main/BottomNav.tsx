@@ -1,0 +1,94 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { type ReactNode, useState } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { TabView } from 'react-native-tab-view';
+
+import { colors, fonts } from '../../ui/theme';
+import { Dashboard } from '../dashboard/Dashboard';
+import { Delivered } from '../delivered/Delivered';
+import { ForDelivery } from '../for-delivery/ForDelivery';
+import { Profile } from '../profile/Profile';
+import { TABS } from './tabs';
+
+const PAGES: Record<string, () => ReactNode> = {
+  dashboard: () => <Dashboard />,
+  'for-delivery': () => <ForDelivery />,
+  delivered: () => <Delivered />,
+  profile: () => <Profile />,
+};
+
+/** The signed-in driver's main screen: four tabs under an app bar, switched by tap or swipe. */
+export function BottomNav() {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const layout = useWindowDimensions();
+  const current = TABS[selectedIndex];
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      <View style={styles.appBar} role="heading">
+        <Text style={styles.title}>{current.title}</Text>
+        <MaterialIcons
+          name={current.icon}
+          size={20}
+          color={colors.white}
+          style={styles.titleIcon}
+        />
+      </View>
+      <TabView
+        navigationState={{
+          index: selectedIndex,
+          routes: TABS.map(({ key, title }) => ({ key, title })),
+        }}
+        // a tab that is left is discarded, so every visit builds it anew and reloads
+        renderScene={({ route }) => (route.key === current.key ? PAGES[route.key]() : null)}
+        onIndexChange={setSelectedIndex}
+        renderTabBar={() => null}
+        initialLayout={{ width: layout.width }}
+        animationEnabled={false}
+        swipeEnabled
+      />
+      <View style={styles.bottomBar} role="tablist">
+        {TABS.map((tab, index) => {
+          const selected = index === selectedIndex;
+          const tint = selected ? colors.accent : 'rgba(0,0,0,0.45)';
+          return (
+            <Pressable
+              key={tab.key}
+              style={styles.item}
+              onPress={() => setSelectedIndex(index)}
+              role="tab"
+              aria-selected={selected}
+              aria-label={tab.label}
+            >
+              <MaterialIcons name={tab.icon} size={24} color={tint} />
+              <Text style={[styles.label, { color: tint }]}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  appBar: {
+    backgroundColor: colors.accent,
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
+  title: { color: colors.white, fontSize: 20, fontFamily: fonts.dmSansMedium },
+  titleIcon: { marginLeft: 5 },
+  bottomBar: {
+    flexDirection: 'row',
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+    height: 62,
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 12, fontFamily: fonts.dmSans, marginTop: 2 },
+});

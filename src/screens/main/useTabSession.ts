@@ -1,0 +1,36 @@
+import { useCallback } from 'react';
+
+import { useServices } from '../../app/AppServices';
+import { useNavigation } from '../../app/navigation';
+import { TRANSITIONS } from '../../app/routes';
+import { useMounted } from '../../app/useMounted';
+
+/**
+ * The start-up and session steps that every screen calling the backend shares: read the
+ * token once, and end the session when a tab's request is refused.
+ */
+export function useTabSession() {
+  const services = useServices();
+  const { push } = useNavigation();
+  const isMounted = useMounted();
+
+  /** The stored token ("" when none), or null when the screen was discarded meanwhile. */
+  const _getToken = useCallback(async (): Promise<string | null> => {
+    const store = await services.openSession();
+    if (!isMounted()) return null;
+    return store.get('token') ?? '';
+  }, [services, isMounted]);
+
+  /** Signs the driver out locally and shows the login screen, if this screen is still shown. */
+  const _sessionExpired = useCallback(async () => {
+    try {
+      const store = await services.openSession();
+      await store.set('isLogin', false);
+    } catch (error) {
+      services.log.line('session expiry could not store the sign-in flag: ', error);
+    }
+    if (isMounted()) void push('Login', undefined, TRANSITIONS.toLogin);
+  }, [services, push, isMounted]);
+
+  return { _getToken, _sessionExpired, isMounted };
+}

@@ -1,0 +1,94 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts } from '../../ui/theme';
+import { useDriverDetails } from './useDriverDetails';
+
+export function Profile() {
+  const { details, logout } = useDriverDetails();
+  const boxes = [
+    ['Username', details.driverUsername],
+    ['Fullname', details.driverName],
+    ['Address', details.driverAddress],
+    ['Contact Number', details.driverPhoneNum],
+  ] as const;
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.band} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.card}>
+          {boxes.map(([label, value]) => (
+            <View key={label} style={styles.entry}>
+              <Text style={styles.label}>{label}</Text>
+              <View style={styles.box}>
+                <Text style={styles.value} accessibilityLabel={`${label}: ${value}`}>
+                  {value}
+                </Text>
+              </View>
+            </View>
+          ))}
+        </View>
+
+        <View style={styles.line}>
+          <MaterialIcons name="android" size={24} color={colors.androidGreen} />
+          <Text style={styles.lineText}>App Version: 1.0.0</Text>
+          <MaterialIcons name="file-download" size={22} color={colors.textMuted} />
+        </View>
+
+        <View style={styles.line}>
+          <MaterialIcons name="logout" size={22} color={colors.danger} />
+          <Pressable style={styles.logout} onPress={() => void logout()} accessibilityRole="button">
+            <Text style={styles.lineText}>Logout</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  band: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: 120,
+    backgroundColor: colors.accent,
+  },
+  content: { padding: 16, gap: 14 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    padding: 16,
+    gap: 12,
+    elevation: 3,
+    shadowOpacity: 0.12,
+    shadowRadius: 6,
+  },
+  entry: { gap: 4 },
+  label: { fontFamily: fonts.roboto, fontSize: 13, color: colors.textMuted },
+  box: {
+    backgroundColor: colors.white,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 12,
+    minHeight: 44,
+  },
+  value: { fontFamily: fonts.roboto, fontSize: 15, color: colors.text },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: 14,
+    height: 52,
+    gap: 12,
+  },
+  lineText: { flex: 1, fontFamily: fonts.roboto, fontSize: 15, color: colors.text },
+  logout: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
+});

@@ -1,0 +1,59 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import { useServices } from '../../app/AppServices';
+import { useNavigation } from '../../app/navigation';
+import { TRANSITIONS } from '../../app/routes';
+import { useMounted } from '../../app/useMounted';
+
+export type DriverDetails = {
+  driverUsername: string;
+  driverName: string;
+  driverAddress: string;
+  driverPhoneNum: string;
+};
+
+const EMPTY: DriverDetails = {
+  driverUsername: '',
+  driverName: '',
+  driverAddress: '',
+  driverPhoneNum: '',
+};
+
+/** The stored driver details ("N/A" only for a key never written) and the logout. */
+export function useDriverDetails() {
+  const services = useServices();
+  const { push } = useNavigation();
+  const isMounted = useMounted();
+  const [details, setDetails] = useState<DriverDetails>(EMPTY);
+
+  useEffect(() => {
+    const _getDriverDetails = async () => {
+      try {
+        const store = await services.openSession();
+        if (!isMounted()) return;
+        setDetails({
+          driverUsername: store.get('username') ?? 'N/A',
+          driverName: store.get('driverName') ?? 'N/A',
+          driverAddress: store.get('driverAddress') ?? 'N/A',
+          driverPhoneNum: store.get('driverPhoneNum') ?? 'N/A',
+        });
+      } catch (error) {
+        services.log.line('profile could not read the session store: ', error);
+      }
+    };
+    void _getDriverDetails();
+  }, [services, isMounted]);
+
+  // A second quick tap finds the login screen on top already, and its push is ignored.
+  const logout = useCallback(async () => {
+    try {
+      const store = await services.openSession();
+      store.set('isLogin', false);
+    } catch (error) {
+      services.log.line('logout could not open the session store: ', error);
+    }
+    if (isMounted()) void push('Login', undefined, TRANSITIONS.toLogin);
+  }, [services, push, isMounted]);
+
+  return { details, logout };
+}

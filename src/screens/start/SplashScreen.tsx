@@ -1,0 +1,76 @@
+import { useEffect, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { colors, fonts } from '../../ui/theme';
+import { useSplashRouting } from './useSplashRouting';
+
+const logo = require('../../../assets/icons/playstore.png');
+
+export function SplashScreen() {
+  const { width } = useWindowDimensions();
+  const [_controller] = useState(() => new Animated.Value(0));
+  useSplashRouting();
+
+  useEffect(() => {
+    const run = Animated.timing(_controller, {
+      toValue: 1,
+      duration: 2000,
+      easing: Easing.linear,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    run.start();
+    return () => run.stop();
+  }, [_controller]);
+
+  const curve = Easing.inOut(Easing.ease);
+  const _slideAnimation = _controller.interpolate({
+    inputRange: [0, 1],
+    outputRange: [-width, 0],
+    easing: curve,
+  });
+  const _opacityAnimation = _controller.interpolate({
+    inputRange: [0, 0.5, 1],
+    outputRange: [0, 0, 1],
+    easing: curve,
+  });
+
+  return (
+    <View style={styles.page} testID="splash">
+      <View style={styles.middle}>
+        <Animated.View style={[styles.band, { transform: [{ translateX: _slideAnimation }] }]}>
+          <Animated.Image
+            source={logo}
+            style={[styles.logo, { opacity: _opacityAnimation }]}
+            resizeMode="contain"
+            accessibilityLabel="App logo"
+          />
+        </Animated.View>
+      </View>
+      <Text style={styles.version}>
+        Version <Text>1.1.7</Text>
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  middle: { flex: 1, justifyContent: 'center' },
+  band: { width: '100%', alignItems: 'center' },
+  logo: { width: 200, height: 200 },
+  version: {
+    textAlign: 'center',
+    margin: 8,
+    fontSize: 12,
+    fontFamily: fonts.dmSans,
+    color: colors.text,
+  },
+});

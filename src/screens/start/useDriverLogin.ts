@@ -1,0 +1,64 @@
+import { useCallback, useState } from 'react';
+
+import { describeFailure } from '../../api/failures';
+import { useServices } from '../../app/AppServices';
+import { useNavigation } from '../../app/navigation';
+import { TRANSITIONS } from '../../app/routes';
+import { useMounted } from '../../app/useMounted';
+
+export const BLANK_FIELDS = 'Fields cannot be left empty.';
+
+/** The sign-in form's state and its one action. */
+export function useDriverLogin() {
+  const services = useServices();
+  const { push } = useNavigation();
+  const isMounted = useMounted();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [dialogMessage, setDialogMessage] = useState<string | null>(null);
+
+  const _driverLogin = useCallback(async () => {
+    if (username.trim() === '' || password.trim() === '') {
+      setDialogMessage(BLANK_FIELDS);
+      return;
+    }
+    if (isMounted()) setIsLoading(true);
+    // sent exactly as typed: the backend decides what a blank means
+    const result = await services.api.login(username, password);
+    if (isMounted()) setIsLoading(false);
+    if (!result.ok) {
+      services.log.line('login failed: ', describeFailure(result.failure));
+      return;
+    }
+    const { status, result: login } = result.value;
+    if (status !== 200) {
+      if (isMounted()) setDialogMessage(login.message);
+      return;
+    }
+    try {
+      const store = await services.openSession();
+      store.set('token', login.token);
+      store.set('driverName', login.driver.name);
+      store.set('driverAddress', login.driver.address);
+      store.set('driverPhoneNum', login.driver.phone_number);
+      store.set('username', username);
+      store.set('isLogin', true);
+    } catch (error) {
+      services.log.line('login could not open the session store: ', error);
+      return;
+    }
+    void push('BottomNav', undefined, TRANSITIONS.loginToMain);
+  }, [username, password, services, push, isMounted]);
+
+  return {
+    username,
+    setUsername,
+    password,
+    setPassword,
+    isLoading,
+    dialogMessage,
+    closeDialog: () => setDialogMessage(null),
+    _driverLogin,
+  };
+}

@@ -1,0 +1,72 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts } from './theme';
+
+type Action = { label: string; onPress: () => void };
+
+/**
+ * A plain dialog: title, message, text buttons at the bottom right. A tap outside closes
+ * it only when onDismiss is given.
+ */
+export function MessageDialog({
+  visible,
+  title,
+  message,
+  actions,
+  onDismiss,
+}: {
+  visible: boolean;
+  title: string;
+  message: string;
+  actions: Action[];
+  onDismiss?: () => void;
+}) {
+  return (
+    <Modal
+      transparent
+      visible={visible}
+      animationType="fade"
+      onRequestClose={onDismiss ?? (() => undefined)}
+    >
+      <Pressable style={styles.scrim} onPress={onDismiss} accessible={false}>
+        <Pressable style={styles.dialog} accessibilityRole="alert" onPress={() => undefined}>
+          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.message}>{message}</Text>
+          <View style={styles.actions}>
+            {actions.map((action) => (
+              <Pressable
+                key={action.label}
+                onPress={action.onPress}
+                accessibilityRole="button"
+                hitSlop={8}
+              >
+                <Text style={styles.action}>{action.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: {
+    backgroundColor: colors.white,
+    borderRadius: 8,
+    padding: 20,
+    width: '100%',
+    maxWidth: 420,
+  },
+  title: { fontFamily: fonts.dmSansBold, fontSize: 20, color: colors.text, marginBottom: 12 },
+  message: { fontFamily: fonts.dmSans, fontSize: 15, color: colors.text, marginBottom: 20 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 24 },
+  action: { fontFamily: fonts.dmSansBold, fontSize: 15, color: colors.accent },
+});
