@@ -18,4 +18,9 @@ module.exports = defineConfig([
     files: ['scripts/**', 'server/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
   },
+  {
+    files: ['jest.setup*.js'],
+    languageOptions: { globals: { jest: 'readonly' } },
+    rules: { 'no-console': 'off' },
+  },
 ]);

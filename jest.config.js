@@ -8,6 +8,11 @@ module.exports = {
       ...common,
       displayName: 'app',
       preset: 'jest-expo/android',
+      setupFiles: [
+        ...common.setupFiles,
+        'react-native-gesture-handler/jestSetup',
+        '<rootDir>/jest.setup.app.js',
+      ],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|mime|@noble/.*|fast-check|pure-rand)',

@@ -18,7 +18,7 @@ after(async () => {
 
 /** Waits until the app bar shows this title. */
 const appBarShows = (page: Page, title: string) =>
-  page.getByRole('heading').getByText(title, { exact: true }).waitFor();
+  page.getByRole('heading', { name: title, exact: true }).waitFor();
 
 async function mainScreen(page: Page) {
   await tabBar(page).waitFor({ timeout: 15_000 });

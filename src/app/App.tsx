@@ -9,16 +9,19 @@ import { FONT_FILES } from '../ui/fonts';
 import { type AppServices, AppServicesProvider } from './AppServices';
 import { AppStack } from './AppStack';
 import { type Navigator, NavigatorProvider } from './navigation';
+import type { ScreenName } from './routes';
 
 /** The application frame: services, the one back stack, and the splash page at its bottom. */
 export function App({
   services,
   navigator,
   stackRef,
+  initialScreen,
 }: {
   services: AppServices;
   navigator: Navigator;
   stackRef: Navigator['stack'];
+  initialScreen?: ScreenName;
 }) {
   const [fontsLoaded, fontError] = useFonts(FONT_FILES);
   useEffect(() => {
@@ -37,7 +40,7 @@ export function App({
               onStateChange={(state) => navigator.onStateChange(state)}
               documentTitle={{ enabled: false }}
             >
-              <AppStack navigator={navigator} />
+              <AppStack navigator={navigator} initialScreen={initialScreen} />
             </NavigationContainer>
           </NavigatorProvider>
         </AppServicesProvider>

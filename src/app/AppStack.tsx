@@ -42,10 +42,17 @@ function optionsFor(
   };
 }
 
-export function AppStack({ navigator }: { navigator: Navigator }) {
+/** The stack starts on the splash page; a test may start it on another screen. */
+export function AppStack({
+  navigator,
+  initialScreen = 'Splash',
+}: {
+  navigator: Navigator;
+  initialScreen?: ScreenName;
+}) {
   return (
     <Stack.Navigator
-      initialRouteName="Splash"
+      initialRouteName={initialScreen}
       screenOptions={({ route }) => optionsFor(route.name, route.params)}
     >
       {(Object.keys(SCREENS) as ScreenName[]).map((name) => (

@@ -26,8 +26,10 @@ export function BottomNav() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-      <View style={styles.appBar} role="heading">
-        <Text style={styles.title}>{current.title}</Text>
+      <View style={styles.appBar}>
+        <Text style={styles.title} role="heading">
+          {current.title}
+        </Text>
         <MaterialIcons
           name={current.icon}
           size={20}

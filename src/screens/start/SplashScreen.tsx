@@ -9,6 +9,7 @@ import {
   View,
 } from 'react-native';
 
+import { easedRange } from '../../ui/easedRange';
 import { colors, fonts } from '../../ui/theme';
 import { useSplashRouting } from './useSplashRouting';
 
@@ -30,17 +31,9 @@ export function SplashScreen() {
     return () => run.stop();
   }, [_controller]);
 
-  const curve = Easing.inOut(Easing.ease);
-  const _slideAnimation = _controller.interpolate({
-    inputRange: [0, 1],
-    outputRange: [-width, 0],
-    easing: curve,
-  });
-  const _opacityAnimation = _controller.interpolate({
-    inputRange: [0, 0.5, 1],
-    outputRange: [0, 0, 1],
-    easing: curve,
-  });
+  const _slideAnimation = _controller.interpolate(easedRange(-width, 0));
+  // transparent through the first second, then fading in over the second half
+  const _opacityAnimation = _controller.interpolate(easedRange(0, 1, { start: 0.5 }));
 
   return (
     <View style={styles.page} testID="splash">

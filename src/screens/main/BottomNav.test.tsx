@@ -1,0 +1,121 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
+
+import { TRANSITIONS } from '../../app/routes';
+import { respond, startRecordingServer } from '../../testing/recordingServer';
+import { renderApp, stackNames, testServices } from '../../testing/renderApp';
+
+let server: Awaited<ReturnType<typeof startRecordingServer>>;
+
+beforeAll(async () => {
+  server = await startRecordingServer(respond(200, '{}'));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.received.length = 0;
+  server.answerWith(
+    respond(200, '{"response":{"for_delivery_count":4,"delivered_orders_count":2}}'),
+  );
+});
+
+async function signedIn(token = 'tok-1') {
+  const setup = testServices(server.baseUrl);
+  const store = await setup.services.openSession();
+  await store.set('token', token);
+  await store.set('isLogin', true);
+  return setup;
+}
+
+describe('main screen', () => {
+  it('shows the app bar title of the tab, which differs from its bar label', async () => {
+    const { services } = await signedIn();
+    await renderApp(services, 'BottomNav');
+    const expected = [
+      ['For Delivery', 'For-Delivery'],
+      ['Profile', 'Personal Details'],
+      ['Delivered', 'Delivered'],
+      ['Dashboard', 'Dashboard'],
+    ];
+    for (const [label, title] of expected) {
+      fireEvent.press(screen.getByRole('tab', { name: label }));
+      await waitFor(() => expect(screen.getByRole('heading')).toHaveTextContent(title));
+    }
+  });
+
+  it('builds a tab anew on every visit: the dashboard sends its request again', async () => {
+    const { services } = await signedIn('tok-9');
+    await renderApp(services, 'BottomNav');
+    expect(await screen.findByLabelText('For-Delivery: 4')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Dashboard' }));
+    await waitFor(() =>
+      expect(server.received.filter((r) => r.url === '/api/v1/dashboard')).toHaveLength(2),
+    );
+    expect(server.received.every((r) => r.headers.authorization === 'Bearer tok-9')).toBe(true);
+  });
+});
+
+describe('session expiry', () => {
+  it.each([
+    ['401', respond(401, '{"message":"Unauthorized"}')],
+    ['500', respond(500, 'oops', 'text/plain')],
+    ['a count that is not an integer', respond(200, '{"response":{"for_delivery_count":"4"}}')],
+  ])('a dashboard answered with %s signs out and shows the login screen', async (_name, reply) => {
+    server.answerWith(reply);
+    const { services, disk } = await signedIn();
+    const { navigator } = await renderApp(services, 'BottomNav');
+    await waitFor(() => expect(stackNames(navigator)).toEqual(['BottomNav', 'Login']));
+    expect(disk.data.get('isLogin')).toBe('false');
+    expect(disk.data.has('token') || (await services.openSession()).get('token')).toBeTruthy();
+  });
+
+  it('a tab left before its failed answer only clears the flag', async () => {
+    let hold!: ServerResponse;
+    server.answerWith((_request, response) => {
+      hold = response;
+    });
+    const { services, disk } = await signedIn();
+    const { navigator } = await renderApp(services, 'BottomNav');
+    await waitFor(() => expect(hold).toBeDefined());
+    fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+    await act(async () => {
+      hold.writeHead(500, { 'content-type': 'text/plain' });
+      hold.end('down');
+    });
+    await waitFor(() => expect(disk.data.get('isLogin')).toBe('false'));
+    expect(stackNames(navigator)).toEqual(['BottomNav']);
+  });
+});
+
+describe('the push rule', () => {
+  it('ignores a push of the kind of screen on top, and resolves with the closing result', async () => {
+    const { services } = await signedIn();
+    const { navigator } = await renderApp(services, 'BottomNav');
+    let result: unknown = 'pending';
+    await act(async () => {
+      void navigator.push('Login', undefined, TRANSITIONS.toLogin).then((r) => (result = r));
+    });
+    await act(async () => {
+      expect(await navigator.push('Login')).toBeUndefined();
+    });
+    expect(stackNames(navigator)).toEqual(['BottomNav', 'Login']);
+
+    const top = navigator.stack.getCurrentRoute()?.params as { pushId: string };
+    await act(async () => navigator.close(top.pushId, true));
+    await waitFor(() => expect(result).toBe(true));
+    expect(stackNames(navigator)).toEqual(['BottomNav']);
+  });
+
+  it('resolves with no result when the screen leaves by the back action', async () => {
+    const { services } = await signedIn();
+    const { navigator } = await renderApp(services, 'BottomNav');
+    let result: unknown = 'pending';
+    await act(async () => {
+      void navigator.push('Login').then((r) => (result = r));
+    });
+    await waitFor(() => expect(stackNames(navigator)).toEqual(['BottomNav', 'Login']));
+    await act(async () => navigator.stack.goBack());
+    await waitFor(() => expect(result).toBeUndefined());
+    expect(stackNames(navigator)).toEqual(['BottomNav']);
+  });
+});

@@ -1,0 +1,45 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { respond, startRecordingServer } from '../../testing/recordingServer';
+import { renderApp, stackNames, testServices } from '../../testing/renderApp';
+
+let server: Awaited<ReturnType<typeof startRecordingServer>>;
+
+beforeAll(async () => {
+  server = await startRecordingServer(respond(200, '{"response":{}}'));
+});
+afterAll(() => server.close());
+
+async function openProfile(values: Record<string, string>) {
+  const setup = testServices(server.baseUrl);
+  const store = await setup.services.openSession();
+  for (const [key, value] of Object.entries(values)) await store.set(key as 'username', value);
+  await store.set('isLogin', true);
+  const view = await renderApp(setup.services, 'BottomNav');
+  await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Profile' })));
+  return { ...setup, ...view };
+}
+
+describe('Profile', () => {
+  it('shows N/A only for keys never written, and empty texts as empty', async () => {
+    await openProfile({ username: ' driver1 ', driverName: '', driverAddress: '' });
+    expect(await screen.findByLabelText('Username:  driver1 ')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Fullname: ')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Address: ')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Contact Number: N/A')).toBeOnTheScreen();
+    expect(screen.getByText('App Version: 1.0.0')).toBeOnTheScreen();
+  });
+
+  it('logout clears only the sign-in flag and shows one login screen, however quick the taps', async () => {
+    const { navigator, services } = await openProfile({ username: 'driver1', token: 'kept-token' });
+    await screen.findByLabelText('Username: driver1');
+    const logout = await screen.findByRole('button', { name: 'Logout' });
+    fireEvent.press(logout);
+    fireEvent.press(logout);
+    await waitFor(() => expect(stackNames(navigator)).toEqual(['BottomNav', 'Login']));
+    const store = await services.openSession();
+    expect(store.get('isLogin')).toBe(false);
+    expect(store.get('token')).toBe('kept-token');
+    expect(store.get('username')).toBe('driver1');
+  });
+});

@@ -1,0 +1,44 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { respond, startRecordingServer } from '../../testing/recordingServer';
+import { renderApp, stackNames, testServices } from '../../testing/renderApp';
+
+let server: Awaited<ReturnType<typeof startRecordingServer>>;
+
+beforeAll(async () => {
+  server = await startRecordingServer(respond(200, '{"response":{}}'));
+});
+afterAll(() => server.close());
+
+async function startWith(prepare: (setup: ReturnType<typeof testServices>) => Promise<void>) {
+  const setup = testServices(server.baseUrl);
+  await prepare(setup);
+  const view = await renderApp(setup.services, 'Splash');
+  expect(screen.getByText(/^Version/)).toHaveTextContent('Version 1.1.7');
+  expect(stackNames(view.navigator)).toEqual(['Splash']);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 2300)));
+  return stackNames(view.navigator);
+}
+
+describe('start-up routing', () => {
+  it('a fresh installation goes to the login screen', async () => {
+    expect(await startWith(async () => undefined)).toEqual(['Splash', 'Login']);
+  });
+
+  it('a stored sign-in goes to the main screen without asking the backend', async () => {
+    server.received.length = 0;
+    const names = await startWith(async ({ services }) => {
+      await (await services.openSession()).set('isLogin', true);
+    });
+    expect(names).toEqual(['Splash', 'BottomNav']);
+    expect(await screen.findByLabelText('For-Delivery: 0')).toBeOnTheScreen();
+    expect(server.received.filter((r) => r.url !== '/api/v1/dashboard')).toEqual([]);
+  });
+
+  it('a session store that cannot be opened counts as not signed in', async () => {
+    const names = await startWith(async ({ services }) => {
+      services.openSession = () => Promise.reject(new Error('storage unavailable'));
+    });
+    expect(names).toEqual(['Splash', 'Login']);
+  });
+});
