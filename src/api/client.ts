@@ -53,11 +53,17 @@ export type BackendClient = {
 export type ClientOptions = {
   baseUrl: string;
   fetch: Fetch;
+  /** How long a photo upload may go unanswered: a base, plus time for each megabyte. */
+  mediaTimeLimit?: { baseMs: number; perMegabyteMs: number };
   /** The platform's FormData; injectable for tests that bring their own fetch. */
   FormData?: typeof FormData;
 };
 
 const JSON_TYPE = 'application/json';
+// React Native sets no time-out of its own: without one a stalled upload would hold the
+// screen's overlay for good. Slow links get ten seconds a megabyte on top of a minute.
+const MEDIA_TIME_LIMIT = { baseMs: 60_000, perMegabyteMs: 10_000 };
+const LARGEST_PHOTO_BYTES = 15 * 1024 * 1024;
 const JSON_BODY_TYPE = 'application/json; charset=utf-8';
 
 function bearer(token: string): Record<string, string> {
@@ -90,6 +96,7 @@ function statusFailure(answer: Answer): { ok: false; failure: ApiFailure } {
 export function createBackendClient(options: ClientOptions): BackendClient {
   const { baseUrl, fetch } = options;
   const FormDataImpl = options.FormData ?? FormData;
+  const mediaLimit = options.mediaTimeLimit ?? MEDIA_TIME_LIMIT;
 
   const sendJson = (method: string, path: string, headers: Record<string, string>, body?: object) =>
     send(fetch, baseUrl + path, {
@@ -116,7 +123,9 @@ export function createBackendClient(options: ClientOptions): BackendClient {
       // React Native's FormData streams a part given as {uri, name, type} from the file.
       form.append('file_media', { uri: file.uri, name, type } as unknown as Blob);
     }
-    return send(fetch, baseUrl + path, { method, headers: bearer(token), body: form });
+    const bytes = file.blob?.size ?? file.size ?? LARGEST_PHOTO_BYTES;
+    const limit = mediaLimit.baseMs + (bytes / (1024 * 1024)) * mediaLimit.perMegabyteMs;
+    return send(fetch, baseUrl + path, { method, headers: bearer(token), body: form }, limit);
   };
 
   return {

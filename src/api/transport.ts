@@ -14,10 +14,20 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Sends one request and waits for the whole answer. */
-export async function send(fetch: Fetch, url: string, init: RequestInit): Promise<Sent> {
+/**
+ * Sends one request and waits for the whole answer. With a time limit, a request that has
+ * not been answered by then is given up as a transport failure.
+ */
+export async function send(
+  fetch: Fetch,
+  url: string,
+  init: RequestInit,
+  timeLimitMs?: number,
+): Promise<Sent> {
+  const controller = timeLimitMs === undefined ? undefined : new AbortController();
+  const timer = controller && setTimeout(() => controller.abort(), timeLimitMs);
   try {
-    const response = await fetch(url, init);
+    const response = await fetch(url, controller ? { ...init, signal: controller.signal } : init);
     const bytes = new Uint8Array(await response.arrayBuffer());
     return {
       ok: true,
@@ -28,7 +38,12 @@ export async function send(fetch: Fetch, url: string, init: RequestInit): Promis
       },
     };
   } catch (error) {
-    return { ok: false, failure: { kind: 'transport', message: messageOf(error) } };
+    const message = controller?.signal.aborted
+      ? `no answer within ${Math.round((timeLimitMs ?? 0) / 1000)} s`
+      : messageOf(error);
+    return { ok: false, failure: { kind: 'transport', message } };
+  } finally {
+    if (timer) clearTimeout(timer);
   }
 }
 

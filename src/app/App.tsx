@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FONT_FILES } from '../ui/fonts';
+import { SnackbarProvider } from '../ui/Snackbar';
 import { type AppServices, AppServicesProvider } from './AppServices';
 import { AppStack } from './AppStack';
 import { type Navigator, NavigatorProvider } from './navigation';
@@ -35,13 +36,15 @@ export function App({
       <SafeAreaProvider>
         <AppServicesProvider services={services}>
           <NavigatorProvider navigator={navigator}>
-            <NavigationContainer
-              ref={stackRef}
-              onStateChange={(state) => navigator.onStateChange(state)}
-              documentTitle={{ enabled: false }}
-            >
-              <AppStack navigator={navigator} initialScreen={initialScreen} />
-            </NavigationContainer>
+            <SnackbarProvider>
+              <NavigationContainer
+                ref={stackRef}
+                onStateChange={(state) => navigator.onStateChange(state)}
+                documentTitle={{ enabled: false }}
+              >
+                <AppStack navigator={navigator} initialScreen={initialScreen} />
+              </NavigationContainer>
+            </SnackbarProvider>
           </NavigatorProvider>
         </AppServicesProvider>
       </SafeAreaProvider>

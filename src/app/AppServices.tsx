@@ -3,7 +3,14 @@ import { createContext, type ReactNode, useContext } from 'react';
 import type { BackendClient } from '../api/client';
 import type { Settings } from '../config/validateSettings';
 import type { DebugLog } from '../platform/debugLog';
-import type { Clipboard } from '../platform/types';
+import type {
+  Clipboard,
+  DownloadClient,
+  FileChecks,
+  ImagePicker,
+  PackageInstaller,
+  Permissions,
+} from '../platform/types';
 import type { SessionStore } from '../session/sessionStore';
 
 /** Everything a screen may use of the world outside it. Tests provide their own. */
@@ -15,6 +22,11 @@ export type AppServices = {
   log: DebugLog;
   clock: () => Date;
   clipboard: Clipboard;
+  picker: ImagePicker;
+  downloads: DownloadClient;
+  files: FileChecks;
+  permissions: Permissions;
+  installer: PackageInstaller;
 };
 
 const ServicesContext = createContext<AppServices | null>(null);

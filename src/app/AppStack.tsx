@@ -6,7 +6,14 @@ import {
 } from '@react-navigation/stack';
 import { type ComponentType, useEffect } from 'react';
 
+import { DeliveredDetails } from '../screens/delivered/DeliveredDetails';
+import { DeliverComplete } from '../screens/for-delivery/DeliverComplete';
+import { StartDelivery } from '../screens/for-delivery/StartDelivery';
+import { ImageAttachment } from '../screens/images/ImageAttachment';
+import { ZoomableImagePreview } from '../screens/images/ZoomableImagePreview';
+import { ZoomImage2 } from '../screens/images/ZoomImage2';
 import { BottomNav } from '../screens/main/BottomNav';
+import { UpdateDialog } from '../screens/update/UpdateDialog';
 import { Login } from '../screens/start/Login';
 import { SplashScreen } from '../screens/start/SplashScreen';
 import { type PushedParams, ScreenIdProvider, type Navigator } from './navigation';
@@ -21,6 +28,13 @@ const SCREENS: { [S in ScreenName]: ComponentType<{ params: PushedParams<S> }> }
   Splash: SplashScreen,
   Login,
   BottomNav,
+  StartDelivery,
+  DeliverComplete,
+  ImageAttachment,
+  ZoomableImagePreview,
+  ZoomImage2,
+  DeliveredDetails,
+  UpdateDialog,
 };
 
 function forFade({ current }: StackCardInterpolationProps) {
@@ -35,6 +49,9 @@ function optionsFor(
   const spec = { animation: 'timing' as const, config: { duration: transition.durationMs } };
   return {
     headerShown: false,
+    // no header shows; 'float' keeps every screen the window's height on the web rather
+    // than letting a long page scroll the whole document, title and bottom bars with it
+    headerMode: 'float',
     gestureEnabled: !BLOCKS_BACK.has(name),
     transitionSpec: { open: spec, close: spec },
     cardStyleInterpolator:

@@ -4,6 +4,10 @@ import { createBackendClient } from '../api/client';
 import { settings } from '../config/settings';
 import { createClipboard } from '../platform/clipboard';
 import { createDebugLog } from '../platform/debugLog';
+import { createDownloadClient, createFileChecks } from '../platform/downloads';
+import { createImagePicker } from '../platform/imagePicker';
+import { createPackageInstaller } from '../platform/installer';
+import { createPermissions } from '../platform/permissions';
 import { createSecretStore } from '../platform/secretStore';
 import { createSessionOpener } from '../session/sessionStore';
 import type { AppServices } from './AppServices';
@@ -29,5 +33,10 @@ export function createAppServices(): AppServices {
     log,
     clock: () => new Date(),
     clipboard: createClipboard(),
+    picker: createImagePicker(),
+    downloads: createDownloadClient(),
+    files: createFileChecks(),
+    permissions: createPermissions(),
+    installer: createPackageInstaller(),
   };
 }

@@ -10,9 +10,12 @@ import type { RouteParams, ScreenName, ScreenResult, Transition } from './routes
 import { TRANSITIONS } from './routes';
 
 /** Route parameters as they travel on the stack: the screen's own, plus how it was pushed. */
-export type PushedParams<S extends ScreenName> = (RouteParams[S] extends undefined
-  ? object
-  : RouteParams[S]) & { pushId: string; transition: Transition };
+export type PushedParams<S extends ScreenName> = S extends ScreenName
+  ? (RouteParams[S] extends undefined ? object : RouteParams[S]) & {
+      pushId: string;
+      transition: Transition;
+    }
+  : never;
 
 type StackParams = { [S in ScreenName]: PushedParams<S> | undefined };
 

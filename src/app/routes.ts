@@ -1,8 +1,26 @@
+/** The six texts an order travels with from its list to the end of its delivery. */
+export type OrderTexts = {
+  orderRef: string;
+  customerName: string;
+  customerAddress: string;
+  customerPhone: string;
+  customerEmail: string;
+  /** the order's stamp as display text */
+  orderDate: string;
+};
+
 /** Every screen that can be pushed, with the parameters it is pushed with. */
 export type RouteParams = {
   Splash: undefined;
   Login: undefined;
   BottomNav: undefined;
+  StartDelivery: OrderTexts;
+  DeliverComplete: OrderTexts;
+  ImageAttachment: undefined;
+  ZoomableImagePreview: { editMode: number; photoUrl: string; photoId: string };
+  ZoomImage2: { fileName: string };
+  DeliveredDetails: Omit<OrderTexts, 'orderDate'>;
+  UpdateDialog: { apkUrl: string; version: string };
 };
 
 export type ScreenName = keyof RouteParams;
@@ -19,9 +37,14 @@ export const TRANSITIONS = {
   /** 300 microseconds: the main screen shows practically at once after a login */
   loginToMain: { kind: 'fade', durationMs: 0.3 },
   toLogin: { kind: 'fade', durationMs: 300 },
+  /** "Done" after a delivery: a new main screen */
+  toNewMain: { kind: 'fade', durationMs: 300 },
   preview: { kind: 'fade', durationMs: 400 },
   update: { kind: 'fade', durationMs: 500 },
 } as const satisfies Record<string, Transition>;
 
 /** Screens that the system back action cannot leave. */
-export const BLOCKS_BACK: ReadonlySet<ScreenName> = new Set<ScreenName>([]);
+export const BLOCKS_BACK: ReadonlySet<ScreenName> = new Set<ScreenName>([
+  'ImageAttachment',
+  'UpdateDialog',
+]);

@@ -9,6 +9,8 @@ export type LocalFile = {
   name: string;
   /** the browser's file (web only); uploads stream it instead of the address */
   blob?: Blob;
+  /** size in bytes, when the picker knows it */
+  size?: number;
 };
 
 export type ImageSource = 'camera' | 'gallery';

@@ -1,4 +1,10 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
+import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { rename } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { fetch, FormData } from 'undici';
 
 import { App } from '../app/App';
@@ -10,7 +16,34 @@ import type { Fetch } from '../api/transport';
 import { validateSettings } from '../config/validateSettings';
 import { createDebugLog } from '../platform/debugLog';
 import { createSessionOpener } from '../session/sessionStore';
+import { packageSigners } from '../platform/apkSigners';
+import type { DownloadClient, LocalFile, PermissionState } from '../platform/types';
 import { memorySecrets, memoryStorage } from './memoryStorage';
+
+/** A real download into a temporary folder, streamed with progress, as the phone's does. */
+function folderDownloads(folder: string): DownloadClient {
+  return {
+    async downloadToDownloads(url, fileName, onProgress) {
+      const response = await fetch(url);
+      if (!response.ok || !response.body) throw new Error(`the server answered ${response.status}`);
+      const total = Number(response.headers.get('content-length') ?? -1) || -1;
+      const partial = join(folder, `${fileName}.part`);
+      let received = 0;
+      const counting = Readable.fromWeb(response.body as never).on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        onProgress(received, total);
+      });
+      try {
+        await pipeline(counting, createWriteStream(partial));
+      } catch (error) {
+        rmSync(partial, { force: true });
+        throw error;
+      }
+      await rename(partial, join(folder, fileName));
+      return join(folder, fileName);
+    },
+  };
+}
 
 /**
  * Services for a screen test: the real backend client against a local server, a session
@@ -22,6 +55,17 @@ export function testServices(baseUrl: string) {
   const disk = memoryStorage();
   const vault = memorySecrets(disk.writes);
   const copied: string[] = [];
+  /** what the camera or gallery hands over next; null stands for a cancelled picker */
+  const picks: (LocalFile | null)[] = [];
+  const permissions = {
+    photos: 'granted' as PermissionState,
+    storage: 'granted' as PermissionState,
+    installPackages: true,
+    settingsOpened: 0,
+  };
+  const downloadFolder = mkdtempSync(join(tmpdir(), 'downloads-'));
+  /** what was handed to the system installer, and whether the app closed */
+  const installs = { opened: [] as string[], closed: 0 };
   const services: AppServices = {
     settings: validateSettings({
       EXPO_PUBLIC_API_BASE_URL: baseUrl,
@@ -43,8 +87,41 @@ export function testServices(baseUrl: string) {
         copied.push(text);
       },
     },
+    picker: {
+      async pickImage() {
+        return picks.length > 0 ? (picks.shift() ?? null) : null;
+      },
+    },
+    downloads: folderDownloads(downloadFolder),
+    files: {
+      downloadFolder,
+      exists: async (path) => existsSync(path),
+      ensureFolder: async () => undefined,
+    },
+    permissions: {
+      photosStatus: async () => permissions.photos,
+      requestPhotos: async () => permissions.photos,
+      requestStorage: async () => permissions.storage,
+      requestInstallPackages: async () => permissions.installPackages,
+      openAppSettings: async () => {
+        permissions.settingsOpened += 1;
+      },
+    },
+    installer: {
+      async readSigners(path) {
+        const bytes = new Uint8Array(readFileSync(path));
+        return packageSigners({ size: bytes.length, read: async (o, l) => bytes.slice(o, o + l) });
+      },
+      async open(path) {
+        installs.opened.push(path);
+        return { done: true };
+      },
+      closeApp: () => {
+        installs.closed += 1;
+      },
+    },
   };
-  return { services, lines, disk, vault, copied };
+  return { services, lines, disk, vault, copied, picks, permissions, downloadFolder, installs };
 }
 
 /** Renders the whole app frame, starting on the given screen. */

@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { describeFailure } from '../../api/failures';
 import { useServices } from '../../app/AppServices';
+import { useOnCreate } from '../../app/useOnCreate';
 import { useTabSession } from '../main/useTabSession';
+import { useVersionCheck } from './useVersionCheck';
 
 export type DashboardState = {
   token: string;
@@ -26,6 +28,7 @@ export function useDashboard() {
   const { _getToken, _sessionExpired, isMounted } = useTabSession();
   const [state, setState] = useState(INITIAL);
   const [refreshing, setRefreshing] = useState(false);
+  const checkVersion = useVersionCheck();
 
   const update = useCallback(
     (change: Partial<DashboardState>) => {
@@ -77,16 +80,12 @@ export function useDashboard() {
     }
     if (token === null) return;
     update({ token });
+    // the counts and the version check run side by side
     void _getDashboardData(token);
-  }, [_getToken, _getDashboardData, update, services]);
+    await checkVersion();
+  }, [_getToken, _getDashboardData, update, services, checkVersion]);
 
-  // Once per dashboard page: each visit of the tab builds a new one. The state changes
-  // come after the session store's answer, not synchronously in the effect.
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void start();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useOnCreate(start);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);

@@ -1,16 +1,23 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { colors, fonts } from '../../ui/theme';
+import { OrderList } from '../../ui/OrderList';
+import { SearchBox } from '../../ui/SearchBox';
+import { colors } from '../../ui/theme';
+import { useForDelivery } from './useForDelivery';
 
 export function ForDelivery() {
+  const list = useForDelivery();
   return (
     <View style={styles.page}>
-      <Text style={styles.text}>For-Delivery</Text>
+      <SearchBox onChange={list.onSearch} />
+      <OrderList
+        orders={list.filteredOrders}
+        isLoading={list.isLoading}
+        onOpen={list.openOrder}
+        onRefresh={() => void list.refresh()}
+      />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
-  text: { fontFamily: fonts.dmSans, fontSize: 16, color: colors.textMuted },
-});
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.background } });

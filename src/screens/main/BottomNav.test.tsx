@@ -51,7 +51,8 @@ describe('main screen', () => {
     await waitFor(() =>
       expect(server.received.filter((r) => r.url === '/api/v1/dashboard')).toHaveLength(2),
     );
-    expect(server.received.every((r) => r.headers.authorization === 'Bearer tok-9')).toBe(true);
+    const dashboards = server.received.filter((r) => r.url === '/api/v1/dashboard');
+    expect(dashboards.every((r) => r.headers.authorization === 'Bearer tok-9')).toBe(true);
   });
 });
 
@@ -71,8 +72,9 @@ describe('session expiry', () => {
 
   it('a tab left before its failed answer only clears the flag', async () => {
     let hold!: ServerResponse;
-    server.answerWith((_request, response) => {
-      hold = response;
+    server.answerWith((request, response) => {
+      if (request.url === '/api/v1/dashboard') hold = response;
+      else respond(200, '{}')(request, response);
     });
     const { services, disk } = await signedIn();
     const { navigator } = await renderApp(services, 'BottomNav');

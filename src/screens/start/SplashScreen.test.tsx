@@ -32,7 +32,11 @@ describe('start-up routing', () => {
     });
     expect(names).toEqual(['Splash', 'BottomNav']);
     expect(await screen.findByLabelText('For-Delivery: 0')).toBeOnTheScreen();
-    expect(server.received.filter((r) => r.url !== '/api/v1/dashboard')).toEqual([]);
+    // only the dashboard's own requests: the splash itself asks nothing
+    const others = server.received.filter(
+      (r) => !['/api/v1/dashboard', '/api/v1/version'].includes(r.url),
+    );
+    expect(others).toEqual([]);
   });
 
   it('a session store that cannot be opened counts as not signed in', async () => {

@@ -1,0 +1,6 @@
+import { format } from 'date-fns';
+
+/** "TALVO-APP-August-15-2024-5-08-PM.apk" for a download started on 15 August 2024 at 17:08. */
+export function packageFileName(startedAt: Date): string {
+  return `TALVO-APP-${format(startedAt, 'MMMM-d-yyyy-h-mm-a').trim()}.apk`;
+}

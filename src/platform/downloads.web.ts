@@ -1,0 +1,59 @@
+import type { DownloadClient, FileChecks } from './types';
+
+const DOWNLOAD_FOLDER = 'Downloads';
+
+/** What this page has offered as downloads, by path, so that the package can be checked. */
+export const offeredFiles = new Map<string, Blob>();
+
+/**
+ * Web: the body is streamed with progress, then handed to the browser as a download under
+ * the given name. A transfer that breaks offers nothing, so no partial file is left.
+ */
+export function createDownloadClient(): DownloadClient {
+  return {
+    async downloadToDownloads(url, fileName, onProgress) {
+      const response = await fetch(url);
+      if (!response.ok) throw new Error(`the server answered ${response.status}`);
+      const length = Number(response.headers.get('content-length'));
+      const total = Number.isFinite(length) && length > 0 ? length : -1;
+      const parts: Uint8Array<ArrayBuffer>[] = [];
+      let received = 0;
+      const reader = response.body?.getReader();
+      if (reader) {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          parts.push(value);
+          received += value.byteLength;
+          onProgress(received, total);
+        }
+      }
+      const blob = new Blob(parts);
+      const href = URL.createObjectURL(blob);
+      const link = document.createElement('a');
+      link.href = href;
+      link.download = fileName;
+      link.style.display = 'none';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+      setTimeout(() => URL.revokeObjectURL(href), 60_000);
+      const path = `${DOWNLOAD_FOLDER}/${fileName}`;
+      offeredFiles.set(path, blob);
+      return path;
+    },
+  };
+}
+
+/** Web: the browser's downloads stand for the folder; a file exists once it was offered. */
+export function createFileChecks(): FileChecks {
+  return {
+    downloadFolder: DOWNLOAD_FOLDER,
+    async exists(path) {
+      return offeredFiles.has(path);
+    },
+    async ensureFolder() {
+      // the browser keeps its own downloads folder
+    },
+  };
+}

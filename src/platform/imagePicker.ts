@@ -1,0 +1,34 @@
+import * as ExpoImagePicker from 'expo-image-picker';
+
+import { lastSegment } from '../api/mediaType';
+import type { ImagePicker } from './types';
+
+/** Android: the system camera or gallery, full quality, metadata kept. */
+export function createImagePicker(): ImagePicker {
+  return {
+    async pickImage(source) {
+      const options: ExpoImagePicker.ImagePickerOptions = {
+        mediaTypes: ['images'],
+        quality: 1,
+        exif: true,
+        allowsEditing: false,
+        cameraType: ExpoImagePicker.CameraType.back,
+      };
+      let result: ExpoImagePicker.ImagePickerResult;
+      if (source === 'camera') {
+        const permission = await ExpoImagePicker.requestCameraPermissionsAsync();
+        if (!permission.granted) return null;
+        result = await ExpoImagePicker.launchCameraAsync(options);
+      } else {
+        result = await ExpoImagePicker.launchImageLibraryAsync(options);
+      }
+      if (result.canceled || result.assets.length === 0) return null;
+      const asset = result.assets[0];
+      return {
+        uri: asset.uri,
+        name: asset.fileName || lastSegment(asset.uri),
+        size: asset.fileSize,
+      };
+    },
+  };
+}

@@ -1,0 +1,31 @@
+import type { ImagePicker } from './types';
+
+/** Web: a file chooser for images; the camera variant asks the phone for its rear camera. */
+export function createImagePicker(): ImagePicker {
+  return {
+    pickImage(source) {
+      return new Promise((resolve) => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.accept = 'image/*';
+        if (source === 'camera') input.setAttribute('capture', 'environment');
+        input.style.display = 'none';
+        const finish = (file: File | null) => {
+          input.remove();
+          resolve(
+            file && {
+              uri: URL.createObjectURL(file),
+              name: file.name,
+              blob: file,
+              size: file.size,
+            },
+          );
+        };
+        input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+        input.addEventListener('cancel', () => finish(null));
+        document.body.appendChild(input);
+        input.click();
+      });
+    },
+  };
+}

@@ -1,0 +1,73 @@
+import { useCallback } from 'react';
+
+import { describeFailure } from '../../api/failures';
+import { useServices } from '../../app/AppServices';
+import { useNavigation } from '../../app/navigation';
+import { TRANSITIONS } from '../../app/routes';
+import { packageAddress } from '../../config/addresses';
+
+/**
+ * Compares the recorded app version with the one the backend announces, exactly as texts,
+ * and opens the update page when they differ. The first check only records the version.
+ */
+export function useVersionCheck() {
+  const services = useServices();
+  const { push } = useNavigation();
+  const log = services.log;
+
+  const _checkVersion = useCallback(
+    (latestVersion: string, storedVersion: string) => {
+      log.line('version api: ', latestVersion);
+      log.line('version prefs: ', storedVersion);
+      // nothing recorded yet: the installed version is taken as the current one; and an
+      // empty announcement names no package that could be installed
+      if (storedVersion === '' || latestVersion === '') return;
+      if (latestVersion === storedVersion) return;
+      void push(
+        'UpdateDialog',
+        { apkUrl: packageAddress(services.settings, latestVersion), version: latestVersion },
+        TRANSITIONS.update,
+      );
+    },
+    [services, log, push],
+  );
+
+  const _getMobileAppVersion = useCallback(async (): Promise<string> => {
+    const store = await services.openSession();
+    return store.get('mobileAppVersion') ?? '';
+  }, [services]);
+
+  const _checkCurrentVersion = useCallback(
+    async (storedVersion: string) => {
+      const result = await services.api.version();
+      if (!result.ok) {
+        log.line('version check failed: ', describeFailure(result.failure));
+        return;
+      }
+      log.line('json response: ', result.value.body);
+      if (result.value.status !== 200 || result.value.info === null) {
+        log.line('failed to get current version');
+        return;
+      }
+      const latestVersion = result.value.info.MOBILE_VERSION;
+      const store = await services.openSession();
+      if (storedVersion === '' && latestVersion !== '')
+        await store.set('mobileAppVersion', latestVersion);
+      _checkVersion(latestVersion, storedVersion);
+      log.line('mobile version sa sharedprefs: ', storedVersion);
+      log.line('mobile version sa api: ', latestVersion);
+    },
+    [services, log, _checkVersion],
+  );
+
+  /** The whole check, as the dashboard runs it at every start-up and refresh. */
+  return useCallback(async () => {
+    try {
+      const storedVersion = await _getMobileAppVersion();
+      log.line('your app is running in adnroid device');
+      await _checkCurrentVersion(storedVersion);
+    } catch (error) {
+      log.line('version check failed: ', error);
+    }
+  }, [_getMobileAppVersion, _checkCurrentVersion, log]);
+}

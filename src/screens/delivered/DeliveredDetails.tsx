@@ -1,0 +1,63 @@
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useServices } from '../../app/AppServices';
+import { type PushedParams, useNavigation } from '../../app/navigation';
+import { readableElements } from '../../format/orderTexts';
+import { displayTime } from '../../format/philippineTime';
+import {
+  CustomerHeader,
+  ItemsBlock,
+  PhotoGrid,
+  ReferenceBlock,
+  ReleaseOrderBlock,
+} from '../../ui/OrderBlocks';
+import { colors, fonts } from '../../ui/theme';
+import { IconButton, TitleBar } from '../../ui/TitleBar';
+import { useDeliveredDetails } from './useDeliveredDetails';
+
+export function DeliveredDetails({ params }: { params: PushedParams<'DeliveredDetails'> }) {
+  const details = useDeliveredDetails(params.orderRef);
+  const { close } = useNavigation();
+  const { log } = useServices();
+  const receipts = readableElements(details.receiptPhotos, 'delivery receipt', log);
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar>
+        <IconButton icon="close" label="Close" onPress={() => close(undefined)} />
+      </TitleBar>
+      <ScrollView contentContainerStyle={styles.content}>
+        <CustomerHeader {...params} />
+        <ReferenceBlock orderRef={params.orderRef} />
+        <ReleaseOrderBlock
+          address={details.releaseOrderAddress}
+          onOpen={details.openReleaseOrder}
+        />
+        <ItemsBlock lines={details.productLines} isLoading={details.isLoading} />
+        <View style={styles.block}>
+          <Text style={styles.title}>Image Attachments</Text>
+          {details.isLoading ? (
+            <ActivityIndicator size={20} color={colors.accent} accessibilityLabel="Loading" />
+          ) : (
+            <PhotoGrid
+              tiles={receipts.map((receipt, index) => ({
+                key: `${index}:${receipt.id}`,
+                address: receipt.photo,
+                caption: displayTime(receipt.timestamp),
+                cacheKey: String(details.loadCount),
+                onOpen: () => void details._navigateToImagePreview(receipt.photo, receipt.id),
+              }))}
+            />
+          )}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { paddingBottom: 16 },
+  block: { backgroundColor: colors.white, padding: 12, marginTop: 8, gap: 8 },
+  title: { fontFamily: fonts.dmSansBold, fontSize: 15, color: colors.text },
+});

@@ -1,0 +1,83 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { describeFailure } from '../../api/failures';
+import type { OrderForm } from '../../api/records';
+import { useServices } from '../../app/AppServices';
+import { useOnCreate } from '../../app/useOnCreate';
+import { useNavigation } from '../../app/navigation';
+import { readableElements } from '../../format/orderTexts';
+import { dismissKeyboard } from '../../ui/keyboard';
+import { useTabSession } from '../main/useTabSession';
+
+/**
+ * The delivered orders, searched by the backend. Every change of the search text sends a
+ * request; only the answer to the newest one is shown, so the list always belongs to the
+ * text in the box.
+ */
+export function useDelivered() {
+  const services = useServices();
+  const { push } = useNavigation();
+  const { _getToken, _sessionExpired, isMounted } = useTabSession();
+  const [isLoading, setIsLoading] = useState(false);
+  const [orders, setOrders] = useState<OrderForm[]>([]);
+  const token = useRef('');
+  const newest = useRef(0);
+
+  const _getDeliveredOrders = useCallback(
+    async (keyword: string) => {
+      const request = ++newest.current;
+      if (isMounted()) setIsLoading(true);
+      const result = await services.api.orderList(token.current, 'd', keyword);
+      // an answer for a keyword the driver has typed past is dropped
+      if (request !== newest.current) return;
+      if (isMounted()) setIsLoading(false);
+      if (result.ok) {
+        const list = readableElements(result.value, 'order', services.log);
+        if (isMounted()) setOrders(list);
+        services.log.line('delivered orders: ', list);
+        return;
+      }
+      void _sessionExpired();
+      services.log.line(
+        result.failure.kind === 'status' ? result.failure.body : describeFailure(result.failure),
+      );
+    },
+    [services, isMounted, _sessionExpired],
+  );
+
+  const start = useCallback(async () => {
+    try {
+      const stored = await _getToken();
+      if (stored === null) return;
+      token.current = stored;
+      void _getDeliveredOrders('');
+    } catch (error) {
+      services.log.line('delivered could not read the session store: ', error);
+    }
+  }, [_getToken, _getDeliveredOrders, services]);
+
+  useOnCreate(start);
+
+  const onSearch = useCallback(
+    (text: string) => {
+      void _getDeliveredOrders(text);
+      if (text === '') dismissKeyboard();
+    },
+    [_getDeliveredOrders],
+  );
+
+  const openOrder = useCallback(
+    (order: OrderForm) => {
+      void push('DeliveredDetails', {
+        orderRef: order.reference_no,
+        customerName: order.customer.name,
+        customerAddress: order.customer.address,
+        customerPhone: order.customer.contact_number,
+        customerEmail: order.customer.email_address,
+      });
+    },
+    [push],
+  );
+
+  return { isLoading, orders, onSearch, openOrder, refresh: start };
+}

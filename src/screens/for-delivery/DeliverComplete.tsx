@@ -1,0 +1,136 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { type PushedParams, useNavigation } from '../../app/navigation';
+import { TRANSITIONS } from '../../app/routes';
+import { colors, fonts } from '../../ui/theme';
+import { TitleBar } from '../../ui/TitleBar';
+
+const operatorLogo = require('../../../assets/icons/korvelph_logo.png');
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export function DeliverComplete({ params }: { params: PushedParams<'DeliverComplete'> }) {
+  const { push } = useNavigation();
+  const { height } = useWindowDimensions();
+  const fields: [string, IconName, string][] = [
+    ['Customer Name', 'person', params.customerName],
+    ['Address', 'location-on', params.customerAddress],
+    ['Contact Number', 'phone', params.customerPhone],
+    ['Email', 'email', params.customerEmail],
+    ['Date Delivered', 'calendar-today', params.orderDate],
+  ];
+  return (
+    <View style={styles.screen}>
+      <TitleBar />
+      <View style={[styles.band, { height: height / 2 }]} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.headline}>Order has been Develivered Successfully</Text>
+        <Text style={styles.reference}>Reference No#: {params.orderRef}</Text>
+        <View style={styles.card}>
+          {fields.map(([label, icon, value]) => (
+            <View key={label} style={styles.field}>
+              <View style={styles.labelLine}>
+                <Text style={styles.label}>{label}</Text>
+                <MaterialIcons name={icon} size={14} color={colors.text} />
+              </View>
+              <View style={styles.valueBox}>
+                <Text style={styles.value} accessibilityLabel={`${label}: ${value}`}>
+                  {value}
+                </Text>
+              </View>
+            </View>
+          ))}
+          <Pressable
+            style={styles.done}
+            onPress={() => void push('BottomNav', undefined, TRANSITIONS.toNewMain)}
+            accessibilityRole="button"
+            accessibilityLabel="Done"
+          >
+            <Text style={styles.doneText}>Done</Text>
+            <MaterialIcons name="check-circle" size={18} color={colors.white} />
+          </Pressable>
+        </View>
+        <Image
+          source={operatorLogo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Operator logo"
+        />
+        <Text style={styles.footer}>Deliveries are recorded with their proof photos.</Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  band: { position: 'absolute', top: 56, left: 0, right: 0, backgroundColor: colors.accent },
+  content: { padding: 16, alignItems: 'stretch' },
+  headline: {
+    color: colors.white,
+    fontSize: 25,
+    fontFamily: fonts.dmSansMedium,
+    textAlign: 'center',
+  },
+  reference: {
+    color: colors.white,
+    fontSize: 19,
+    fontFamily: fonts.dmSans,
+    textAlign: 'center',
+    marginTop: 10,
+    marginBottom: 16,
+  },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 5,
+    padding: 14,
+    gap: 12,
+    elevation: 3,
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+  },
+  field: { gap: 4 },
+  labelLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  label: { fontSize: 14, fontFamily: fonts.dmSans, color: colors.text },
+  valueBox: {
+    height: 50,
+    borderRadius: 8,
+    backgroundColor: colors.white,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    elevation: 2,
+    shadowColor: '#9E9E9E',
+    shadowOpacity: 0.3,
+    shadowRadius: 3,
+  },
+  value: { fontSize: 14, fontFamily: fonts.dmSans, color: colors.text },
+  done: {
+    marginTop: 6,
+    height: 48,
+    borderRadius: 10,
+    backgroundColor: colors.accent,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  doneText: { color: colors.white, fontSize: 16, fontFamily: fonts.dmSansBold },
+  logo: { height: 20, width: 80, alignSelf: 'center', marginTop: 30 },
+  footer: {
+    fontSize: 12,
+    fontFamily: fonts.dmSans,
+    color: colors.textMuted,
+    textAlign: 'center',
+    marginTop: 6,
+  },
+});

@@ -1,0 +1,185 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { useServices } from '../../app/AppServices';
+import { type PushedParams, useNavigation } from '../../app/navigation';
+import { TRANSITIONS } from '../../app/routes';
+import { imageAddress } from '../../config/addresses';
+import { displayTime } from '../../format/philippineTime';
+import {
+  CustomerHeader,
+  ItemsBlock,
+  PhotoGrid,
+  ReferenceBlock,
+  ReleaseOrderBlock,
+} from '../../ui/OrderBlocks';
+import { colors, fonts } from '../../ui/theme';
+import { IconButton, TitleBar } from '../../ui/TitleBar';
+import { ATTACH_REMINDER, useStartDelivery } from './useStartDelivery';
+
+const placeholder = require('../../../assets/icons/photo.png');
+
+export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'> }) {
+  const delivery = useStartDelivery(params);
+  const { settings, log } = useServices();
+  const { push } = useNavigation();
+  const openedTime = displayTime(delivery.openedAt);
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar>
+        <IconButton icon="close" label="Close" onPress={delivery.closeScreen} />
+      </TitleBar>
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+        <CustomerHeader {...params} />
+        <ReferenceBlock orderRef={params.orderRef} />
+        <ReleaseOrderBlock
+          address={delivery.releaseOrderAddress}
+          onOpen={() =>
+            void push(
+              'ZoomableImagePreview',
+              { photoUrl: delivery.releaseOrderAddress, photoId: '1', editMode: 0 },
+              TRANSITIONS.preview,
+            )
+          }
+        />
+        <ItemsBlock lines={delivery.productLines} isLoading={delivery.isLoading} />
+        <View style={styles.block}>
+          <Text style={styles.title}>Image Attachments</Text>
+          {delivery.isLoading ? (
+            <ActivityIndicator size={20} color={colors.accent} accessibilityLabel="Loading" />
+          ) : delivery.photoNames.length > 0 ? (
+            <PhotoGrid
+              tiles={delivery.photoNames.map((fileName, index) => ({
+                key: `${index}:${fileName}`,
+                address: imageAddress(settings, fileName),
+                caption: openedTime,
+                onOpen: () => {
+                  log.line(fileName);
+                  void push('ZoomImage2', { fileName }, TRANSITIONS.preview);
+                },
+              }))}
+            />
+          ) : (
+            <View style={styles.empty}>
+              <Image
+                source={placeholder}
+                style={styles.placeholder}
+                accessibilityLabel="No photo attached"
+              />
+              <Text style={styles.reminder}>{ATTACH_REMINDER}</Text>
+            </View>
+          )}
+        </View>
+      </ScrollView>
+
+      <View style={styles.bottomBar}>
+        {delivery.isStarted && (
+          <>
+            <Pressable
+              style={styles.attach}
+              onPress={() => void delivery.navigateToImageAttachments()}
+              accessibilityRole="button"
+              accessibilityLabel="Attach Images"
+            >
+              <MaterialIcons name="attach-file" size={18} color={colors.accent} />
+              <Text style={styles.attachText}>Attach Images</Text>
+            </Pressable>
+            <Pressable
+              style={styles.undo}
+              onPress={() => void delivery.undo()}
+              accessibilityRole="button"
+              accessibilityLabel="Undo"
+            >
+              <MaterialIcons name="undo" size={20} color={colors.accent} />
+            </Pressable>
+          </>
+        )}
+        <Pressable
+          style={styles.main}
+          onPress={() => void delivery.pressMain()}
+          accessibilityRole="button"
+          accessibilityLabel={
+            delivery.isFinishing
+              ? 'Finishing delivery'
+              : delivery.isStarted
+                ? 'Delivered'
+                : 'Start Delivery'
+          }
+          aria-busy={delivery.isFinishing}
+        >
+          {delivery.isFinishing ? (
+            <ActivityIndicator size={15} color={colors.white} />
+          ) : (
+            <>
+              <Text style={styles.mainText}>
+                {delivery.isStarted ? 'Delivered' : 'Start Delivery'}
+              </Text>
+              <MaterialIcons
+                name={delivery.isStarted ? 'check-circle' : 'local-shipping'}
+                size={18}
+                color={colors.white}
+              />
+            </>
+          )}
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
+  bodyContent: { paddingBottom: 16 },
+  block: { backgroundColor: colors.white, padding: 12, marginTop: 8, gap: 8 },
+  title: { fontFamily: fonts.dmSansBold, fontSize: 15, color: colors.text },
+  empty: { alignItems: 'center', gap: 8, paddingVertical: 8 },
+  placeholder: { width: 100, height: 100 },
+  reminder: {
+    textAlign: 'center',
+    fontFamily: fonts.dmSans,
+    fontSize: 13,
+    color: colors.textMuted,
+  },
+  bottomBar: { flexDirection: 'row', padding: 10, gap: 8, backgroundColor: colors.white },
+  attach: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderWidth: 1,
+    borderColor: colors.accent,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    height: 44,
+  },
+  attachText: { color: colors.accent, fontFamily: fonts.dmSansMedium, fontSize: 13 },
+  undo: {
+    width: 40,
+    height: 44,
+    borderWidth: 1,
+    borderColor: colors.accent,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  main: {
+    flex: 1,
+    height: 44,
+    backgroundColor: colors.accent,
+    borderRadius: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+  },
+  mainText: { color: colors.white, fontFamily: fonts.dmSansBold, fontSize: 15 },
+});

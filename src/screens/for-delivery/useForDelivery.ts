@@ -1,0 +1,101 @@
+import { useCallback, useState } from 'react';
+
+import { describeFailure } from '../../api/failures';
+import type { OrderForm } from '../../api/records';
+import { useServices } from '../../app/AppServices';
+import { useOnCreate } from '../../app/useOnCreate';
+import { useNavigation } from '../../app/navigation';
+import { dismissKeyboard } from '../../ui/keyboard';
+import { useSnackbar } from '../../ui/Snackbar';
+import { useTabSession } from '../main/useTabSession';
+import { orderTexts, readableElements } from '../../format/orderTexts';
+
+/** The orders waiting for delivery, the search over them and the one-delivery guard. */
+export function useForDelivery() {
+  const services = useServices();
+  const { push } = useNavigation();
+  const { showCustomSnackbar } = useSnackbar();
+  const { _getToken, _sessionExpired, isMounted } = useTabSession();
+  const [isLoading, setIsLoading] = useState(false);
+  const [orders, setOrders] = useState<OrderForm[]>([]);
+  const [filteredOrders, setFilteredOrders] = useState<OrderForm[]>([]);
+  const [ongoingDelivery, setOngoingDelivery] = useState('');
+
+  const _getOngoingDelivery = useCallback(async () => {
+    const store = await services.openSession();
+    if (isMounted()) setOngoingDelivery(store.get('_onDelivery') ?? '');
+  }, [services, isMounted]);
+
+  const _getForDelivery = useCallback(
+    async (token: string) => {
+      if (isMounted()) setIsLoading(true);
+      const result = await services.api.orderList(token, 'fd', '');
+      if (isMounted()) setIsLoading(false);
+      if (result.ok) {
+        const list = readableElements(result.value, 'order', services.log);
+        if (isMounted()) {
+          setOrders(list);
+          setFilteredOrders(list);
+        }
+        services.log.line('orders: ', list);
+        return;
+      }
+      void _sessionExpired();
+      services.log.line(
+        result.failure.kind === 'status' ? result.failure.body : describeFailure(result.failure),
+      );
+    },
+    [services, isMounted, _sessionExpired],
+  );
+
+  const start = useCallback(async () => {
+    try {
+      const token = await _getToken();
+      if (token === null) return;
+      void _getOngoingDelivery();
+      void _getForDelivery(token);
+    } catch (error) {
+      services.log.line('for-delivery could not read the session store: ', error);
+    }
+  }, [_getToken, _getOngoingDelivery, _getForDelivery, services]);
+
+  useOnCreate(start);
+
+  const onSearch = useCallback(
+    (text: string) => {
+      if (text !== '') {
+        const needle = text.toLowerCase();
+        setFilteredOrders(
+          orders.filter((order) => order.reference_no.toLowerCase().includes(needle)),
+        );
+      } else {
+        setFilteredOrders(orders);
+        dismissKeyboard();
+      }
+    },
+    [orders],
+  );
+
+  const _navigateToStartDelivery = useCallback(
+    async (order: OrderForm) => {
+      const result = await push('StartDelivery', orderTexts(order));
+      if (result === true) await _getOngoingDelivery();
+    },
+    [push, _getOngoingDelivery],
+  );
+
+  const openOrder = useCallback(
+    (order: OrderForm) => {
+      services.log.line('ord sa list: ', order.reference_no);
+      services.log.line('ord sa prefs: ', ongoingDelivery);
+      if (order.reference_no !== ongoingDelivery && ongoingDelivery !== '') {
+        showCustomSnackbar(`You Still have ongoing Delivery: ${ongoingDelivery}`);
+        return;
+      }
+      void _navigateToStartDelivery(order);
+    },
+    [services, ongoingDelivery, showCustomSnackbar, _navigateToStartDelivery],
+  );
+
+  return { isLoading, filteredOrders, onSearch, openOrder, refresh: start };
+}

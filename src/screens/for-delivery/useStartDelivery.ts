@@ -1,0 +1,195 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import { describeFailure } from '../../api/failures';
+import type { DeliveryReceipt, Element, ProductLine } from '../../api/records';
+import { useServices } from '../../app/AppServices';
+import { useNavigation } from '../../app/navigation';
+import type { OrderTexts } from '../../app/routes';
+import { useMounted } from '../../app/useMounted';
+import { useSnackbar } from '../../ui/Snackbar';
+
+export const ATTACH_REMINDER = 'Kindly ensure that all the required images are attached.';
+
+type Details = {
+  productLines: Element<ProductLine>[];
+  receiptPhotos: Element<DeliveryReceipt>[];
+  releaseOrderAddress: string;
+};
+
+const NO_DETAILS: Details = { productLines: [], receiptPhotos: [], releaseOrderAddress: '' };
+
+/**
+ * The order being delivered: its details, the started state kept in the session, the
+ * attached photo names, and the finish step.
+ */
+export function useStartDelivery(order: OrderTexts) {
+  const services = useServices();
+  const { push, close } = useNavigation();
+  const { showCustomSnackbar } = useSnackbar();
+  const isMounted = useMounted();
+  const [openedAt] = useState(() => services.clock().toISOString());
+  const [token, setToken] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [details, setDetails] = useState<Details>(NO_DETAILS);
+  const [isStarted, setIsStarted] = useState(false);
+  const [isFinishing, setIsFinishing] = useState(false);
+  const [photoNames, setPhotoNames] = useState<string[]>([]);
+  const log = services.log;
+
+  const _getForDeliveryDetails = useCallback(
+    async (bearer: string) => {
+      if (isMounted()) setIsLoading(true);
+      const result = await services.api.orderDetails(bearer, order.orderRef);
+      if (isMounted()) setIsLoading(false);
+      if (!result.ok) {
+        log.line(
+          result.failure.kind === 'status' ? result.failure.body : describeFailure(result.failure),
+        );
+        return;
+      }
+      const record = result.value;
+      if (isMounted()) {
+        setDetails({
+          productLines: record.order_form_details,
+          receiptPhotos: record.delivery_receipts,
+          releaseOrderAddress: record.release_order_image,
+        });
+      }
+      log.line('order details');
+      log.line(record);
+      log.line('imageAttachments');
+      log.line(record.delivery_receipts);
+    },
+    [services, order.orderRef, isMounted, log],
+  );
+
+  useEffect(() => {
+    log.line(openedAt);
+    log.line('Contact Number: ', order.customerPhone);
+    const _getToken = async () => {
+      try {
+        const store = await services.openSession();
+        if (!isMounted()) return;
+        const bearer = store.get('token') ?? '';
+        const ongoing = store.get('_onDelivery') ?? '';
+        log.line('ondelivery ', ongoing);
+        setToken(bearer);
+        // any stored delivery counts as started: the list lets only that one open
+        if (ongoing !== '') setIsStarted(true);
+        setPhotoNames(store.get('attachements') ?? []);
+        void _getForDeliveryDetails(bearer);
+      } catch (error) {
+        log.line('start delivery could not read the session store: ', error);
+      }
+    };
+    void _getToken();
+    // once, when the screen is created
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _getImageFileName = useCallback(async () => {
+    const store = await services.openSession();
+    if (isMounted()) setPhotoNames(store.get('attachements') ?? []);
+  }, [services, isMounted]);
+
+  const _finishedDelivery = useCallback(async () => {
+    log.line('Reference number: ', order.orderRef);
+    log.line('File names: ', photoNames);
+    if (isMounted()) setIsFinishing(true);
+    const result = await services.api.finishDelivery(token, order.orderRef, photoNames);
+    if (isMounted()) setIsFinishing(false);
+    if (!result.ok) {
+      const failure = result.failure;
+      if (failure.kind === 'status') {
+        log.line('Satus Code:', failure.status);
+        log.line('Failed to finish order. Status Code: ', failure.status);
+        if (isMounted()) showCustomSnackbar(`Failed to finish order: ${failure.reason}`);
+      } else {
+        log.line('Error in _finishedDelivery: ', describeFailure(failure));
+        if (isMounted()) showCustomSnackbar('Something went wrong. Please try again.');
+      }
+      return;
+    }
+    log.line('Satus Code:', result.value.status);
+    log.line('Response Body: ', result.value.body);
+    log.line('ORDER HAS BEEN DELIVERED');
+    try {
+      const store = await services.openSession();
+      await store.set('_onDelivery', '');
+      await store.set('attachements', []);
+    } catch (error) {
+      log.line('Error in _finishedDelivery: ', error);
+      if (isMounted()) showCustomSnackbar('Something went wrong. Please try again.');
+      return;
+    }
+    if (!isMounted()) return;
+    setIsFinishing(false);
+    void push('DeliverComplete', order);
+  }, [services, token, order, photoNames, isMounted, log, push, showCustomSnackbar]);
+
+  const pressMain = useCallback(async () => {
+    if (isFinishing) return;
+    log.line('IS STRATED: ', isStarted);
+    if (isStarted) {
+      if (photoNames.length === 0) {
+        showCustomSnackbar(ATTACH_REMINDER);
+        return;
+      }
+      void _finishedDelivery();
+    } else {
+      try {
+        const store = await services.openSession();
+        store.set('_onDelivery', order.orderRef);
+      } catch (error) {
+        log.line('start delivery could not store the delivery: ', error);
+        return;
+      }
+    }
+    if (isMounted()) setIsStarted((started) => !started);
+  }, [
+    isFinishing,
+    isStarted,
+    photoNames,
+    services,
+    order.orderRef,
+    isMounted,
+    log,
+    showCustomSnackbar,
+    _finishedDelivery,
+  ]);
+
+  const undo = useCallback(async () => {
+    if (isFinishing) return;
+    try {
+      const store = await services.openSession();
+      store.set('_onDelivery', '');
+      store.set('attachements', []);
+    } catch (error) {
+      log.line('undo could not clear the delivery: ', error);
+      return;
+    }
+    if (!isMounted()) return;
+    setIsStarted(false);
+    // the stored names are gone, so a later "Delivered" must not send them
+    setPhotoNames([]);
+  }, [isFinishing, services, isMounted, log]);
+
+  const navigateToImageAttachments = useCallback(async () => {
+    if (isFinishing) return;
+    const result = await push('ImageAttachment');
+    if (result === true) await _getImageFileName();
+  }, [isFinishing, push, _getImageFileName]);
+
+  return {
+    openedAt,
+    isLoading,
+    ...details,
+    isStarted,
+    isFinishing,
+    photoNames,
+    pressMain,
+    undo,
+    navigateToImageAttachments,
+    closeScreen: () => close(true),
+  };
+}

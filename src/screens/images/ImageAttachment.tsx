@@ -1,0 +1,268 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image as AnimatedImage } from 'expo-image';
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts } from '../../ui/theme';
+import { IconButton, TitleBar } from '../../ui/TitleBar';
+import { SLOTS, UPLOAD_FAILED } from './slots';
+import { type Slot, useImageAttachment } from './useImageAttachment';
+
+const pin = require('../../../assets/icons/pin.png');
+const placeholder = require('../../../assets/icons/photo.png');
+const uploading = require('../../../assets/GIF/uploading.gif');
+
+export function ImageAttachment() {
+  const screen = useImageAttachment();
+  return (
+    <View style={styles.screen}>
+      <TitleBar title="Image Attachment">
+        <IconButton icon="close" label="Close" onPress={screen.closeScreen} />
+      </TitleBar>
+      <ScrollView contentContainerStyle={styles.page}>
+        <View style={styles.banner}>
+          <Text style={styles.bannerText}>
+            I Attach ang mga Picture na kailangan, Basahing mabuti ang mga sumusunod.
+          </Text>
+          <Image source={pin} style={styles.bannerPin} resizeMode="contain" />
+        </View>
+
+        {SLOTS.map((slot, index) => (
+          <View key={slot.label} style={styles.slot}>
+            <Text style={styles.label}>
+              {slot.label}
+              {slot.mark !== '' && <Text style={styles.mark}>{slot.mark}</Text>}
+            </Text>
+            <View style={styles.card}>
+              <SlotPhoto
+                slot={screen.slots[index]}
+                pinned={slot.pin}
+                onRetry={() => screen.retry(index)}
+                number={index + 1}
+              />
+              <View style={styles.buttons}>
+                <SlotButton
+                  icon="attach-file"
+                  text="Choose Image"
+                  onPress={() => void screen.fillSlot(index, 'gallery')}
+                  slot={index + 1}
+                />
+                <SlotButton
+                  icon="photo-camera"
+                  text="Take a Picture"
+                  onPress={() => void screen.fillSlot(index, 'camera')}
+                  slot={index + 1}
+                />
+              </View>
+            </View>
+          </View>
+        ))}
+
+        <View style={styles.actions}>
+          <Pressable
+            style={styles.cancel}
+            onPress={screen.cancel}
+            accessibilityRole="button"
+            accessibilityLabel="Cancel"
+          >
+            <Text style={styles.cancelText}>Cancel</Text>
+          </Pressable>
+          <Pressable
+            style={styles.proceed}
+            onPress={() => void screen.proceed()}
+            accessibilityRole="button"
+            accessibilityLabel="Proceed"
+          >
+            <Text style={styles.proceedText}>Proceed</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+
+      {screen.isUploading && (
+        // takes every tap, the title bar's close button included, until the upload ends
+        <View
+          style={styles.overlay}
+          onStartShouldSetResponder={() => true}
+          accessibilityLabel="Uploading"
+          role="progressbar"
+        >
+          <AnimatedImage source={uploading} style={styles.uploading} contentFit="contain" />
+        </View>
+      )}
+    </View>
+  );
+}
+
+function SlotPhoto({
+  slot,
+  pinned,
+  onRetry,
+  number,
+}: {
+  slot: Slot;
+  pinned: boolean;
+  onRetry: () => void;
+  number: number;
+}) {
+  const [broken, setBroken] = useState<string | null>(null);
+  const image = slot.image;
+  return (
+    <View style={styles.photoArea}>
+      {image === null ? (
+        <Image
+          source={placeholder}
+          style={styles.placeholder}
+          accessibilityLabel={`Slot ${number} is empty`}
+        />
+      ) : broken === image.uri ? (
+        <Text style={styles.broken}>Failed to load image</Text>
+      ) : (
+        <Image
+          source={{ uri: image.uri }}
+          style={styles.thumbnail}
+          onError={() => setBroken(image.uri)}
+          accessibilityLabel={`Photo of slot ${number}`}
+        />
+      )}
+      {pinned && <Image source={pin} style={styles.pin} resizeMode="contain" />}
+      {slot.upload === 'uploaded' && (
+        <View style={styles.check} accessibilityLabel={`Photo of slot ${number} uploaded`}>
+          <MaterialIcons name="check-circle" size={20} color={colors.success} />
+        </View>
+      )}
+      {slot.upload === 'failed' && (
+        <Pressable
+          style={styles.failed}
+          onPress={onRetry}
+          accessibilityRole="button"
+          accessibilityLabel={`${UPLOAD_FAILED} Slot ${number}`}
+        >
+          <Text style={styles.failedText}>{UPLOAD_FAILED}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+function SlotButton({
+  icon,
+  text,
+  onPress,
+  slot,
+}: {
+  icon: 'attach-file' | 'photo-camera';
+  text: string;
+  onPress: () => void;
+  slot: number;
+}) {
+  return (
+    <Pressable
+      style={styles.button}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${text}, slot ${slot}`}
+    >
+      <MaterialIcons name={icon} size={16} color={colors.white} />
+      <Text style={styles.buttonText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  page: { padding: 12, gap: 12 },
+  banner: {
+    height: 100,
+    backgroundColor: colors.accent,
+    borderRadius: 12,
+    justifyContent: 'center',
+    padding: 16,
+  },
+  bannerText: {
+    color: colors.white,
+    textAlign: 'center',
+    fontFamily: fonts.dmSansMedium,
+    fontSize: 14,
+  },
+  bannerPin: { position: 'absolute', top: 6, right: 6, height: 22, width: 22 },
+  slot: { gap: 6 },
+  label: { color: '#424242', fontFamily: fonts.dmSans, fontSize: 13 },
+  mark: { color: colors.danger },
+  card: {
+    height: 110,
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 10,
+    gap: 10,
+  },
+  photoArea: { width: 90, height: 90, alignItems: 'center', justifyContent: 'center' },
+  placeholder: { width: 80, height: 80 },
+  thumbnail: { width: 90, height: 90, borderRadius: 8 },
+  broken: { fontSize: 11, color: colors.danger, textAlign: 'center', fontFamily: fonts.dmSans },
+  pin: { position: 'absolute', top: -4, right: -4, height: 18, width: 18 },
+  check: {
+    position: 'absolute',
+    bottom: 2,
+    right: 2,
+    backgroundColor: colors.white,
+    borderRadius: 10,
+  },
+  failed: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(211,47,47,0.92)',
+    borderBottomLeftRadius: 8,
+    borderBottomRightRadius: 8,
+    padding: 3,
+  },
+  failedText: {
+    color: colors.white,
+    fontSize: 10,
+    textAlign: 'center',
+    fontFamily: fonts.dmSansMedium,
+  },
+  buttons: { flex: 1, gap: 3 },
+  button: {
+    height: 40,
+    backgroundColor: colors.accent,
+    borderRadius: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+  },
+  buttonText: { color: colors.white, fontFamily: fonts.dmSansMedium, fontSize: 13 },
+  actions: { flexDirection: 'row', gap: 10, marginTop: 4, marginBottom: 12 },
+  cancel: {
+    paddingHorizontal: 20,
+    height: 46,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.accent,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cancelText: { color: colors.accent, fontFamily: fonts.dmSansBold, fontSize: 15 },
+  proceed: {
+    flex: 1,
+    height: 46,
+    borderRadius: 10,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  proceedText: { color: colors.white, fontFamily: fonts.dmSansBold, fontSize: 15 },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.7)',
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  uploading: { width: 110, height: 110 },
+});

@@ -1,0 +1,49 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useServices } from '../../app/AppServices';
+import { type PushedParams, useNavigation } from '../../app/navigation';
+import { imageAddress } from '../../config/addresses';
+import { colors } from '../../ui/theme';
+import { IconButton, TitleBar } from '../../ui/TitleBar';
+import { DownloadProgressBox } from './DownloadProgressBox';
+import { useImageDownload } from './useImageDownload';
+import { ZoomableImage } from './ZoomableImage';
+import { nextTurn } from './zoomLimits';
+
+/** An uploaded photo by its stored name: zoom, quarter turns and saving a copy. */
+export function ZoomImage2({ params }: { params: PushedParams<'ZoomImage2'> }) {
+  const { log, settings } = useServices();
+  const { close } = useNavigation();
+  const [turnAngle, setTurnAngle] = useState(0);
+  const address = imageAddress(settings, params.fileName);
+  // an empty name shows the placeholder, which is not a photo worth saving
+  const download = useImageDownload(params.fileName === '' ? null : address);
+
+  useEffect(() => {
+    log.line('ZOOM IMAGE:', params.fileName);
+  }, [log, params.fileName]);
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title="Image Preview" background={colors.black}>
+        <IconButton
+          icon="file-download"
+          label="Download"
+          onPress={() => void download._downloadImage()}
+        />
+        <IconButton icon="crop-rotate" label="Rotate" onPress={() => setTurnAngle(nextTurn)} />
+        <IconButton icon="close" label="Close" onPress={() => close(undefined)} />
+      </TitleBar>
+      <View style={styles.body}>
+        <ZoomableImage uri={address} turnAngle={turnAngle} />
+        {download.isDownloading && <DownloadProgressBox fraction={download.downloadFraction} />}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.black },
+  body: { flex: 1 },
+});

@@ -1,0 +1,90 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useMemo, useState } from 'react';
+import { ActivityIndicator, Animated, type LayoutRectangle, StyleSheet, View } from 'react-native';
+import { GestureDetector } from 'react-native-gesture-handler';
+
+import { colors } from '../../ui/theme';
+import { toRadians, zoomLimits } from './zoomLimits';
+import { ZoomMotion } from './zoomMotion';
+
+/**
+ * A photo on black: a ring while it loads, a red icon when it cannot be loaded, and once
+ * loaded pinch zoom and pan within the scale limits, turned by turnAngle degrees.
+ */
+export function ZoomableImage({
+  uri,
+  cacheKey,
+  turnAngle,
+}: {
+  uri: string;
+  cacheKey?: string;
+  turnAngle: number;
+}) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(
+    uri === '' ? 'failed' : 'loading',
+  );
+  const [layout, setLayout] = useState<LayoutRectangle | null>(null);
+  const [photo, setPhoto] = useState({ width: 0, height: 0 });
+  const [motion] = useState(() => new ZoomMotion());
+  const gesture = useMemo(
+    () => motion.gesture(zoomLimits(layout ?? { width: 0, height: 0 }, photo)),
+    [layout, photo, motion],
+  );
+
+  return (
+    <View style={styles.frame} onLayout={(event) => setLayout(event.nativeEvent.layout)}>
+      {state !== 'failed' && (
+        <GestureDetector gesture={gesture}>
+          <Animated.View
+            style={[
+              styles.fill,
+              {
+                transform: [
+                  { translateX: motion.x },
+                  { translateY: motion.y },
+                  { scale: motion.scale },
+                  { rotate: `${toRadians(turnAngle)}rad` },
+                ],
+              },
+            ]}
+          >
+            <Image
+              source={{ uri, cacheKey: cacheKey ? `${uri}#${cacheKey}` : undefined }}
+              style={styles.fill}
+              contentFit="contain"
+              onLoad={(event) => {
+                setPhoto({ width: event.source.width, height: event.source.height });
+                setState('loaded');
+              }}
+              onError={() => setState('failed')}
+              accessibilityLabel="Photo"
+              testID={`photo-turned-${turnAngle}`}
+            />
+          </Animated.View>
+        </GestureDetector>
+      )}
+      {state === 'loading' && (
+        <View style={styles.center} pointerEvents="none">
+          <ActivityIndicator color={colors.white} accessibilityLabel="Loading photo" />
+        </View>
+      )}
+      {state === 'failed' && (
+        <View style={styles.center}>
+          <MaterialIcons
+            name="error"
+            size={50}
+            color={colors.danger}
+            accessibilityLabel="The photo could not be loaded"
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: colors.black, overflow: 'hidden' },
+  fill: { width: '100%', height: '100%' },
+  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

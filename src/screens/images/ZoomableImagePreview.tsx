@@ -1,0 +1,63 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { useServices } from '../../app/AppServices';
+import { type PushedParams, useNavigation } from '../../app/navigation';
+import { colors } from '../../ui/theme';
+import { IconButton, TitleBar } from '../../ui/TitleBar';
+import { DownloadProgressBox } from './DownloadProgressBox';
+import { useImageDownload } from './useImageDownload';
+import { useReplacePhoto } from './useReplacePhoto';
+import { ZoomableImage } from './ZoomableImage';
+import { nextTurn } from './zoomLimits';
+
+/** A backend photo full screen: zoom, quarter turns, save a copy, and (editMode) replace. */
+export function ZoomableImagePreview({ params }: { params: PushedParams<'ZoomableImagePreview'> }) {
+  const { log } = useServices();
+  const { close } = useNavigation();
+  const [turnAngle, setTurnAngle] = useState(0);
+  const download = useImageDownload(params.photoUrl);
+  const replace = useReplacePhoto(params.photoId);
+
+  useEffect(() => {
+    log.line('ZOOM IMAGE:', params.photoUrl);
+    log.line('ZOOM IMAGE ID:', params.photoId);
+  }, [log, params.photoUrl, params.photoId]);
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title="Image Preview" background={colors.black}>
+        {params.editMode !== 0 && (
+          <IconButton icon="edit" label="Edit" onPress={() => void replace.pickImage()} />
+        )}
+        <IconButton
+          icon="file-download"
+          label="Download"
+          onPress={() => void download._downloadImage()}
+        />
+        <IconButton icon="crop-rotate" label="Rotate" onPress={() => setTurnAngle(nextTurn)} />
+        <IconButton icon="close" label="Close" onPress={() => close(true)} />
+      </TitleBar>
+      <View style={styles.body}>
+        {replace.isUploading ? (
+          <View style={styles.center}>
+            <ActivityIndicator
+              size={15}
+              color={colors.accent}
+              accessibilityLabel="Replacing photo"
+            />
+          </View>
+        ) : (
+          <ZoomableImage uri={params.photoUrl} turnAngle={turnAngle} />
+        )}
+        {download.isDownloading && <DownloadProgressBox fraction={download.downloadFraction} />}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.black },
+  body: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,16 @@
+/** The seven photo slots, top to bottom; the first five are the required ones. */
+export const SLOTS: readonly { label: string; mark: string; pin: boolean }[] = [
+  { label: 'DR 1 na may pirma ng Customer/Receiver ', mark: '*', pin: true },
+  { label: 'DR 2 na may pirma ng Customer/Receiver ', mark: '*', pin: true },
+  { label: 'DR 3 na may pirma ng Customer/Receiver ', mark: '*', pin: true },
+  { label: 'Driver selfie while unloading ng items sa truck.', mark: '*', pin: true },
+  {
+    label: 'Selfie sa Tindahan o Warehouse na kita ang signage kung posible',
+    mark: ' *',
+    pin: true,
+  },
+  { label: 'Picture ng Customer na hawak ang DR.(Optional)', mark: '', pin: false },
+  { label: 'Kahit anong Picture na sa tingin mong makakatulong.', mark: '', pin: false },
+];
+
+export const UPLOAD_FAILED = 'Upload failed. Tap to retry.';

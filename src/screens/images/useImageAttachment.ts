@@ -1,0 +1,138 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { describeFailure } from '../../api/failures';
+import { mediaTypeOf } from '../../api/mediaType';
+import { useServices } from '../../app/AppServices';
+import { useNavigation } from '../../app/navigation';
+import { useMounted } from '../../app/useMounted';
+import type { ImageSource, LocalFile } from '../../platform/types';
+import { SLOTS } from './slots';
+
+export type Slot = { image: LocalFile | null; upload: 'none' | 'uploaded' | 'failed' };
+
+/**
+ * The seven slots: each photo taken or chosen is uploaded at once, one at a time, and the
+ * stored name it gets is added to the list that "Proceed" keeps.
+ */
+export function useImageAttachment() {
+  const services = useServices();
+  const { close } = useNavigation();
+  const isMounted = useMounted();
+  const log = services.log;
+  const [isUploading, setIsUploading] = useState(false);
+  const [photoNames, setPhotoNames] = useState<string[]>([]);
+  const [slots, setSlots] = useState<Slot[]>(() =>
+    SLOTS.map(() => ({ image: null, upload: 'none' })),
+  );
+  const token = useRef('');
+  // uploads run one at a time behind the overlay, so the list only grows, in upload order
+  const names = useRef<string[]>([]);
+
+  useEffect(() => {
+    const _getToken = async () => {
+      try {
+        const store = await services.openSession();
+        if (isMounted()) token.current = store.get('token') ?? '';
+      } catch (error) {
+        log.line('image attachment could not read the session store: ', error);
+      }
+    };
+    void _getToken();
+  }, [services, isMounted, log]);
+
+  const setSlot = useCallback((index: number, change: Partial<Slot>) => {
+    setSlots((current) => current.map((slot, i) => (i === index ? { ...slot, ...change } : slot)));
+  }, []);
+
+  const _uploadImage = useCallback(
+    async (index: number, file: LocalFile) => {
+      if (isMounted()) setIsUploading(true);
+      const type = mediaTypeOf(file.name);
+      if (type === null) {
+        if (isMounted()) {
+          setIsUploading(false);
+          setSlot(index, { upload: 'failed' });
+        }
+        return;
+      }
+      log.line('Selected file path: ', file.uri);
+      log.line('MIME type: ', type);
+      const result = await services.api.uploadMedia(token.current, file);
+      if (result.ok) {
+        const { raw, url } = result.value;
+        log.line('IMAGE UPLOADED');
+        log.line('RAW: ', raw);
+        log.line('URL: ', url);
+        if (!isMounted()) return;
+        names.current = [...names.current, raw];
+        setPhotoNames(names.current);
+        log.line('LIST OF IMAGES:', names.current);
+        setSlot(index, { upload: 'uploaded' });
+        setIsUploading(false);
+        return;
+      }
+      log.line(
+        result.failure.kind === 'status'
+          ? 'FAILED TO UPLOAD IMAGE'
+          : `FAILED TO UPLOAD IMAGE: ${describeFailure(result.failure)}`,
+      );
+      if (isMounted()) {
+        setSlot(index, { upload: 'failed' });
+        setIsUploading(false);
+      }
+    },
+    [services, isMounted, log, setSlot],
+  );
+
+  /** takePicture … takePicture7 and pickImage … pickImage7, by slot and source. */
+  const fillSlot = useCallback(
+    async (index: number, source: ImageSource) => {
+      let file: LocalFile | null;
+      try {
+        file = await services.picker.pickImage(source);
+      } catch (error) {
+        log.line('the image picker failed: ', error);
+        return;
+      }
+      if (!isMounted()) return;
+      if (file === null) {
+        log.line('No image selected.');
+        return;
+      }
+      setSlot(index, { image: file, upload: 'none' });
+      void _uploadImage(index, file);
+    },
+    [services, isMounted, log, setSlot, _uploadImage],
+  );
+
+  const retry = useCallback(
+    (index: number) => {
+      const file = slots[index].image;
+      if (file) void _uploadImage(index, file);
+    },
+    [slots, _uploadImage],
+  );
+
+  const proceed = useCallback(async () => {
+    try {
+      const store = await services.openSession();
+      store.set('attachements', names.current);
+      log.line('filenames saved: ', store.get('attachements') ?? []);
+    } catch (error) {
+      log.line('the photo names could not be stored: ', error);
+      return;
+    }
+    if (isMounted()) close(true);
+  }, [services, log, isMounted, close]);
+
+  return {
+    isUploading,
+    photoNames,
+    slots,
+    fillSlot,
+    retry,
+    proceed,
+    cancel: () => close(undefined),
+    closeScreen: () => close(true),
+  };
+}

@@ -1,0 +1,81 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { describeFailure } from '../../api/failures';
+import { mediaTypeOf } from '../../api/mediaType';
+import { useServices } from '../../app/AppServices';
+import { useNavigation } from '../../app/navigation';
+import { useMounted } from '../../app/useMounted';
+import type { LocalFile } from '../../platform/types';
+
+/** Replacing a receipt photo on the backend with one from the gallery. */
+export function useReplacePhoto(photoId: string) {
+  const services = useServices();
+  const { close } = useNavigation();
+  const isMounted = useMounted();
+  const log = services.log;
+  const [isUploading, setIsUploading] = useState(false);
+  const token = useRef('');
+
+  useEffect(() => {
+    const _getToken = async () => {
+      try {
+        const store = await services.openSession();
+        if (isMounted()) token.current = store.get('token') ?? '';
+      } catch (error) {
+        log.line('preview could not read the session store: ', error);
+      }
+    };
+    void _getToken();
+  }, [services, isMounted, log]);
+
+  const _uploadImage = useCallback(
+    async (file: LocalFile) => {
+      if (isMounted()) setIsUploading(true);
+      const type = mediaTypeOf(file.name);
+      if (type === null) {
+        if (isMounted()) setIsUploading(false);
+        return;
+      }
+      log.line('Selected file path: ', file.uri);
+      log.line('MIME type: ', type);
+      const result = await services.api.replaceMedia(token.current, photoId, file);
+      if (result.ok) {
+        log.line(result.value.body);
+        log.line('IMAGE UPLOADED');
+        log.line('RAW: ', result.value.result.raw);
+        log.line('URL: ', result.value.result.url);
+        if (!isMounted()) return;
+        setIsUploading(false);
+        close(true);
+        return;
+      }
+      const failure = result.failure;
+      if (failure.kind === 'status') {
+        log.line(failure.body);
+        log.line('FAILED TO RE-UPLOAD IMAGE');
+      } else {
+        log.line('FAILED TO RE-UPLOAD IMAGE: ', describeFailure(failure));
+      }
+      if (isMounted()) setIsUploading(false);
+    },
+    [services, photoId, isMounted, log, close],
+  );
+
+  const pickImage = useCallback(async () => {
+    let file: LocalFile | null;
+    try {
+      file = await services.picker.pickImage('gallery');
+    } catch (error) {
+      log.line('the image picker failed: ', error);
+      return;
+    }
+    if (!isMounted()) return;
+    if (file === null) {
+      log.line('No image selected.');
+      return;
+    }
+    void _uploadImage(file);
+  }, [services, isMounted, log, _uploadImage]);
+
+  return { isUploading, pickImage };
+}

@@ -1,0 +1,29 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable } from 'react-native';
+
+import { useServices } from '../app/AppServices';
+
+/** Puts the reference number on the clipboard; no message, no other effect. */
+export function CopyButton({
+  text,
+  color,
+  size = 15,
+}: {
+  text: string;
+  color: string;
+  size?: number;
+}) {
+  const { clipboard, log } = useServices();
+  return (
+    <Pressable
+      onPress={() =>
+        void clipboard.setText(text).catch((error: unknown) => log.line('copy failed: ', error))
+      }
+      accessibilityRole="button"
+      accessibilityLabel="Copy reference number"
+      hitSlop={10}
+    >
+      <MaterialIcons name="content-copy" size={size} color={color} />
+    </Pressable>
+  );
+}

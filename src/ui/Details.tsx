@@ -1,0 +1,22 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts } from './theme';
+
+export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** One line of an icon and a text that wraps when long. */
+export function Details({ lineIcon, lineText }: { lineIcon: IconName; lineText: string }) {
+  return (
+    <View style={styles.line}>
+      <MaterialIcons name={lineIcon} size={17} color={colors.accent} />
+      <Text style={styles.text}>{lineText}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { flexDirection: 'row', alignItems: 'flex-start', margin: 2, gap: 8 },
+  text: { flex: 1, color: '#424242', fontSize: 14, fontFamily: fonts.dmSans },
+});

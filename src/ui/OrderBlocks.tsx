@@ -1,0 +1,185 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Element, ProductLine } from '../api/records';
+import { useServices } from '../app/AppServices';
+import { productRowTexts } from '../format/money';
+import { readableElements } from '../format/orderTexts';
+import { CopyButton } from './CopyButton';
+import { ProductsItems } from './ProductsItems';
+import { RemoteImage } from './RemoteImage';
+import { colors, fonts } from './theme';
+
+// The blocks that the order screens share: who receives it, its reference, the release
+// order picture, the items, and a grid of photos.
+
+export function CustomerHeader({
+  customerName,
+  customerEmail,
+  customerPhone,
+  customerAddress,
+}: {
+  customerName: string;
+  customerEmail: string;
+  customerPhone: string;
+  customerAddress: string;
+}) {
+  const line = (icon: 'email' | 'phone' | 'location-on', text: string) => (
+    <View style={styles.customerLine}>
+      <MaterialIcons name={icon} size={14} color={colors.white} />
+      <Text style={styles.customerText}>{text}</Text>
+    </View>
+  );
+  return (
+    <View style={styles.customer}>
+      <View style={styles.avatar}>
+        <MaterialIcons name="person" size={30} color={colors.accent} />
+      </View>
+      <View style={styles.customerTexts}>
+        <Text style={styles.customerName} numberOfLines={1} ellipsizeMode="tail">
+          {customerName}
+        </Text>
+        {line('email', customerEmail)}
+        {line('phone', customerPhone)}
+        {line('location-on', customerAddress)}
+      </View>
+    </View>
+  );
+}
+
+export function ReferenceBlock({ orderRef }: { orderRef: string }) {
+  return (
+    <View style={styles.block}>
+      <View style={styles.row}>
+        <Text style={styles.label}>Reference No#: </Text>
+        <View style={styles.refRight}>
+          <Text style={styles.ref}>{orderRef}</Text>
+          <CopyButton text={orderRef} color={colors.accent} size={18} />
+        </View>
+      </View>
+      <View style={styles.row}>
+        <Text style={styles.label}>Shipping Type: </Text>
+        <Text style={styles.value}>Standard Shipping</Text>
+      </View>
+    </View>
+  );
+}
+
+export function ReleaseOrderBlock({ address, onOpen }: { address: string; onOpen: () => void }) {
+  return (
+    <View style={styles.block}>
+      <Text style={styles.title}>Release Order(RO)</Text>
+      <Pressable
+        onPress={onOpen}
+        accessibilityRole="button"
+        accessibilityLabel="Open release order picture"
+      >
+        <RemoteImage
+          uri={address}
+          style={styles.release}
+          errorIcon="image-not-supported"
+          errorSize={48}
+        />
+      </Pressable>
+    </View>
+  );
+}
+
+export function ItemsBlock({
+  lines,
+  isLoading,
+}: {
+  lines: Element<ProductLine>[];
+  isLoading: boolean;
+}) {
+  const { log } = useServices();
+  return (
+    <View style={styles.block}>
+      <Text style={styles.title}>Items</Text>
+      {isLoading && (
+        <ActivityIndicator size={20} color={colors.accent} accessibilityLabel="Loading" />
+      )}
+      {readableElements(lines, 'product line', log).map((line, index) => (
+        <ProductsItems key={index} {...productRowTexts(line)} />
+      ))}
+    </View>
+  );
+}
+
+export type PhotoTile = {
+  key: string;
+  address: string;
+  caption: string;
+  cacheKey?: string;
+  onOpen: () => void;
+};
+
+/** Two columns of photos, each with its time over the lower left corner. */
+export function PhotoGrid({ tiles }: { tiles: PhotoTile[] }) {
+  return (
+    <View style={styles.grid}>
+      {tiles.map((tile) => (
+        <Pressable
+          key={tile.key}
+          style={styles.tile}
+          onPress={tile.onOpen}
+          accessibilityRole="button"
+          accessibilityLabel={`Open photo ${tile.caption}`}
+        >
+          <RemoteImage
+            uri={tile.address}
+            cacheKey={tile.cacheKey}
+            style={styles.tileImage}
+            errorIcon="image-not-supported"
+            errorSize={40}
+            errorColor={colors.danger}
+          />
+          <Text style={styles.caption}>{tile.caption}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  customer: {
+    backgroundColor: colors.accent,
+    flexDirection: 'row',
+    padding: 16,
+    gap: 12,
+    alignItems: 'center',
+  },
+  avatar: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  customerTexts: { flex: 1, gap: 3 },
+  customerName: { color: colors.white, fontFamily: fonts.dmSansBold, fontSize: 14 },
+  customerLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 6 },
+  customerText: { flex: 1, color: colors.white, fontFamily: fonts.dmSans, fontSize: 12 },
+  block: { backgroundColor: colors.white, padding: 12, marginTop: 8, gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  refRight: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
+  label: { fontFamily: fonts.dmSans, fontSize: 14, color: colors.textMuted },
+  ref: { fontFamily: fonts.dmSansBold, fontSize: 14, color: colors.accent, flexShrink: 1 },
+  value: { fontFamily: fonts.dmSans, fontSize: 14, color: colors.text },
+  title: { fontFamily: fonts.dmSansBold, fontSize: 15, color: colors.text },
+  release: { width: '100%', height: 180, borderRadius: 8 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
+  tile: { width: '49%', height: 100, borderRadius: 8, overflow: 'hidden' },
+  tileImage: { width: '100%', height: '100%' },
+  caption: {
+    position: 'absolute',
+    left: 6,
+    bottom: 4,
+    color: colors.white,
+    fontSize: 10,
+    fontFamily: fonts.dmSans,
+    textShadowColor: 'rgba(0,0,0,0.8)',
+    textShadowRadius: 3,
+  },
+});

@@ -1,0 +1,65 @@
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  View,
+} from 'react-native';
+
+import type { OrderForm } from '../api/records';
+import { orderTexts } from '../format/orderTexts';
+import { ForDeliveryItems } from './ForDeliveryItems';
+import { colors } from './theme';
+
+/**
+ * The orders of a list tab as cards, built lazily (only what is near the screen), with
+ * pull-to-refresh also when empty; the loading indicator stands in its place while busy.
+ */
+export function OrderList({
+  orders,
+  isLoading,
+  onOpen,
+  onRefresh,
+}: {
+  orders: OrderForm[];
+  isLoading: boolean;
+  onOpen: (order: OrderForm) => void;
+  onRefresh: () => void;
+}) {
+  if (isLoading) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size={20} color={colors.accent} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={orders}
+      keyExtractor={(order, index) => `${order.reference_no}#${index}`}
+      renderItem={({ item }) => (
+        <Pressable
+          onPress={() => onOpen(item)}
+          accessibilityRole="button"
+          accessibilityLabel={`Order ${item.reference_no}`}
+        >
+          <ForDeliveryItems {...orderTexts(item)} />
+        </Pressable>
+      )}
+      initialNumToRender={6}
+      maxToRenderPerBatch={6}
+      windowSize={5}
+      removeClippedSubviews
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+      style={styles.list}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { flex: 1 },
+  content: { paddingHorizontal: 4, paddingBottom: 12, flexGrow: 1 },
+});

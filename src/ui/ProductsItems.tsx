@@ -1,0 +1,48 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { ProductRowTexts } from '../format/money';
+import { RemoteImage } from './RemoteImage';
+import { colors, fonts } from './theme';
+
+/** One line of an order: picture, name, unit price, quantity and line total. */
+export function ProductsItems({
+  pictureAddress,
+  itemName,
+  quantity,
+  price,
+  amount,
+}: ProductRowTexts) {
+  return (
+    <View style={styles.row}>
+      <RemoteImage
+        uri={pictureAddress}
+        style={styles.picture}
+        errorIcon="error"
+        label={`Picture of ${itemName}`}
+      />
+      <View style={styles.texts}>
+        <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+          {itemName}
+        </Text>
+        <Text style={styles.price}>{price}</Text>
+        <Text style={styles.line}>
+          <Text style={styles.muted}>Quantity: </Text>
+          {quantity}
+          {'  '}
+          <Text style={styles.muted}>Total: </Text>
+          {amount}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', backgroundColor: colors.white, alignItems: 'center' },
+  picture: { width: 85, height: 85, margin: 8, borderRadius: 5 },
+  texts: { flex: 1, paddingRight: 8 },
+  name: { fontFamily: fonts.dmSansBold, fontSize: 12, color: colors.text },
+  price: { fontFamily: fonts.dmSansMedium, fontSize: 13, color: colors.text, marginBottom: 8 },
+  line: { fontFamily: fonts.dmSans, fontSize: 12, color: colors.text },
+  muted: { color: colors.textMuted },
+});

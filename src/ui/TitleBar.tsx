@@ -1,0 +1,60 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, fonts } from './theme';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** A title bar without a back arrow; its controls are icon buttons named by their action. */
+export function TitleBar({
+  title,
+  background = colors.accent,
+  children,
+}: {
+  title?: string;
+  background?: string;
+  children?: ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { backgroundColor: background, paddingTop: insets.top }]}>
+      <Text style={styles.title} role="heading" numberOfLines={1}>
+        {title ?? ''}
+      </Text>
+      <View style={styles.actions}>{children}</View>
+    </View>
+  );
+}
+
+export function IconButton({
+  icon,
+  label,
+  onPress,
+  color = colors.white,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  color?: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={8}
+      style={styles.button}
+    >
+      <MaterialIcons name={icon} size={24} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 12 },
+  title: { flex: 1, color: colors.white, fontSize: 19, fontFamily: fonts.dmSansMedium },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  button: { padding: 4 },
+});
