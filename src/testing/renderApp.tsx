@@ -1,16 +1,14 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
-import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { rename } from 'node:fs/promises';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { open, rename } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { fetch, FormData } from 'undici';
 
 import { App } from '../app/App';
 import type { AppServices } from '../app/AppServices';
 import { Navigator } from '../app/navigation';
-import type { ScreenName } from '../app/routes';
+import type { RouteParams, ScreenName } from '../app/routes';
 import { createBackendClient } from '../api/client';
 import type { Fetch } from '../api/transport';
 import { validateSettings } from '../config/validateSettings';
@@ -28,17 +26,23 @@ function folderDownloads(folder: string): DownloadClient {
       if (!response.ok || !response.body) throw new Error(`the server answered ${response.status}`);
       const total = Number(response.headers.get('content-length') ?? -1) || -1;
       const partial = join(folder, `${fileName}.part`);
+      const file = await open(partial, 'w');
       let received = 0;
-      const counting = Readable.fromWeb(response.body as never).on('data', (chunk: Buffer) => {
-        received += chunk.length;
-        onProgress(received, total);
-      });
       try {
-        await pipeline(counting, createWriteStream(partial));
+        const reader = response.body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          await file.write(value);
+          received += value.byteLength;
+          onProgress(received, total);
+        }
       } catch (error) {
+        await file.close();
         rmSync(partial, { force: true });
         throw error;
       }
+      await file.close();
       await rename(partial, join(folder, fileName));
       return join(folder, fileName);
     },
@@ -49,7 +53,13 @@ function folderDownloads(folder: string): DownloadClient {
  * Services for a screen test: the real backend client against a local server, a session
  * over storage in memory, and a debug log whose lines the test can read.
  */
-export function testServices(baseUrl: string) {
+export function testServices(
+  baseUrl: string,
+  {
+    appSigners = '',
+    mediaTimeLimit,
+  }: { appSigners?: string; mediaTimeLimit?: { baseMs: number; perMegabyteMs: number } } = {},
+) {
   const lines: string[] = [];
   const log = createDebugLog((line) => lines.push(line));
   const disk = memoryStorage();
@@ -71,13 +81,14 @@ export function testServices(baseUrl: string) {
       EXPO_PUBLIC_API_BASE_URL: baseUrl,
       EXPO_PUBLIC_IMAGE_BASE_URL: baseUrl,
       EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: `${baseUrl}/img/placeholder.png`,
-      EXPO_PUBLIC_APP_SIGNERS: '',
+      EXPO_PUBLIC_APP_SIGNERS: appSigners,
     }),
     // undici is a real fetch; the casts only bridge its typings to the DOM's
     api: createBackendClient({
       baseUrl,
       fetch: fetch as unknown as Fetch,
       FormData: FormData as unknown as typeof globalThis.FormData,
+      mediaTimeLimit,
     }),
     openSession: createSessionOpener(disk.storage, vault.secrets, log),
     log,
@@ -142,4 +153,25 @@ export async function renderApp(services: AppServices, initialScreen: ScreenName
 /** The names of the screens on the stack, bottom first. */
 export function stackNames(navigator: Navigator): string[] {
   return navigator.stack.getRootState()?.routes.map((route) => route.name) ?? [];
+}
+
+/**
+ * Renders the app with the given screen pushed over a login screen, as a caller would
+ * push it; `result` settles with what the screen closes with.
+ */
+export async function openScreen<S extends ScreenName>(
+  services: AppServices,
+  name: S,
+  ...[params]: RouteParams[S] extends undefined ? [] : [RouteParams[S]]
+) {
+  const view = await renderApp(services, 'Login');
+  let result!: Promise<boolean | undefined>;
+  await act(async () => {
+    result = (view.navigator.push as (s: ScreenName, p?: unknown) => Promise<boolean | undefined>)(
+      name,
+      params,
+    );
+  });
+  await waitFor(() => expect(view.navigator.topScreen()).toBe(name));
+  return { ...view, result };
 }

@@ -1,0 +1,195 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { OrderTexts } from '../../app/routes';
+import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
+import { openScreen, stackNames, testServices } from '../../testing/renderApp';
+
+let server: Awaited<ReturnType<typeof startRecordingServer>>;
+let finishReply: Reply;
+
+const ORDER: OrderTexts = {
+  orderRef: 'RO/1?ñ',
+  customerName: 'Niño General Merchandise',
+  customerAddress: 'Purok 3',
+  customerPhone: '0917',
+  customerEmail: 'store@example.ph',
+  orderDate: '15 August 2024, 5:08:39 PM',
+};
+
+const DETAILS = JSON.stringify({
+  response: {
+    order_form_details: [
+      { product_name: 'Rice 25 kg', quantity: '2.50', price: '₱ 1250', amount: '1250', photo: '' },
+      { quantity: null, price: true },
+      { quantity: '3.00', price: 'abc' },
+    ],
+    delivery_receipts: [],
+    release_order_image: '',
+  },
+});
+
+beforeAll(async () => {
+  server = await startRecordingServer(respond(200, '{}'));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.received.length = 0;
+  finishReply = respond(200, '{"message":"ok"}');
+  server.answerWith((request, response) => {
+    if (request.url === '/api/v1/order-form/') respond(200, DETAILS)(request, response);
+    else if (request.url === '/api/v1/order-form/finish-delivery') finishReply(request, response);
+    else respond(200, '{"response":{}}')(request, response);
+  });
+});
+
+async function open(stored: { onDelivery?: string; names?: string[] } = {}) {
+  const setup = testServices(server.baseUrl);
+  const store = await setup.services.openSession();
+  await store.set('token', 'tok-sd');
+  if (stored.onDelivery !== undefined) await store.set('_onDelivery', stored.onDelivery);
+  if (stored.names) await store.set('attachements', stored.names);
+  const view = await openScreen(setup.services, 'StartDelivery', ORDER);
+  await screen.findByText('Rice 25 kg');
+  return { ...setup, ...view, store };
+}
+
+const press = (name: string) =>
+  act(async () => fireEvent.press(screen.getByRole('button', { name })));
+const finishRequests = () =>
+  server.received.filter((r) => r.url === '/api/v1/order-form/finish-delivery');
+
+describe('Start Delivery', () => {
+  it('loads the details by the reference number, unchanged, and shows the readable rows', async () => {
+    await open();
+    const details = server.received.find((r) => r.url === '/api/v1/order-form/');
+    expect(JSON.parse(details!.body.toString())).toEqual({ reference_no: 'RO/1?ñ' });
+    expect(screen.getByText('₱ 1,250.00')).toBeOnTheScreen();
+    expect(screen.getByText(/Quantity: 2/)).toBeOnTheScreen();
+    expect(screen.getByText('N/A')).toBeOnTheScreen();
+    expect(screen.getByText('₱ 0.00')).toBeOnTheScreen();
+    expect(screen.getByText('Standard Shipping')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Kindly ensure that all the required images are attached.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Attach Images' })).toBeNull();
+  });
+
+  it('Start stores the order as under way; Undo empties the delivery and its photo names', async () => {
+    const { store } = await open();
+    await press('Start Delivery');
+    expect(store.get('_onDelivery')).toBe('RO/1?ñ');
+    expect(screen.getByRole('button', { name: 'Attach Images' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Delivered' })).toBeOnTheScreen();
+    await press('Undo');
+    expect(store.get('_onDelivery')).toBe('');
+    expect(store.get('attachements')).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Start Delivery' })).toBeOnTheScreen();
+  });
+
+  it('a stored delivery opens in the started state with its photos; Undo drops them from the screen too', async () => {
+    await open({ onDelivery: 'ANOTHER-ORDER', names: ['a.jpg', 'b.jpg', 'c.jpg'] });
+    expect(screen.getByRole('button', { name: 'Delivered' })).toBeOnTheScreen();
+    expect(screen.getAllByLabelText(/^Open photo /)).toHaveLength(3);
+    await press('Undo');
+    expect(screen.queryAllByLabelText(/^Open photo /)).toHaveLength(0);
+    await press('Start Delivery');
+    await press('Delivered');
+    // the empty grid's reminder and the snack bar's
+    expect(
+      await screen.findAllByText('Kindly ensure that all the required images are attached.'),
+    ).toHaveLength(2);
+    expect(finishRequests()).toHaveLength(0);
+  });
+
+  it('Delivered without photos shows the reminder and stays started', async () => {
+    await open({ onDelivery: 'RO/1?ñ' });
+    await press('Delivered');
+    expect(
+      screen.getAllByText('Kindly ensure that all the required images are attached.').length,
+    ).toBeGreaterThan(1);
+    expect(screen.getByRole('button', { name: 'Delivered' })).toBeOnTheScreen();
+    expect(finishRequests()).toHaveLength(0);
+  });
+
+  it.each([200, 201])(
+    'finishing answered %i clears the delivery before the completion screen opens',
+    async (status) => {
+      finishReply = respond(status, '{"message":"ok"}');
+      const { store, navigator, disk } = await open({
+        onDelivery: 'RO/1?ñ',
+        names: ['a.jpg', 'b.jpg'],
+      });
+      await press('Delivered');
+      await waitFor(() =>
+        expect(stackNames(navigator)).toEqual(['Login', 'StartDelivery', 'DeliverComplete']),
+      );
+      expect(JSON.parse(finishRequests()[0].body.toString())).toEqual({
+        reference_no: 'RO/1?ñ',
+        file_names: ['a.jpg', 'b.jpg'],
+      });
+      expect(store.get('_onDelivery')).toBe('');
+      expect(store.get('attachements')).toEqual([]);
+      expect(disk.data.get('_onDelivery')).toBe('""');
+      expect(disk.data.get('attachements')).toBe('[]');
+      for (const value of [
+        'Niño General Merchandise',
+        'Purok 3',
+        '0917',
+        'store@example.ph',
+        '15 August 2024, 5:08:39 PM',
+      ]) {
+        expect(screen.getByText(value)).toBeOnTheScreen();
+      }
+      await press('Done');
+      await waitFor(() =>
+        expect(stackNames(navigator)).toEqual([
+          'Login',
+          'StartDelivery',
+          'DeliverComplete',
+          'BottomNav',
+        ]),
+      );
+    },
+  );
+
+  it.each([
+    [
+      '400 Bad Request',
+      respond(400, '{"message":"no"}', 'application/json', 'Bad Request'),
+      'Failed to finish order: Bad Request',
+    ],
+    [
+      '400 without a reason phrase',
+      respond(400, '{}', 'application/json', ''),
+      'Failed to finish order: Bad Request',
+    ],
+    ['200 with an empty body', respond(200, ''), 'Something went wrong. Please try again.'],
+    [
+      'a dropped connection',
+      ((_q, response) => response.socket?.destroy()) as Reply,
+      'Something went wrong. Please try again.',
+    ],
+  ])('finishing answered with %s keeps the delivery and says so', async (_name, reply, message) => {
+    finishReply = reply;
+    const { store, navigator } = await open({ onDelivery: 'RO/1?ñ', names: ['a.jpg'] });
+    await press('Delivered');
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Start Delivery' })).toBeOnTheScreen();
+    expect(store.get('_onDelivery')).toBe('RO/1?ñ');
+    expect(store.get('attachements')).toEqual(['a.jpg']);
+    expect(stackNames(navigator)).toEqual(['Login', 'StartDelivery']);
+  });
+
+  it('the close button returns true; a details request answered 500 shows no message', async () => {
+    server.answerWith(respond(500, 'down', 'text/plain'));
+    const setup = testServices(server.baseUrl);
+    const { result } = await openScreen(setup.services, 'StartDelivery', ORDER);
+    await waitFor(() =>
+      expect(server.received.some((r) => r.url === '/api/v1/order-form/')).toBe(true),
+    );
+    await waitFor(() => expect(setup.lines).toContain('down'));
+    expect(screen.queryByText('Rice 25 kg')).toBeNull();
+    await press('Close');
+    await expect(result).resolves.toBe(true);
+  });
+});

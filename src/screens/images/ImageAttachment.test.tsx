@@ -1,0 +1,196 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
+
+import { photoFile } from '../../testing/photoFile';
+import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
+import { openScreen, testServices } from '../../testing/renderApp';
+import { SLOTS, UPLOAD_FAILED } from './slots';
+
+let server: Awaited<ReturnType<typeof startRecordingServer>>;
+let uploads: Reply[];
+let uploaded = 0;
+
+beforeAll(async () => {
+  server = await startRecordingServer(respond(200, '{}'));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.received.length = 0;
+  uploads = [];
+  uploaded = 0;
+  server.answerWith((request, response) => {
+    if (!request.url.startsWith('/api/v1/media')) return respond(200, '{}')(request, response);
+    const next = uploads.shift();
+    if (next) return next(request, response);
+    uploaded += 1;
+    respond(201, JSON.stringify({ response: { raw: `stored-${uploaded}.jpg`, url: 'http://x' } }))(
+      request,
+      response,
+    );
+  });
+});
+
+async function open(before?: string[]) {
+  const setup = testServices(server.baseUrl);
+  const store = await setup.services.openSession();
+  await store.set('token', 'tok-img');
+  if (before) await store.set('attachements', before);
+  const view = await openScreen(setup.services, 'ImageAttachment');
+  return { ...setup, ...view, store };
+}
+
+const mediaRequests = () => server.received.filter((r) => r.url.startsWith('/api/v1/media'));
+
+async function fill(
+  picks: unknown[],
+  slot: number,
+  source: 'Choose Image' | 'Take a Picture',
+  file: unknown,
+) {
+  picks.push(file);
+  await act(async () =>
+    fireEvent.press(screen.getByRole('button', { name: `${source}, slot ${slot}` })),
+  );
+}
+
+describe('image attachment', () => {
+  it('shows the seven slots with their labels and marks, the pin on the first five', async () => {
+    await open();
+    expect(SLOTS.map((s) => s.label + s.mark)).toEqual([
+      'DR 1 na may pirma ng Customer/Receiver *',
+      'DR 2 na may pirma ng Customer/Receiver *',
+      'DR 3 na may pirma ng Customer/Receiver *',
+      'Driver selfie while unloading ng items sa truck.*',
+      'Selfie sa Tindahan o Warehouse na kita ang signage kung posible *',
+      'Picture ng Customer na hawak ang DR.(Optional)',
+      'Kahit anong Picture na sa tingin mong makakatulong.',
+    ]);
+    for (const slot of SLOTS) expect(screen.getByText(slot.label + slot.mark)).toBeOnTheScreen();
+    expect(screen.getAllByLabelText(/^Slot \d is empty$/)).toHaveLength(7);
+    expect(SLOTS.filter((s) => s.pin)).toHaveLength(5);
+  });
+
+  it('a slot filled twice gives two names, in order; Proceed stores them and returns true', async () => {
+    const { picks, store, result, lines } = await open(['old.jpg']);
+    await fill(picks, 1, 'Choose Image', await photoFile('first.jpg'));
+    await waitFor(() =>
+      expect(screen.getByLabelText('Photo of slot 1 uploaded')).toBeOnTheScreen(),
+    );
+    await fill(picks, 1, 'Take a Picture', await photoFile('second.JPG'));
+    await waitFor(() => expect(mediaRequests()).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByLabelText('Uploading')).toBeNull());
+    expect(mediaRequests()[0].headers.authorization).toBe('Bearer tok-img');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Proceed' })));
+    await expect(result).resolves.toBe(true);
+    expect(store.get('attachements')).toEqual(['stored-1.jpg', 'stored-2.jpg']);
+    expect(lines).toContain('filenames saved: ["stored-1.jpg","stored-2.jpg"]');
+  });
+
+  it('a failed upload keeps the photo, adds no name, shows the mark; tapping it uploads the same file again', async () => {
+    const { picks, store, result } = await open();
+    uploads.push(respond(500, 'down', 'text/plain'));
+    await fill(picks, 2, 'Choose Image', await photoFile('receipt.png'));
+    expect(await screen.findByText(UPLOAD_FAILED)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Photo of slot 2')).toBeOnTheScreen();
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: `${UPLOAD_FAILED} Slot 2` })),
+    );
+    await waitFor(() =>
+      expect(screen.getByLabelText('Photo of slot 2 uploaded')).toBeOnTheScreen(),
+    );
+    expect(screen.queryByText(UPLOAD_FAILED)).toBeNull();
+    const sizes = mediaRequests().map((r) => r.body.length);
+    expect(sizes[0]).toBe(sizes[1]);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Proceed' })));
+    await expect(result).resolves.toBe(true);
+    expect(store.get('attachements')).toEqual(['stored-1.jpg']);
+  });
+
+  it.each([
+    ['no extension', 'photo'],
+    ['an unknown extension', 'photo.xyz123'],
+  ])('a file with %s sends nothing and leaves no overlay', async (_name, fileName) => {
+    const { picks } = await open();
+    await fill(picks, 3, 'Choose Image', await photoFile(fileName));
+    expect(await screen.findByText(UPLOAD_FAILED)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Uploading')).toBeNull();
+    expect(mediaRequests()).toHaveLength(0);
+  });
+
+  it('a cancelled picker changes nothing', async () => {
+    const { picks, lines } = await open();
+    await fill(picks, 1, 'Take a Picture', null);
+    expect(lines).toContain('No image selected.');
+    expect(screen.getAllByLabelText(/^Slot \d is empty$/)).toHaveLength(7);
+  });
+
+  it('201 without "raw" adds an empty name; 401 does not end the session', async () => {
+    const { picks, store, result, navigator } = await open();
+    uploads.push(respond(201, '{}'));
+    uploads.push(respond(401, '{"message":"Unauthorized"}'));
+    await fill(picks, 6, 'Choose Image', await photoFile('a.jpg'));
+    await waitFor(() =>
+      expect(screen.getByLabelText('Photo of slot 6 uploaded')).toBeOnTheScreen(),
+    );
+    await fill(picks, 7, 'Choose Image', await photoFile('b.jpg'));
+    expect(await screen.findByText(UPLOAD_FAILED)).toBeOnTheScreen();
+    expect(navigator.topScreen()).toBe('ImageAttachment');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Proceed' })));
+    await expect(result).resolves.toBe(true);
+    expect(store.get('attachements')).toEqual(['']);
+  });
+
+  it('the overlay takes every tap while an upload runs, the close button included', async () => {
+    let hold!: ServerResponse;
+    uploads.push((_request, response) => {
+      hold = response;
+    });
+    const { picks, result, navigator } = await open();
+    await fill(picks, 1, 'Choose Image', await photoFile('slow.jpg'));
+    await waitFor(() => expect(hold).toBeDefined());
+    const overlay = screen.getByLabelText('Uploading');
+    expect(overlay.props.onStartShouldSetResponder()).toBe(true);
+    expect(screen.getByRole('button', { name: 'Close' })).toBeOnTheScreen();
+    await act(async () => {
+      hold.writeHead(201, { 'content-type': 'application/json' });
+      hold.end('{"response":{"raw":"slow.jpg"}}');
+    });
+    await waitFor(() => expect(screen.queryByLabelText('Uploading')).toBeNull());
+    expect(navigator.topScreen()).toBe('ImageAttachment');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close' })));
+    await expect(result).resolves.toBe(true);
+  });
+
+  it('an upload that gets no answer takes the failure path instead of holding the overlay', async () => {
+    // a short limit stands in for the real one of a minute
+    const setup = testServices(server.baseUrl, {
+      mediaTimeLimit: { baseMs: 300, perMegabyteMs: 0 },
+    });
+    uploads.push(() => undefined);
+    await openScreen(setup.services, 'ImageAttachment');
+    await fill(setup.picks, 1, 'Choose Image', await photoFile('stall.jpg'));
+    expect(await screen.findByText(UPLOAD_FAILED, {}, { timeout: 3000 })).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Uploading')).toBeNull();
+    expect(setup.lines.some((line) => line.includes('no answer within'))).toBe(true);
+  });
+
+  it.each([
+    ['Cancel', undefined],
+    ['Close', true],
+  ])('%s stores nothing and returns %s', async (button, expected) => {
+    const { picks, store, result } = await open(['kept.jpg']);
+    await fill(picks, 1, 'Choose Image', await photoFile('x.jpg'));
+    await waitFor(() =>
+      expect(screen.getByLabelText('Photo of slot 1 uploaded')).toBeOnTheScreen(),
+    );
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: button })));
+    await expect(result).resolves.toBe(expected);
+    expect(store.get('attachements')).toEqual(['kept.jpg']);
+  });
+
+  it('the system back action leaves the screen open', async () => {
+    const { navigator } = await open();
+    await act(async () => navigator.stack.goBack());
+    expect(navigator.topScreen()).toBe('ImageAttachment');
+  });
+});

@@ -1,0 +1,206 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+
+import { photoFile } from '../../testing/photoFile';
+import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
+import { openScreen, testServices } from '../../testing/renderApp';
+
+let server: Awaited<ReturnType<typeof startRecordingServer>>;
+let replaceReply: Reply;
+
+beforeAll(async () => {
+  server = await startRecordingServer(respond(200, '{}'));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.received.length = 0;
+  replaceReply = respond(200, '{"response":{"raw":"new.jpg","url":"http://x/new.jpg"}}');
+  server.answerWith((request, response) => {
+    if (request.url.startsWith('/api/v1/media/')) return replaceReply(request, response);
+    if (request.url === '/img/delivery/receipt.jpg')
+      return respond(200, Buffer.alloc(5000, 9), 'image/jpeg')(request, response);
+    respond(404, 'missing', 'text/plain')(request, response);
+  });
+});
+
+const press = (name: string) =>
+  act(async () => fireEvent.press(screen.getByRole('button', { name })));
+const buttons = () =>
+  ['Edit', 'Download', 'Rotate', 'Close'].filter(
+    (name) => screen.queryByRole('button', { name }) !== null,
+  );
+
+describe('zoomable image preview', () => {
+  const photoUrl = () => `${server.baseUrl}/img/delivery/receipt.jpg`;
+
+  it.each([
+    [0, ['Download', 'Rotate', 'Close']],
+    [1, ['Edit', 'Download', 'Rotate', 'Close']],
+    [2, ['Edit', 'Download', 'Rotate', 'Close']],
+  ])('editMode %i shows %j', async (editMode, expected) => {
+    const { services } = testServices(server.baseUrl);
+    await openScreen(services, 'ZoomableImagePreview', {
+      photoUrl: photoUrl(),
+      photoId: '57',
+      editMode,
+    });
+    expect(screen.getByRole('heading')).toHaveTextContent('Image Preview');
+    expect(buttons()).toEqual(expected);
+  });
+
+  it('turns by quarter turns, four taps bringing it back, and the close button returns true', async () => {
+    const { services } = testServices(server.baseUrl);
+    const { result } = await openScreen(services, 'ZoomableImagePreview', {
+      photoUrl: photoUrl(),
+      photoId: '1',
+      editMode: 0,
+    });
+    const seen = [];
+    for (let tap = 0; tap < 4; tap++) {
+      await press('Rotate');
+      seen.push(screen.getByLabelText('Photo').props.testID);
+    }
+    expect(seen).toEqual([
+      'photo-turned-90',
+      'photo-turned-180',
+      'photo-turned-270',
+      'photo-turned-0',
+    ]);
+    await press('Close');
+    await expect(result).resolves.toBe(true);
+  });
+
+  it('replacing sends the file to the photo id and closes with true', async () => {
+    const setup = testServices(server.baseUrl);
+    await (await setup.services.openSession()).set('token', 'tok-zoom');
+    const { result } = await openScreen(setup.services, 'ZoomableImagePreview', {
+      photoUrl: photoUrl(),
+      photoId: '42',
+      editMode: 1,
+    });
+    setup.picks.push(await photoFile('new.png'));
+    await press('Edit');
+    await expect(result).resolves.toBe(true);
+    const request = server.received.find((r) => r.method === 'PATCH');
+    expect(request?.url).toBe('/api/v1/media/42?asset_folder=delivery');
+    expect(request?.headers.authorization).toBe('Bearer tok-zoom');
+    expect(setup.lines).toContain('RAW: new.jpg');
+  });
+
+  it.each([
+    ['500', respond(500, '{"message":"no"}')],
+    ['401', respond(401, '{"message":"Unauthorized"}')],
+    ['an HTML page', respond(200, '<html></html>', 'text/html')],
+  ])(
+    'a replacement answered with %s keeps the screen open with the old photo',
+    async (_name, reply) => {
+      replaceReply = reply;
+      const setup = testServices(server.baseUrl);
+      const { navigator } = await openScreen(setup.services, 'ZoomableImagePreview', {
+        photoUrl: photoUrl(),
+        photoId: '42',
+        editMode: 1,
+      });
+      setup.picks.push(await photoFile('new.png'));
+      await press('Edit');
+      await waitFor(() =>
+        expect(setup.lines.some((l) => l.startsWith('FAILED TO RE-UPLOAD IMAGE'))).toBe(true),
+      );
+      expect(screen.queryByLabelText('Replacing photo')).toBeNull();
+      expect(screen.getByLabelText('Photo')).toBeOnTheScreen();
+      expect(navigator.topScreen()).toBe('ZoomableImagePreview');
+    },
+  );
+
+  it('saves a copy named by the time, with a progress box, and says where', async () => {
+    const setup = testServices(server.baseUrl);
+    await openScreen(setup.services, 'ZoomableImagePreview', {
+      photoUrl: photoUrl(),
+      photoId: '1',
+      editMode: 0,
+    });
+    await press('Download');
+    const name = `${setup.services.clock().getTime()}.jpg`;
+    expect(
+      await screen.findByText(`Image saved to ${setup.downloadFolder}/${name}`),
+    ).toBeOnTheScreen();
+    expect(readFileSync(`${setup.downloadFolder}/${name}`)).toEqual(Buffer.alloc(5000, 9));
+    expect(screen.queryByText(/%$/)).toBeNull();
+  });
+
+  it('asks for the photos permission; refused, it says so and saves nothing', async () => {
+    const setup = testServices(server.baseUrl);
+    setup.permissions.photos = 'denied';
+    await openScreen(setup.services, 'ZoomableImagePreview', {
+      photoUrl: photoUrl(),
+      photoId: '1',
+      editMode: 0,
+    });
+    await press('Download');
+    expect(await screen.findByText('Permission to access photos is required.')).toBeOnTheScreen();
+    expect(readdirSync(setup.downloadFolder)).toEqual([]);
+  });
+
+  it('a missing photo fails plainly and saves nothing', async () => {
+    const setup = testServices(server.baseUrl);
+    const photo = `${server.baseUrl}/img/delivery/gone.jpg`;
+    await openScreen(setup.services, 'ZoomableImagePreview', {
+      photoUrl: photo,
+      photoId: '1',
+      editMode: 0,
+    });
+    await press('Download');
+    expect(
+      await screen.findByText('Failed to download image: the server answered 404'),
+    ).toBeOnTheScreen();
+    expect(readdirSync(setup.downloadFolder)).toEqual([]);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('second image viewer', () => {
+  it.each([
+    ['a stored name', 'receipt.jpg', (base: string) => `${base}/img/delivery/receipt.jpg`],
+    [
+      'a name holding the image prefix',
+      '{base}/img/delivery/receipt.jpg',
+      (base: string) => `${base}/img/delivery/receipt.jpg`,
+    ],
+    [
+      'a full address elsewhere',
+      'https://cdn.example.ph/p.jpg',
+      () => 'https://cdn.example.ph/p.jpg',
+    ],
+    ['an empty name', '', (base: string) => `${base}/img/placeholder.png`],
+  ])('%s shows the photo at the right address', async (_name, fileName, address) => {
+    const { services } = testServices(server.baseUrl);
+    await openScreen(services, 'ZoomImage2', {
+      fileName: fileName.replace('{base}', server.baseUrl),
+    });
+    expect(buttons()).toEqual(['Download', 'Rotate', 'Close']);
+    const image = screen.UNSAFE_getAllByProps({ accessibilityLabel: 'Photo' })[0];
+    expect(image.props.source.uri).toBe(address(server.baseUrl));
+  });
+
+  it('saves a stored name from the image host, and the close button returns nothing', async () => {
+    const setup = testServices(server.baseUrl);
+    const { result } = await openScreen(setup.services, 'ZoomImage2', { fileName: 'receipt.jpg' });
+    await press('Download');
+    expect(await screen.findByText(/^Image saved to /)).toBeOnTheScreen();
+    expect(existsSync(`${setup.downloadFolder}/${setup.services.clock().getTime()}.jpg`)).toBe(
+      true,
+    );
+    await press('Close');
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('saving the placeholder of an empty name fails with a plain reason', async () => {
+    const setup = testServices(server.baseUrl);
+    await openScreen(setup.services, 'ZoomImage2', { fileName: '' });
+    await press('Download');
+    expect(
+      await screen.findByText('Failed to download image: there is no photo to save'),
+    ).toBeOnTheScreen();
+    expect(server.received).toHaveLength(0);
+  });
+});
