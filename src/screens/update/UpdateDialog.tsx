@@ -32,6 +32,7 @@ export function UpdateDialog({ params }: { params: PushedParams<'UpdateDialog'> 
         </Text>
         <View
           style={styles.track}
+          accessible
           role="progressbar"
           aria-valuenow={Math.round(update.downloadFraction * 100)}
           aria-valuemin={0}

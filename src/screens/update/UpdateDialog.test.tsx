@@ -1,0 +1,161 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
+import { openScreen, testServices } from '../../testing/renderApp';
+
+const fixtures = join(__dirname, '../../platform/fixtures');
+const signed = readFileSync(join(fixtures, 'v2.apk'));
+const { digests } = JSON.parse(readFileSync(join(fixtures, 'expected.json'), 'utf8')).v2 as {
+  digests: string[];
+};
+const OTHER_SIGNER = 'f'.repeat(64);
+const PACKAGE_NAME = 'TALVO-APP-August-15-2024-5-08-PM.apk';
+
+let server: Awaited<ReturnType<typeof startRecordingServer>>;
+let packageReply: Reply;
+
+beforeAll(async () => {
+  server = await startRecordingServer(respond(200, '{}'));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.received.length = 0;
+  packageReply = (_request, response) => {
+    response.writeHead(200, {
+      'content-type': 'application/vnd.android.package-archive',
+      'content-length': signed.length,
+    });
+    response.end(signed);
+  };
+  server.answerWith((request, response) => packageReply(request, response));
+});
+
+async function openUpdate(appSigners = digests[0]) {
+  const setup = testServices(server.baseUrl, { appSigners });
+  // 15 August 2024, 17:08 in the zone the test runs in
+  setup.services.clock = () => new Date(2024, 7, 15, 17, 8);
+  const view = await openScreen(setup.services, 'UpdateDialog', {
+    apkUrl: `${server.baseUrl}/assets/mobile/1.1.8/new-tovrin.apk`,
+    version: '1.1.8',
+  });
+  return { ...setup, ...view, store: await setup.services.openSession() };
+}
+
+const updateNow = () =>
+  act(async () => fireEvent.press(screen.getByRole('button', { name: 'Update Now' })));
+
+describe('update page', () => {
+  it('downloads under the dated name, records the version, checks the signer and hands the package over', async () => {
+    const { store, installs, downloadFolder, lines } = await openUpdate();
+    expect(screen.getByText('Update Available')).toBeOnTheScreen();
+    expect(screen.getByText('Version: 1.1.8')).toBeOnTheScreen();
+    await updateNow();
+    await waitFor(() => expect(installs.closed).toBe(1));
+    expect(installs.opened).toEqual([join(downloadFolder, PACKAGE_NAME)]);
+    expect(readFileSync(join(downloadFolder, PACKAGE_NAME))).toEqual(signed);
+    expect(store.get('mobileAppVersion')).toBe('1.1.8');
+    expect(lines).toContain(`APK FILE NAME: ${PACKAGE_NAME}`);
+    expect(
+      screen.getByRole('progressbar', { name: 'Download progress' }).props['aria-valuenow'],
+    ).toBe(100);
+  });
+
+  it('disables the button at once, before the permission answer', async () => {
+    const setup = await openUpdate();
+    let answer!: (state: 'granted') => void;
+    setup.services.permissions.requestStorage = () => new Promise((resolve) => (answer = resolve));
+    await updateNow();
+    expect(screen.getByRole('button', { name: 'Downloading..' })).toBeDisabled();
+    await act(async () => answer('granted'));
+    await waitFor(() => expect(setup.installs.closed).toBe(1));
+  });
+
+  it('a refused storage permission shows its dialog; Cancel makes the button usable again', async () => {
+    const setup = await openUpdate();
+    setup.permissions.storage = 'denied';
+    await updateNow();
+    expect(await screen.findByText('Storage Permission Needed')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'This app needs storage permission to download the APK. Please enable it in settings.\n\n' +
+          'After clicking "Settings", go to "Permissions" and enable "Storage" Or "Photos and videos".',
+      ),
+    ).toBeOnTheScreen();
+    expect(setup.lines).toContain('Permission denied. Please enable storage permissions.');
+    await act(async () => fireEvent.press(screen.getByText('Cancel')));
+    expect(screen.getByRole('button', { name: 'Update Now' })).not.toBeDisabled();
+    await updateNow();
+    await act(async () => fireEvent.press(await screen.findByText('Settings')));
+    expect(setup.permissions.settingsOpened).toBe(1);
+    expect(server.received).toHaveLength(0);
+  });
+
+  it('a download without a length leaves the bar empty and still completes', async () => {
+    packageReply = (_request, response) => {
+      // written in two pieces before the end, so the answer goes chunked, without a length
+      response.writeHead(200, { 'content-type': 'application/vnd.android.package-archive' });
+      response.write(signed.subarray(0, 1000));
+      response.end(signed.subarray(1000));
+    };
+    const { installs, downloadFolder } = await openUpdate();
+    await updateNow();
+    await waitFor(() => expect(installs.closed).toBe(1));
+    expect(readFileSync(join(downloadFolder, PACKAGE_NAME))).toEqual(signed);
+    expect(
+      screen.getByRole('progressbar', { name: 'Download progress' }).props['aria-valuenow'],
+    ).toBe(0);
+  });
+
+  it('a failed download makes the button usable again and records nothing', async () => {
+    packageReply = respond(404, 'no package', 'text/plain');
+    const { store, lines, installs } = await openUpdate();
+    await updateNow();
+    await waitFor(() =>
+      expect(lines.some((l) => l.startsWith('Error downloading APK: '))).toBe(true),
+    );
+    expect(screen.getByRole('button', { name: 'Update Now' })).not.toBeDisabled();
+    expect(store.get('mobileAppVersion')).toBeUndefined();
+    expect(installs.opened).toEqual([]);
+  });
+
+  it.each([
+    ['another signer', OTHER_SIGNER],
+    ['no signer configured', ''],
+  ])(
+    'a package checked against %s is not opened, though the version is recorded',
+    async (_name, signers) => {
+      const { store, lines, installs } = await openUpdate(signers);
+      await updateNow();
+      await waitFor(() => expect(lines.some((l) => l.startsWith('Package not opened'))).toBe(true));
+      expect(installs.opened).toEqual([]);
+      expect(installs.closed).toBe(0);
+      expect(store.get('mobileAppVersion')).toBe('1.1.8');
+      expect(screen.getByRole('button', { name: 'Update Now' })).not.toBeDisabled();
+    },
+  );
+
+  it('a JAR-only package is refused like a foreign one', async () => {
+    const jar = readFileSync(join(fixtures, 'jar-only.apk'));
+    packageReply = respond(200, jar, 'application/vnd.android.package-archive');
+    const { lines, installs } = await openUpdate();
+    await updateNow();
+    await waitFor(() => expect(lines.some((l) => l.includes('JAR scheme only'))).toBe(true));
+    expect(installs.opened).toEqual([]);
+  });
+
+  it('install permission refused: stays on the page', async () => {
+    const setup = await openUpdate();
+    setup.permissions.installPackages = false;
+    await updateNow();
+    await waitFor(() => expect(setup.lines).toContain('Install packages permission denied'));
+    expect(setup.installs.opened).toEqual([]);
+  });
+
+  it('the system back action does nothing', async () => {
+    const { navigator } = await openUpdate();
+    await act(async () => navigator.stack.goBack());
+    expect(navigator.topScreen()).toBe('UpdateDialog');
+  });
+});
