@@ -78,3 +78,20 @@ export async function signIn(page: Page, username = DEMO.username, password = DE
 export function tabBar(page: Page) {
   return page.getByRole('tablist');
 }
+
+/** Opens the For-Delivery tab of a signed-in app and waits for its cards. */
+export async function openForDelivery(page: Page) {
+  await tabBar(page).waitFor({ timeout: 15_000 });
+  await page.getByRole('tab', { name: 'For Delivery' }).click();
+  await page
+    .getByRole('button', { name: /^Order / })
+    .first()
+    .waitFor();
+}
+
+/** Chooses a file through the page's file chooser, opened by clicking the given control. */
+export async function chooseFile(page: Page, control: ReturnType<Page['getByRole']>, path: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await control.click();
+  await (await chooser).setFiles(path);
+}

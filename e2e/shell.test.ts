@@ -70,17 +70,22 @@ test('tabs switch by swipe', async () => {
   await signIn(page);
   await mainScreen(page);
   await page.getByLabel('Delivered: 12').waitFor();
-  const swipeLeft = async () => {
-    await page.mouse.move(330, 400);
+  const swipe = async (from: number, to: number) => {
+    await page.mouse.move(from, 300);
     await page.mouse.down();
-    for (let x = 330; x >= 40; x -= 20) await page.mouse.move(x, 400);
+    const step = from < to ? 20 : -20;
+    for (let x = from; step > 0 ? x <= to : x >= to; x += step) await page.mouse.move(x, 300);
     await page.mouse.up();
   };
-  await swipeLeft();
+  await swipe(330, 40);
   await page.getByRole('tab', { name: 'For Delivery', selected: true }).waitFor();
   await appBarShows(page, 'For-Delivery');
-  await swipeLeft();
+  // back the other way, from a page whose middle holds no buttons
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByLabel('Username: driver1').waitFor();
+  await swipe(40, 330);
   await page.getByRole('tab', { name: 'Delivered', selected: true }).waitFor();
+  await appBarShows(page, 'Delivered');
   await context.close();
 });
 
