@@ -1,5 +1,6 @@
 // The whole suite, one command on a fresh clone: dependencies, type check, lint, unit,
-// screen and backend tests, then the browser flows in headless Chromium.
+// screen and backend tests, the browser flows in headless Chromium, then the Android
+// project and bundle (everything short of Gradle).
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +15,7 @@ const steps = [
   ['lint', ['npm', 'run', 'lint']],
   ['unit and screen tests', ['npm', 'run', 'test:unit', '--', '--ci']],
   ['browser flows', ['npm', 'run', 'test:e2e']],
+  ['Android readiness', ['npm', 'run', 'check:android']],
 ];
 
 for (const [name, [command, ...args]] of steps) {
