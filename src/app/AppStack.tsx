@@ -16,7 +16,8 @@ import { BottomNav } from '../screens/main/BottomNav';
 import { UpdateDialog } from '../screens/update/UpdateDialog';
 import { Login } from '../screens/start/Login';
 import { SplashScreen } from '../screens/start/SplashScreen';
-import { type PushedParams, ScreenIdProvider, type Navigator } from './navigation';
+import { type Navigator, type PushedParams, ScreenIdProvider } from './navigation';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { BLOCKS_BACK, type ScreenName, TRANSITIONS } from './routes';
 
 type StackParams = { [S in ScreenName]: PushedParams<S> | undefined };
@@ -115,7 +116,15 @@ function PushedScreen({
   const Screen = SCREENS[name] as ComponentType<{ params: PushedParams<ScreenName> | undefined }>;
   return (
     <ScreenIdProvider pushId={pushId}>
-      <Screen params={params} />
+      <ScreenErrorBoundary
+        log={navigator.log}
+        onBackToMain={() => {
+          if (name !== 'BottomNav')
+            void navigator.push('BottomNav', undefined, TRANSITIONS.toNewMain);
+        }}
+      >
+        <Screen params={params} />
+      </ScreenErrorBoundary>
     </ScreenIdProvider>
   );
 }

@@ -36,7 +36,7 @@ export class Navigator {
   private pendingTop: ScreenName | undefined;
   private nextId = 1;
 
-  constructor(private readonly log: DebugLog) {}
+  constructor(readonly log: DebugLog) {}
 
   topScreen(): ScreenName | undefined {
     if (!this.stack.isReady()) return undefined;

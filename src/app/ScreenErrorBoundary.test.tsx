@@ -1,0 +1,59 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { respond, startRecordingServer } from '../testing/recordingServer';
+import { openScreen, renderApp, stackNames, testServices } from '../testing/renderApp';
+
+let mockFailing = true;
+
+jest.mock('../screens/profile/Profile', () => {
+  const actual = jest.requireActual('../screens/profile/Profile');
+  return {
+    Profile: () => {
+      if (mockFailing) throw new Error('profile broke');
+      return actual.Profile();
+    },
+  };
+});
+
+let server: Awaited<ReturnType<typeof startRecordingServer>>;
+beforeAll(async () => {
+  server = await startRecordingServer(respond(200, '{"response":{}}'));
+});
+afterAll(() => server.close());
+
+describe('a screen that throws', () => {
+  beforeEach(() => {
+    mockFailing = true;
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('shows a plain page and a debug line; the way back builds the main screen anew', async () => {
+    const { services, lines } = testServices(server.baseUrl);
+    await renderApp(services, 'BottomNav');
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Profile' })));
+    expect(await screen.findByText('Something went wrong on this screen.')).toBeOnTheScreen();
+    expect(lines.some((line) => line.startsWith('screen failed: Error: profile broke'))).toBe(true);
+    mockFailing = false;
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Back to the main screen' })),
+    );
+    expect(await screen.findByRole('tab', { name: 'Dashboard', selected: true })).toBeOnTheScreen();
+  });
+
+  it('on a pushed screen, the way back pushes a new main screen over it', async () => {
+    const { services } = testServices(server.baseUrl);
+    const view = await openScreen(services, 'ZoomImage2', { fileName: 'x.jpg' });
+    // a later screen breaking leaves the earlier ones on the stack
+    await act(async () => void view.navigator.push('BottomNav'));
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Profile' })));
+    await screen.findByText('Something went wrong on this screen.');
+    mockFailing = false;
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Back to the main screen' })),
+    );
+    await waitFor(() =>
+      expect(stackNames(view.navigator)).toEqual(['Login', 'ZoomImage2', 'BottomNav']),
+    );
+  });
+});
