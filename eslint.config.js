@@ -15,7 +15,7 @@ module.exports = defineConfig([
   },
   {
     // command-line tools talk to the terminal
-    files: ['scripts/**', 'server/**', 'e2e/**'],
+    files: ['scripts/**', 'server/**', 'e2e/**', 'bench/**'],
     rules: { 'no-console': 'off' },
   },
   {

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 /** "TALVO-APP-August-15-2024-5-08-PM.apk" for a download started on 15 August 2024 at 17:08. */
 export function packageFileName(startedAt: Date): string {

@@ -1,8 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, Animated, type LayoutRectangle, StyleSheet, View } from 'react-native';
-import { GestureDetector } from 'react-native-gesture-handler';
 
 import { colors } from '../../ui/theme';
 import { toRadians, zoomLimits } from './zoomLimits';
@@ -27,42 +26,41 @@ export function ZoomableImage({
   const [layout, setLayout] = useState<LayoutRectangle | null>(null);
   const [photo, setPhoto] = useState({ width: 0, height: 0 });
   const [motion] = useState(() => new ZoomMotion());
-  const gesture = useMemo(
-    () => motion.gesture(zoomLimits(layout ?? { width: 0, height: 0 }, photo)),
+  const responder = useMemo(
+    () => motion.responder(zoomLimits(layout ?? { width: 0, height: 0 }, photo)),
     [layout, photo, motion],
   );
 
   return (
     <View style={styles.frame} onLayout={(event) => setLayout(event.nativeEvent.layout)}>
       {state !== 'failed' && (
-        <GestureDetector gesture={gesture}>
-          <Animated.View
-            style={[
-              styles.fill,
-              {
-                transform: [
-                  { translateX: motion.x },
-                  { translateY: motion.y },
-                  { scale: motion.scale },
-                  { rotate: `${toRadians(turnAngle)}rad` },
-                ],
-              },
-            ]}
-          >
-            <Image
-              source={{ uri, cacheKey: cacheKey ? `${uri}#${cacheKey}` : undefined }}
-              style={styles.fill}
-              contentFit="contain"
-              onLoad={(event) => {
-                setPhoto({ width: event.source.width, height: event.source.height });
-                setState('loaded');
-              }}
-              onError={() => setState('failed')}
-              accessibilityLabel="Photo"
-              testID={`photo-turned-${turnAngle}`}
-            />
-          </Animated.View>
-        </GestureDetector>
+        <Animated.View
+          {...responder.panHandlers}
+          style={[
+            styles.fill,
+            {
+              transform: [
+                { translateX: motion.x },
+                { translateY: motion.y },
+                { scale: motion.scale },
+                { rotate: `${toRadians(turnAngle)}rad` },
+              ],
+            },
+          ]}
+        >
+          <Image
+            source={{ uri, cacheKey: cacheKey ? `${uri}#${cacheKey}` : undefined }}
+            style={styles.fill}
+            contentFit="contain"
+            onLoad={(event) => {
+              setPhoto({ width: event.source.width, height: event.source.height });
+              setState('loaded');
+            }}
+            onError={() => setState('failed')}
+            accessibilityLabel="Photo"
+            testID={`photo-turned-${turnAngle}`}
+          />
+        </Animated.View>
       )}
       {state === 'loading' && (
         <View style={styles.center} pointerEvents="none">

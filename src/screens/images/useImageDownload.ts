@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 
 import { useServices } from '../../app/AppServices';
 import { useMounted } from '../../app/useMounted';
+import { percentSteps } from '../../ui/progressThrottle';
 import { useSnackbar } from '../../ui/Snackbar';
 
 export const PHOTOS_PERMISSION_NEEDED = 'Permission to access photos is required.';
@@ -33,13 +34,10 @@ export function useImageDownload(source: string | null) {
       }
       if (source === null) throw new Error('there is no photo to save');
       const fileName = `${services.clock().getTime()}.jpg`;
-      const path = await services.downloads.downloadToDownloads(
-        source,
-        fileName,
-        (received, total) => {
-          if (total !== -1 && isMounted()) setDownloadFraction(received / total);
-        },
-      );
+      const progress = percentSteps((fraction) => {
+        if (isMounted()) setDownloadFraction(fraction);
+      });
+      const path = await services.downloads.downloadToDownloads(source, fileName, progress);
       if (isMounted()) showCustomSnackbar(`Image saved to ${path}`);
     } catch (error) {
       services.log.line('image download failed: ', error);

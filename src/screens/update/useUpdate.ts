@@ -4,6 +4,7 @@ import { useServices } from '../../app/AppServices';
 import { useMounted } from '../../app/useMounted';
 import { packageFileName } from '../../format/packageFileName';
 import { isTrustedSigner } from '../../platform/apkSigners';
+import { percentSteps } from '../../ui/progressThrottle';
 
 /** The forced update: download the package, record its version, check its signer, install. */
 export function useUpdate(version: string) {
@@ -58,13 +59,10 @@ export function useUpdate(version: string) {
       try {
         await services.files.ensureFolder(services.files.downloadFolder);
         const fileName = packageFileName(services.clock());
-        const path = await services.downloads.downloadToDownloads(
-          apkUrl,
-          fileName,
-          (received, total) => {
-            if (total !== -1 && isMounted()) setDownloadFraction(received / total);
-          },
-        );
+        const progress = percentSteps((fraction) => {
+          if (isMounted()) setDownloadFraction(fraction);
+        });
+        const path = await services.downloads.downloadToDownloads(apkUrl, fileName, progress);
         log.line('APK downloaded at: ', path);
         const store = await services.openSession();
         store.set('mobileAppVersion', version);

@@ -1,0 +1,416 @@
+// npm run bench: the figures that decide how the app feels, each measured in the same run
+// as its reference. Prints one table and writes the same to bench/results.json.
+import { execFile, execFileSync } from 'node:child_process';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import type { Browser, Page, Request } from 'playwright-core';
+
+import { startTestServer } from '../server/testServer';
+import { launchChromium } from '../scripts/lib/chromium.mjs';
+import { buildWeb } from '../scripts/lib/webBuild.mjs';
+import { Canvas } from '../server/png';
+
+type Row = { name: string; value: string; reference: string; goal: string; met: boolean };
+
+const root = join(__dirname, '..');
+const rows: Row[] = [];
+const row = (r: Row) => {
+  rows.push(r);
+  console.log(
+    `${r.met ? 'ok  ' : 'MISS'} ${r.name}: ${r.value} (reference: ${r.reference}; goal: ${r.goal})`,
+  );
+};
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const offline = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+
+function exportSizes(project: string, env: NodeJS.ProcessEnv) {
+  const sizes: Record<string, number> = {};
+  for (const platform of ['web', 'android'] as const) {
+    const out = mkdtempSync(join(tmpdir(), `bench-${platform}-`));
+    execFileSync('npx', ['expo', 'export', '-p', platform, '--output-dir', out], {
+      cwd: project,
+      env,
+      stdio: 'ignore',
+    });
+    const folder = join(out, '_expo/static/js', platform);
+    sizes[platform] = readdirSync(folder).reduce(
+      (sum, name) => sum + statSync(join(folder, name)).size,
+      0,
+    );
+    rmSync(out, { recursive: true, force: true });
+  }
+  return sizes;
+}
+
+function benchBundles() {
+  const settings = {
+    ...offline,
+    EXPO_PUBLIC_API_BASE_URL: 'https://api.example.ph',
+    EXPO_PUBLIC_IMAGE_BASE_URL: 'https://img.example.ph',
+    EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: 'https://img.example.ph/p.png',
+  };
+  const app = exportSizes(root, settings);
+  // the smallest entry on the same SDK: one view, nothing else
+  const empty = mkdtempSync(join(tmpdir(), 'bench-empty-'));
+  writeFileSync(
+    join(empty, 'package.json'),
+    JSON.stringify({ name: 'empty', main: 'index.js', private: true }),
+  );
+  writeFileSync(
+    join(empty, 'app.json'),
+    JSON.stringify({ expo: { name: 'empty', slug: 'empty' } }),
+  );
+  writeFileSync(
+    join(empty, 'index.js'),
+    "import { registerRootComponent } from 'expo';\nimport { View } from 'react-native';\nregisterRootComponent(() => null && View);\n",
+  );
+  symlinkSync(join(root, 'node_modules'), join(empty, 'node_modules'));
+  const reference = exportSizes(empty, offline);
+  rmSync(empty, { recursive: true, force: true });
+  for (const platform of ['android', 'web'] as const) {
+    const ratio = app[platform] / reference[platform];
+    row({
+      name: `bundle ${platform === 'android' ? 'Android (Hermes)' : 'web'}`,
+      value: `${mb(app[platform])}, ${ratio.toFixed(2)}x`,
+      reference: `empty Expo app ${mb(reference[platform])}`,
+      goal: 'within 4x',
+      met: ratio <= 4,
+    });
+  }
+}
+
+/** The page's JS heap; collected first for the baseline only, so sampling does not slow the work. */
+async function heapUsed(page: Page, collect = false): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  if (collect) await session.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await session.detach();
+  return usedSize;
+}
+
+/** How long a request took from its start to the end of its answer, as the browser saw it. */
+async function requestSeconds(request: Request): Promise<number> {
+  const response = await request.response();
+  await response?.finished();
+  return request.timing().responseEnd / 1000;
+}
+
+/** Asynchronous: the server under test runs in this same process and must keep answering. */
+async function curlSeconds(args: string[]): Promise<number> {
+  const { stdout } = await promisify(execFile)('curl', [
+    '-s',
+    '-f',
+    '-o',
+    '/dev/null',
+    '-w',
+    '%{time_total}',
+    ...args,
+  ]);
+  return Number(stdout);
+}
+
+async function signedInPage(browser: Browser, url: string) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    acceptDownloads: true,
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByLabel('Username').waitFor({ timeout: 20_000 });
+  await page.getByLabel('Username').fill('driver1');
+  await page.getByLabel('Password').fill('demo1234');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('tablist').waitFor({ timeout: 15_000 });
+  return { context, page };
+}
+
+/** `npm run bench -- list upload` runs only the named parts. */
+const only = process.argv.slice(2);
+const wanted = (part: string) => only.length === 0 || only.includes(part);
+
+async function run() {
+  if (wanted('bundle')) {
+    console.log('Measuring the bundles (two exports each of the app and of an empty app)...');
+    benchBundles();
+  }
+
+  const probe = await startTestServer();
+  const port = Number(new URL(probe.baseUrl).port);
+  await probe.close();
+  const webDir = join(root, '.e2e-tmp', 'bench-web');
+  mkdirSync(webDir, { recursive: true });
+  buildWeb(root, { backendUrl: `http://127.0.0.1:${port}`, outputDir: webDir });
+
+  // a large package, and 100 orders with long texts for driver1
+  const packagePath = join(tmpdir(), 'bench-package.apk');
+  writeFileSync(packagePath, Buffer.alloc(60 * 1024 * 1024, 7));
+  const server = await startTestServer({
+    port,
+    webDir,
+    packagePath,
+    uploadLimitBytes: 20 * 1024 * 1024,
+  });
+  const long = (word: string) => Array.from({ length: 12 }, () => word).join(' ');
+  server.db.exec(
+    "DELETE FROM order_lines WHERE order_id IN (SELECT id FROM orders WHERE status = 'fd')",
+  );
+  server.db.exec("DELETE FROM orders WHERE status = 'fd'");
+  const customer = Number(
+    server.db
+      .prepare(
+        'INSERT INTO customers (name, address, contact_number, email_address) VALUES (?, ?, ?, ?)',
+      )
+      .run(
+        long('Niño'),
+        long('Barangay Santo Niño, Marikina City'),
+        '09171234567',
+        'long.customer@example.ph',
+      ).lastInsertRowid,
+  );
+  const addOrder = server.db.prepare(
+    "INSERT INTO orders (reference_no, driver_id, customer_id, status, timestamp, release_order_image) VALUES (?, 1, ?, 'fd', ?, 'release/x.png')",
+  );
+  for (let i = 0; i < 100; i++)
+    addOrder.run(
+      `RO-BENCH-${String(i).padStart(3, '0')}`,
+      customer,
+      new Date(Date.now() - i * 60_000).toISOString(),
+    );
+
+  const browser = (await launchChromium()) as Browser;
+  try {
+    // start: navigation to the splash page's first paint; splash end to the form taking input
+    if (wanted('start')) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      const navigated = Date.now();
+      await page.goto(server.baseUrl);
+      await page.getByTestId('splash').waitFor();
+      const paint = await page.evaluate(
+        () =>
+          performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? performance.now(),
+      );
+      row({
+        name: 'start: splash first paint',
+        value: `${Math.round(paint)} ms`,
+        reference: 'navigation start',
+        goal: 'under 1 s on loopback',
+        met: paint < 1000,
+      });
+      const field = page.getByLabel('Username');
+      await field.waitFor({ timeout: 20_000 });
+      const splashEnd = navigated + 2000;
+      await field.fill('x');
+      const ready = Date.now();
+      row({
+        name: 'start: splash end to login form taking input',
+        value: `${ready - splashEnd} ms`,
+        reference: 'end of the 2 s splash',
+        goal: 'reported',
+        met: true,
+      });
+      await context.close();
+    }
+
+    // list
+    if (wanted('list')) {
+      const { context, page } = await signedInPage(browser, server.baseUrl);
+      const answered = page.waitForResponse((r) => r.url().includes('statusFilter=fd'));
+      await page.getByRole('tab', { name: 'For Delivery' }).click();
+      await answered;
+      const responseAt = Date.now();
+      await page.getByRole('button', { name: /^Order RO-BENCH-000$/ }).waitFor();
+      const painted = Date.now() - responseAt;
+      const mounted = await page.locator('[aria-label^="Order "]').count();
+      row({
+        name: 'list: response to painted',
+        value: `${painted} ms`,
+        reference: '100 orders with long texts',
+        goal: 'reported',
+        met: true,
+      });
+      row({
+        name: 'list: cards mounted',
+        value: `${mounted} of 100`,
+        reference: 'what fits the screen',
+        goal: 'under 25',
+        met: mounted < 25,
+      });
+      const scrollStart = Date.now();
+      const last = page.getByRole('button', { name: 'Order RO-BENCH-099' });
+      for (let i = 0; i < 200 && !(await last.isVisible().catch(() => false)); i++) {
+        await page.mouse.move(195, 500);
+        await page.mouse.wheel(0, 2000);
+        await page.waitForTimeout(16);
+      }
+      await last.waitFor({ timeout: 10_000 });
+      row({
+        name: 'list: scroll to the end',
+        value: `${Date.now() - scrollStart} ms`,
+        reference: '100 cards',
+        goal: 'reported',
+        met: true,
+      });
+      await context.close();
+    }
+
+    // upload
+    if (wanted('upload')) {
+      const photo = join(tmpdir(), 'bench-photo.png');
+      const canvas = new Canvas(2000, 2000, [120, 160, 200]);
+      const noise = Buffer.alloc(12 * 1024 * 1024);
+      for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
+      writeFileSync(photo, Buffer.concat([canvas.png(), noise]));
+      const { context, page } = await signedInPage(browser, server.baseUrl);
+      await page.getByRole('tab', { name: 'For Delivery' }).click();
+      await page
+        .getByRole('button', { name: /^Order / })
+        .first()
+        .click();
+      await page.getByRole('button', { name: 'Start Delivery' }).click();
+      await page.getByRole('button', { name: 'Attach Images' }).click();
+      await page.getByRole('heading', { name: 'Image Attachment' }).waitFor();
+      const heapBefore = await heapUsed(page, true);
+      let peak = heapBefore;
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Choose Image, slot 1' }).click();
+      const sent = page.waitForRequest((r) => r.url().includes('/api/v1/media'));
+      await (await chooser).setFiles(photo);
+      const watching = (async () => {
+        while (!(await page.getByLabel('Photo of slot 1 uploaded').isVisible())) {
+          peak = Math.max(peak, await heapUsed(page));
+          if (await page.getByText('Upload failed. Tap to retry.').isVisible())
+            throw new Error('the upload failed');
+          await page.waitForTimeout(50);
+        }
+      })();
+      await Promise.race([
+        watching,
+        page.getByLabel('Photo of slot 1 uploaded').waitFor({ timeout: 120_000 }),
+      ]);
+      const appSeconds = await requestSeconds(await sent);
+      await watching;
+      const login = await fetch(`${server.baseUrl}/api/v1/accounts/driver/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'driver1', password: 'demo1234' }),
+      });
+      const bearer = ((await login.json()) as { token: string }).token;
+      const curl = await curlSeconds([
+        '-F',
+        `file_media=@${photo};type=image/png`,
+        '-H',
+        `Authorization: Bearer ${bearer}`,
+        `${server.baseUrl}/api/v1/media?asset_folder=delivery`,
+      ]);
+      const ratio = appSeconds / curl;
+      row({
+        name: 'upload 12 MB: time',
+        value: `${appSeconds.toFixed(2)} s, ${ratio.toFixed(2)}x`,
+        reference: `curl -F ${curl.toFixed(2)} s`,
+        goal: 'within 1.3x',
+        met: ratio <= 1.3,
+      });
+      const growth = peak - heapBefore;
+      row({
+        name: 'upload 12 MB: JS heap growth',
+        value: mb(growth),
+        reference: 'heap before the upload',
+        goal: 'under 3 MB',
+        met: growth < 3 * 1024 * 1024,
+      });
+      await context.close();
+    }
+
+    // download
+    if (wanted('download')) {
+      const { context, page } = await signedInPage(browser, server.baseUrl);
+      await page.waitForFunction(() => localStorage.getItem('mobileAppVersion') !== null);
+      await fetch(`${server.baseUrl}/__test/version`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: '{"version":"9.9.9"}',
+      });
+      await page.getByRole('tab', { name: 'Profile' }).click();
+      await page.getByRole('tab', { name: 'Dashboard' }).click();
+      await page.getByText('Update Available').waitFor();
+      await page.evaluate(() => {
+        const bar = document.querySelector('[aria-label="Download progress"]');
+        (window as unknown as { reports: number }).reports = 0;
+        new MutationObserver(
+          () => ((window as unknown as { reports: number }).reports += 1),
+        ).observe(bar!, { attributes: true, attributeFilter: ['aria-valuenow'] });
+      });
+      const heapBefore = await heapUsed(page, true);
+      let peak = heapBefore;
+      const download = page.waitForEvent('download', { timeout: 120_000 });
+      const fetched = page.waitForRequest((r) => r.url().includes('/new-tovrin.apk'));
+      await page.getByRole('button', { name: 'Update Now' }).click();
+      let done = false;
+      const watching = (async () => {
+        while (!done) {
+          peak = Math.max(peak, await heapUsed(page).catch(() => peak));
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      })();
+      await download;
+      done = true;
+      const appSeconds = await requestSeconds(await fetched);
+      const reports = await page
+        .evaluate(() => (window as unknown as { reports: number }).reports)
+        .catch(() => -1);
+      await watching;
+      const curl = await curlSeconds([`${server.baseUrl}/assets/mobile/9.9.9/new-tovrin.apk`]);
+      const ratio = appSeconds / curl;
+      row({
+        name: 'download 60 MB: time',
+        value: `${appSeconds.toFixed(2)} s, ${ratio.toFixed(2)}x`,
+        reference: `curl -o ${curl.toFixed(2)} s`,
+        goal: 'within 1.3x',
+        met: ratio <= 1.3,
+      });
+      row({
+        name: 'download 60 MB: progress reports',
+        value: String(reports),
+        reference: 'bar updates seen',
+        goal: 'reported',
+        met: true,
+      });
+      const growth = peak - heapBefore;
+      row({
+        name: 'download 60 MB: JS heap growth',
+        value: mb(growth),
+        reference: 'heap before the download',
+        goal: 'under 10 MB',
+        met: growth < 10 * 1024 * 1024,
+      });
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+
+  console.log('\n| figure | value | reference | goal | met |\n|---|---|---|---|---|');
+  for (const r of rows)
+    console.log(
+      `| ${r.name} | ${r.value} | ${r.reference} | ${r.goal} | ${r.met ? 'yes' : 'no'} |`,
+    );
+  writeFileSync(join(__dirname, 'results.json'), `${JSON.stringify(rows, null, 2)}\n`);
+}
+
+run().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
