@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { describeFailure } from '../../api/failures';
 import { mediaTypeOf } from '../../api/mediaType';
@@ -7,6 +7,7 @@ import { useNavigation } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
 import type { ImageSource, LocalFile } from '../../platform/types';
 import { SLOTS } from './slots';
+import { useStoredToken } from './useStoredToken';
 
 export type Slot = { image: LocalFile | null; upload: 'none' | 'uploaded' | 'failed' };
 
@@ -24,21 +25,9 @@ export function useImageAttachment() {
   const [slots, setSlots] = useState<Slot[]>(() =>
     SLOTS.map(() => ({ image: null, upload: 'none' })),
   );
-  const token = useRef('');
+  const token = useStoredToken();
   // uploads run one at a time behind the overlay, so the list only grows, in upload order
   const names = useRef<string[]>([]);
-
-  useEffect(() => {
-    const _getToken = async () => {
-      try {
-        const store = await services.openSession();
-        if (isMounted()) token.current = store.get('token') ?? '';
-      } catch (error) {
-        log.line('image attachment could not read the session store: ', error);
-      }
-    };
-    void _getToken();
-  }, [services, isMounted, log]);
 
   const setSlot = useCallback((index: number, change: Partial<Slot>) => {
     setSlots((current) => current.map((slot, i) => (i === index ? { ...slot, ...change } : slot)));
@@ -81,7 +70,7 @@ export function useImageAttachment() {
         setIsUploading(false);
       }
     },
-    [services, isMounted, log, setSlot],
+    [services, isMounted, log, setSlot, token],
   );
 
   /** takePicture … takePicture7 and pickImage … pickImage7, by slot and source. */

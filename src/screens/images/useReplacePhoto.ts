@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { describeFailure } from '../../api/failures';
 import { mediaTypeOf } from '../../api/mediaType';
@@ -6,6 +6,7 @@ import { useServices } from '../../app/AppServices';
 import { useNavigation } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
 import type { LocalFile } from '../../platform/types';
+import { useStoredToken } from './useStoredToken';
 
 /** Replacing a receipt photo on the backend with one from the gallery. */
 export function useReplacePhoto(photoId: string) {
@@ -14,19 +15,7 @@ export function useReplacePhoto(photoId: string) {
   const isMounted = useMounted();
   const log = services.log;
   const [isUploading, setIsUploading] = useState(false);
-  const token = useRef('');
-
-  useEffect(() => {
-    const _getToken = async () => {
-      try {
-        const store = await services.openSession();
-        if (isMounted()) token.current = store.get('token') ?? '';
-      } catch (error) {
-        log.line('preview could not read the session store: ', error);
-      }
-    };
-    void _getToken();
-  }, [services, isMounted, log]);
+  const token = useStoredToken();
 
   const _uploadImage = useCallback(
     async (file: LocalFile) => {
@@ -58,7 +47,7 @@ export function useReplacePhoto(photoId: string) {
       }
       if (isMounted()) setIsUploading(false);
     },
-    [services, photoId, isMounted, log, close],
+    [services, photoId, isMounted, log, close, token],
   );
 
   const pickImage = useCallback(async () => {

@@ -1,0 +1,26 @@
+import { useEffect, useRef } from 'react';
+
+import { useServices } from '../../app/AppServices';
+import { useMounted } from '../../app/useMounted';
+
+/**
+ * The token, read once when the screen opens; these screens load nothing else and never
+ * end the session.
+ */
+export function useStoredToken() {
+  const services = useServices();
+  const isMounted = useMounted();
+  const token = useRef('');
+  useEffect(() => {
+    const _getToken = async () => {
+      try {
+        const store = await services.openSession();
+        if (isMounted()) token.current = store.get('token') ?? '';
+      } catch (error) {
+        services.log.line('the token could not be read: ', error);
+      }
+    };
+    void _getToken();
+  }, [services, isMounted]);
+  return token;
+}
