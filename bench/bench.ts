@@ -31,6 +31,10 @@ const row = (r: Row) => {
     `${r.met ? 'ok  ' : 'MISS'} ${r.name}: ${r.value} (reference: ${r.reference}; goal: ${r.goal})`,
   );
 };
+const RUNS = 3;
+/** Loopback transfers take a fraction of a second, so each side is timed RUNS times. */
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const offline = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
@@ -281,39 +285,49 @@ async function run() {
       await page.getByRole('button', { name: 'Start Delivery' }).click();
       await page.getByRole('button', { name: 'Attach Images' }).click();
       await page.getByRole('heading', { name: 'Image Attachment' }).waitFor();
-      const heapBefore = await heapUsed(page, true);
-      let peak = heapBefore;
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Choose Image, slot 1' }).click();
-      const sent = page.waitForRequest((r) => r.url().includes('/api/v1/media'));
-      await (await chooser).setFiles(photo);
-      const watching = (async () => {
-        while (!(await page.getByLabel('Photo of slot 1 uploaded').isVisible())) {
-          peak = Math.max(peak, await heapUsed(page));
-          if (await page.getByText('Upload failed. Tap to retry.').isVisible())
-            throw new Error('the upload failed');
-          await page.waitForTimeout(50);
-        }
-      })();
-      await Promise.race([
-        watching,
-        page.getByLabel('Photo of slot 1 uploaded').waitFor({ timeout: 120_000 }),
-      ]);
-      const appSeconds = await requestSeconds(await sent);
-      await watching;
+      const appRuns: number[] = [];
+      let growth = 0;
+      for (let slot = 1; slot <= RUNS; slot++) {
+        const heapBefore = await heapUsed(page, true);
+        let peak = heapBefore;
+        const uploaded = page.getByLabel(`Photo of slot ${slot} uploaded`);
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: `Choose Image, slot ${slot}` }).click();
+        const sent = page.waitForRequest((r) => r.url().includes('/api/v1/media'));
+        await (await chooser).setFiles(photo);
+        const watching = (async () => {
+          while (!(await uploaded.isVisible())) {
+            peak = Math.max(peak, await heapUsed(page));
+            if (await page.getByText('Upload failed. Tap to retry.').isVisible())
+              throw new Error('the upload failed');
+            await page.waitForTimeout(50);
+          }
+        })();
+        await Promise.race([watching, uploaded.waitFor({ timeout: 120_000 })]);
+        appRuns.push(await requestSeconds(await sent));
+        await watching;
+        growth = Math.max(growth, peak - heapBefore);
+      }
+      const appSeconds = median(appRuns);
       const login = await fetch(`${server.baseUrl}/api/v1/accounts/driver/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ username: 'driver1', password: 'demo1234' }),
       });
       const bearer = ((await login.json()) as { token: string }).token;
-      const curl = await curlSeconds([
-        '-F',
-        `file_media=@${photo};type=image/png`,
-        '-H',
-        `Authorization: Bearer ${bearer}`,
-        `${server.baseUrl}/api/v1/media?asset_folder=delivery`,
-      ]);
+      const curlRuns: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        curlRuns.push(
+          await curlSeconds([
+            '-F',
+            `file_media=@${photo};type=image/png`,
+            '-H',
+            `Authorization: Bearer ${bearer}`,
+            `${server.baseUrl}/api/v1/media?asset_folder=delivery`,
+          ]),
+        );
+      }
+      const curl = median(curlRuns);
       const ratio = appSeconds / curl;
       row({
         name: 'upload 12 MB: time',
@@ -322,7 +336,6 @@ async function run() {
         goal: 'within 1.3x',
         met: ratio <= 1.3,
       });
-      const growth = peak - heapBefore;
       row({
         name: 'upload 12 MB: JS heap growth',
         value: mb(growth),
@@ -335,43 +348,67 @@ async function run() {
 
     // download
     if (wanted('download')) {
-      const { context, page } = await signedInPage(browser, server.baseUrl);
-      await page.waitForFunction(() => localStorage.getItem('mobileAppVersion') !== null);
+      const appRuns: number[] = [];
+      let growth = 0;
+      let reports = 0;
+      for (let run = 0; run < RUNS; run++) {
+        const { context, page } = await signedInPage(browser, server.baseUrl);
+        await page.waitForFunction(() => localStorage.getItem('mobileAppVersion') !== null);
+        await fetch(`${server.baseUrl}/__test/version`, {
+          method: 'PUT',
+          headers: { 'content-type': 'application/json' },
+          body: '{"version":"9.9.9"}',
+        });
+        await page.getByRole('tab', { name: 'Profile' }).click();
+        await page.getByRole('tab', { name: 'Dashboard' }).click();
+        await page.getByText('Update Available').waitFor();
+        await page.evaluate(() => {
+          const bar = document.querySelector('[aria-label="Download progress"]');
+          (window as unknown as { reports: number }).reports = 0;
+          new MutationObserver(
+            () => ((window as unknown as { reports: number }).reports += 1),
+          ).observe(bar!, { attributes: true, attributeFilter: ['aria-valuenow'] });
+        });
+        const heapBefore = await heapUsed(page, true);
+        let peak = heapBefore;
+        const download = page.waitForEvent('download', { timeout: 120_000 });
+        const fetched = page.waitForRequest((r) => r.url().includes('/new-tovrin.apk'));
+        await page.getByRole('button', { name: 'Update Now' }).click();
+        let done = false;
+        const watching = (async () => {
+          while (!done) {
+            peak = Math.max(peak, await heapUsed(page).catch(() => peak));
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
+        })();
+        await download;
+        done = true;
+        const appSeconds = await requestSeconds(await fetched);
+        reports = await page
+          .evaluate(() => (window as unknown as { reports: number }).reports)
+          .catch(() => -1);
+        await watching;
+        appRuns.push(appSeconds);
+        growth = Math.max(growth, peak - heapBefore);
+        await fetch(`${server.baseUrl}/__test/version`, {
+          method: 'PUT',
+          headers: { 'content-type': 'application/json' },
+          body: '{"version":"1.1.7"}',
+        });
+        await context.close();
+      }
+      const appSeconds = median(appRuns);
       await fetch(`${server.baseUrl}/__test/version`, {
         method: 'PUT',
         headers: { 'content-type': 'application/json' },
         body: '{"version":"9.9.9"}',
       });
-      await page.getByRole('tab', { name: 'Profile' }).click();
-      await page.getByRole('tab', { name: 'Dashboard' }).click();
-      await page.getByText('Update Available').waitFor();
-      await page.evaluate(() => {
-        const bar = document.querySelector('[aria-label="Download progress"]');
-        (window as unknown as { reports: number }).reports = 0;
-        new MutationObserver(
-          () => ((window as unknown as { reports: number }).reports += 1),
-        ).observe(bar!, { attributes: true, attributeFilter: ['aria-valuenow'] });
-      });
-      const heapBefore = await heapUsed(page, true);
-      let peak = heapBefore;
-      const download = page.waitForEvent('download', { timeout: 120_000 });
-      const fetched = page.waitForRequest((r) => r.url().includes('/new-tovrin.apk'));
-      await page.getByRole('button', { name: 'Update Now' }).click();
-      let done = false;
-      const watching = (async () => {
-        while (!done) {
-          peak = Math.max(peak, await heapUsed(page).catch(() => peak));
-          await new Promise((resolve) => setTimeout(resolve, 100));
-        }
-      })();
-      await download;
-      done = true;
-      const appSeconds = await requestSeconds(await fetched);
-      const reports = await page
-        .evaluate(() => (window as unknown as { reports: number }).reports)
-        .catch(() => -1);
-      await watching;
-      const curl = await curlSeconds([`${server.baseUrl}/assets/mobile/9.9.9/new-tovrin.apk`]);
+      const curlRuns: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        curlRuns.push(await curlSeconds([`${server.baseUrl}/assets/mobile/9.9.9/new-tovrin.apk`]));
+      }
+      const curl = median(curlRuns);
+
       const ratio = appSeconds / curl;
       row({
         name: 'download 60 MB: time',
@@ -387,7 +424,6 @@ async function run() {
         goal: 'reported',
         met: true,
       });
-      const growth = peak - heapBefore;
       row({
         name: 'download 60 MB: JS heap growth',
         value: mb(growth),
@@ -395,7 +431,6 @@ async function run() {
         goal: 'under 10 MB',
         met: growth < 10 * 1024 * 1024,
       });
-      await context.close();
     }
   } finally {
     await browser.close();
