@@ -12,8 +12,8 @@ if (!PORT || !WEB_DIR) throw new Error('run the browser tests through npm run te
 export type Backend = Awaited<ReturnType<typeof startBackend>>;
 
 /** A fresh demo backend with its own data, serving the web build, on the build's port. */
-export async function startBackend() {
-  const server = await startTestServer({ port: PORT, webDir: WEB_DIR });
+export async function startBackend(overrides: Parameters<typeof startTestServer>[0] = {}) {
+  const server = await startTestServer({ port: PORT, webDir: WEB_DIR, ...overrides });
   const hook = async (method: string, path: string, body?: unknown) => {
     const response = await fetch(`${server.baseUrl}/__test/${path}`, {
       method,

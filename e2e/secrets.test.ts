@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import {
+  type Backend,
+  chooseFile,
+  launchBrowser,
+  openApp,
+  openForDelivery,
+  signIn,
+  startBackend,
+} from './harness';
+import { pngPhoto } from './photos';
+
+const CANARY_USER = 'canary-user-7781';
+const CANARY_PASSWORD = 'canary-pass-55119';
+
+let backend: Backend;
+let browser: Browser;
+
+before(async () => {
+  [backend, browser] = await Promise.all([
+    startBackend({
+      demoDrivers: [
+        { username: CANARY_USER, password: CANARY_PASSWORD },
+        { username: 'driver2', password: 'demo5678' },
+      ],
+    }),
+    launchBrowser(),
+  ]);
+});
+after(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+test('neither the token nor the password shows in console lines, addresses, plain storage or saved files', async () => {
+  const { page, context, consoleLines } = await openApp(browser, backend);
+  const urls: string[] = [];
+  page.on('request', (request) => urls.push(request.url()));
+  let token = '';
+  page.on('response', async (response) => {
+    if (response.url().endsWith('/api/v1/accounts/driver/login'))
+      token = ((await response.json()) as { token: string }).token;
+  });
+  await signIn(page, CANARY_USER, CANARY_PASSWORD);
+  await openForDelivery(page);
+  assert.ok(token.length >= 43, 'the sign-in answered with a token');
+
+  // use the app a while: open an order, attach a photo, view it, save a copy
+  await page
+    .getByRole('button', { name: /^Order / })
+    .first()
+    .click();
+  await page.getByRole('button', { name: 'Start Delivery' }).click();
+  await page.getByRole('button', { name: 'Attach Images' }).click();
+  await chooseFile(
+    page,
+    page.getByRole('button', { name: 'Choose Image, slot 1' }),
+    pngPhoto('secret.png', [9, 9, 9]),
+  );
+  await page.getByLabel('Photo of slot 1 uploaded').waitFor();
+  await page.getByRole('button', { name: 'Proceed' }).click();
+  await page
+    .getByRole('button', { name: /^Open photo / })
+    .first()
+    .click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download' }).click();
+  const saved = readFileSync((await (await download).path()) ?? '');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await page
+    .getByRole('tab', { name: 'Profile' })
+    .click()
+    .catch(() => undefined);
+
+  const storage = await page.evaluate(() => Object.entries(localStorage));
+  const indexed = await page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('driver-app-secrets');
+        open.onsuccess = () => {
+          const all = open.result.transaction('keys').objectStore('keys').getAll();
+          all.onsuccess = () =>
+            resolve(all.result.map((value) => Object.prototype.toString.call(value)));
+        };
+      }),
+  );
+  const secrets = [token, CANARY_PASSWORD];
+  for (const secret of secrets) {
+    assert.equal(
+      consoleLines.filter((line) => line.includes(secret)).length,
+      0,
+      'a console line holds a secret',
+    );
+    assert.equal(urls.filter((url) => url.includes(secret)).length, 0, 'an address holds a secret');
+    for (const [key, value] of storage)
+      assert.ok(!value.includes(secret) && !key.includes(secret), `localStorage ${key}`);
+    assert.ok(!saved.toString('latin1').includes(secret), 'a saved file holds a secret');
+  }
+  assert.ok(
+    storage.some(([key]) => key === 'secure:token'),
+    'the token is stored encrypted',
+  );
+  assert.deepEqual(indexed, ['[object CryptoKey]'], 'IndexedDB holds only the key');
+  // the user name is not a secret: it is stored for the profile, but it never travels in an address
+  assert.equal(urls.filter((url) => url.includes(CANARY_USER)).length, 0);
+  await context.close();
+});

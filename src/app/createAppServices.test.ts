@@ -1,0 +1,33 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
+import { createAppServices } from './createAppServices';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('expo-secure-store', () => {
+  const vault = new Map<string, string>();
+  return {
+    getItemAsync: jest.fn(async (key: string) => vault.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => void vault.set(key, value)),
+  };
+});
+
+// native modules that have no native side under jest and play no part here
+jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
+
+describe('the app services on Android', () => {
+  it('keep the token in the secure store only', async () => {
+    const services = createAppServices();
+    const store = await services.openSession();
+    await store.set('token', 'canary-token-android-1');
+    await store.set('username', 'driver1');
+    expect(SecureStore.setItemAsync).toHaveBeenCalledWith('token', 'canary-token-android-1');
+    const plainWrites = (AsyncStorage.setItem as jest.Mock).mock.calls.map((call) =>
+      call.join('='),
+    );
+    expect(plainWrites).toEqual(['username="driver1"']);
+    expect(plainWrites.join()).not.toContain('canary-token-android-1');
+  });
+});
