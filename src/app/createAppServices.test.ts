@@ -4,7 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import { createAppServices } from './createAppServices';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('expo-secure-store', () => {
   const vault = new Map<string, string>();
