@@ -85,6 +85,12 @@ export async function seed(db: Db, config: ServerConfig): Promise<void> {
     writeFileSync(join(folders.products, `product-${i + 1}.png`), productPicture(product.colour)),
   );
 
+  // a few pictures drawn once, written under every name: drawing is what takes the time
+  const releasePictures = Array.from({ length: 6 }, (_, i) => documentPicture([21, 101, 192], i));
+  const receiptPictures = Array.from({ length: 6 }, (_, i) =>
+    documentPicture([200, 40, 40], i * 7),
+  );
+
   const now = Date.now();
   db.transaction(() => {
     const addDriver = db.prepare(
@@ -134,7 +140,10 @@ export async function seed(db: Db, config: ServerConfig): Promise<void> {
         const delivered = n >= FOR_DELIVERY_PER_DRIVER;
         const reference = `RO-${2024 + d}-${String(1001 + n).padStart(4, '0')}`;
         const releaseName = `release-${reference}.png`;
-        writeFileSync(join(folders.release, releaseName), documentPicture([21, 101, 192], n + d));
+        writeFileSync(
+          join(folders.release, releaseName),
+          releasePictures[(n + d) % releasePictures.length],
+        );
         const ordered = stamp(now, (n + 1) * 97 + d * 13);
         const orderId = Number(
           addOrder.run(
