@@ -176,7 +176,7 @@ export async function seed(db: Db, config: ServerConfig): Promise<void> {
             const fileName = `seed-${reference}-${r + 1}.png`;
             writeFileSync(
               join(folders.delivery, fileName),
-              documentPicture([200, 40, 40], n * 7 + r),
+              receiptPictures[(n + r) % receiptPictures.length],
             );
             addMedia.run(driverId, fileName, stamp(now, n * 31 + r));
             addReceipt.run(orderId, fileName, stamp(now, n * 31 + r));
