@@ -1,32 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import {
-  type Backend,
-  chooseFile,
-  launchBrowser,
-  openApp,
-  openForDelivery,
-  signIn,
-  startBackend,
-} from './harness';
+import { attachPhoto, browserSuite, chooseFile, openApp, openForDelivery, signIn } from './harness';
 import { pngPhoto } from './photos';
 
-let backend: Backend;
-let browser: Browser;
-
-before(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite();
 
 test('a delivery from the list to the completion screen, with photos, a failed upload and its retry', async () => {
-  const { page, context, errors } = await openApp(browser, backend);
+  const { page, context, errors } = await openApp(suite.browser, suite.backend);
   await signIn(page);
   await openForDelivery(page);
   const cards = page.getByRole('button', { name: /^Order / });
@@ -45,13 +26,8 @@ test('a delivery from the list to the completion screen, with photos, a failed u
   await page.getByRole('button', { name: 'Attach Images' }).click();
   await page.getByRole('heading', { name: 'Image Attachment' }).waitFor();
 
-  await chooseFile(
-    page,
-    page.getByRole('button', { name: 'Choose Image, slot 1' }),
-    pngPhoto('dr1.png', [200, 40, 40]),
-  );
-  await page.getByLabel('Photo of slot 1 uploaded').waitFor();
-  await backend.fault('POST', '/api/v1/media', { kind: 'status', status: 500 });
+  await attachPhoto(page, 1, 'Choose Image', pngPhoto('dr1.png', [200, 40, 40]));
+  await suite.backend.fault('POST', '/api/v1/media', { kind: 'status', status: 500 });
   await chooseFile(
     page,
     page.getByRole('button', { name: 'Choose Image, slot 2' }),
@@ -61,12 +37,7 @@ test('a delivery from the list to the completion screen, with photos, a failed u
   await failed.waitFor();
   await failed.click();
   await page.getByLabel('Photo of slot 2 uploaded').waitFor();
-  await chooseFile(
-    page,
-    page.getByRole('button', { name: 'Take a Picture, slot 4' }),
-    pngPhoto('selfie.png', [40, 40, 200]),
-  );
-  await page.getByLabel('Photo of slot 4 uploaded').waitFor();
+  await attachPhoto(page, 4, 'Take a Picture', pngPhoto('selfie.png', [40, 40, 200]));
   await page.getByRole('button', { name: 'Proceed' }).click();
 
   const tiles = page.getByRole('button', { name: /^Open photo / });
@@ -102,7 +73,7 @@ test('a delivery from the list to the completion screen, with photos, a failed u
     .last()
     .getAttribute('aria-label');
   assert.match(date ?? '', /^Date Delivered: \d{2} [A-Z][a-z]+ \d{4}, \d{1,2}:\d{2}:\d{2} [AP]M$/);
-  const finish = (await backend.requests()).find(
+  const finish = (await suite.backend.requests()).find(
     (r) => r.path === '/api/v1/order-form/finish-delivery',
   );
   assert.equal((finish?.body as { file_names: string[] }).file_names.length, 3);

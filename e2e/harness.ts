@@ -1,3 +1,5 @@
+import { after, before } from 'node:test';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startTestServer } from '../server/testServer';
@@ -38,6 +40,22 @@ export async function startBackend(overrides: Parameters<typeof startTestServer>
 
 export async function launchBrowser(): Promise<Browser> {
   return (await launchChromium()) as Browser;
+}
+
+/**
+ * A fresh backend and browser for the test file that calls it, started before its tests
+ * and stopped after them.
+ */
+export function browserSuite(overrides: Parameters<typeof startBackend>[0] = {}) {
+  const suite = {} as { backend: Backend; browser: Browser };
+  before(async () => {
+    [suite.backend, suite.browser] = await Promise.all([startBackend(overrides), launchBrowser()]);
+  });
+  after(async () => {
+    await suite.browser?.close();
+    await suite.backend?.stop();
+  });
+  return suite;
 }
 
 export type AppPage = {
@@ -94,4 +112,15 @@ export async function chooseFile(page: Page, control: ReturnType<Page['getByRole
   const chooser = page.waitForEvent('filechooser');
   await control.click();
   await (await chooser).setFiles(path);
+}
+
+/** Attaches a file to a slot of the attachment screen and waits until its upload is done. */
+export async function attachPhoto(
+  page: Page,
+  slot: number,
+  source: 'Choose Image' | 'Take a Picture',
+  path: string,
+) {
+  await chooseFile(page, page.getByRole('button', { name: `${source}, slot ${slot}` }), path);
+  await page.getByLabel(`Photo of slot ${slot} uploaded`).waitFor();
 }

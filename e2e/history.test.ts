@@ -1,36 +1,20 @@
 import assert from 'node:assert/strict';
 import { openAsBlob } from 'node:fs';
-import { after, before, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
 import { createBackendClient } from '../src/api/client';
 import { convertToPhilippineTime } from '../src/format/philippineTime';
-import {
-  type Backend,
-  chooseFile,
-  launchBrowser,
-  openApp,
-  signIn,
-  startBackend,
-  tabBar,
-} from './harness';
+import { browserSuite, chooseFile, openApp, signIn, tabBar } from './harness';
 import { pngPhoto } from './photos';
 
-let backend: Backend;
-let browser: Browser;
-
-before(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite();
 
 /** Finishes one order for delivery through the API, with two photos. */
 async function finishAnOrder() {
-  const api = createBackendClient({ baseUrl: backend.url, fetch: (url, init) => fetch(url, init) });
+  const api = createBackendClient({
+    baseUrl: suite.backend.url,
+    fetch: (url, init) => fetch(url, init),
+  });
   const login = await api.login('driver1', 'demo1234');
   assert.ok(login.ok);
   const token = login.value.result.token;
@@ -60,7 +44,7 @@ async function finishAnOrder() {
 
 test('a finished delivery is found by part of its reference in lower case, shown with its receipts, and a receipt replaced', async () => {
   const { reference, receipts } = await finishAnOrder();
-  const { page, context, errors } = await openApp(browser, backend);
+  const { page, context, errors } = await openApp(suite.browser, suite.backend);
   await signIn(page);
   await tabBar(page).waitFor({ timeout: 15_000 });
   await page.getByRole('tab', { name: 'Delivered' }).click();
@@ -75,7 +59,9 @@ test('a finished delivery is found by part of its reference in lower case, shown
   await page.waitForFunction(
     () => document.querySelectorAll('[aria-label^="Order "]').length === 1,
   );
-  const searched = (await backend.requests()).filter((r) => r.path === '/api/v1/order-form').at(-1);
+  const searched = (await suite.backend.requests())
+    .filter((r) => r.path === '/api/v1/order-form')
+    .at(-1);
   assert.equal(new URLSearchParams(searched?.query).get('keyword'), part);
 
   await page.getByRole('button', { name: `Order ${reference}` }).click();
@@ -114,12 +100,12 @@ test('a finished delivery is found by part of its reference in lower case, shown
     return img !== null && img.getAttribute('src') !== old;
   }, before);
   const after = await tileImage().first().getAttribute('src');
-  const replaced = backend.db
+  const replaced = suite.backend.db
     .prepare('SELECT file_name FROM delivery_receipts WHERE id = ?')
     .get(Number(receipts[0].id)) as {
     file_name: string;
   };
-  assert.equal(after, `${backend.url}/img/delivery/${replaced.file_name}`);
+  assert.equal(after, `${suite.backend.url}/img/delivery/${replaced.file_name}`);
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -1,44 +1,22 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import {
-  type Backend,
-  chooseFile,
-  launchBrowser,
-  openApp,
-  openForDelivery,
-  signIn,
-  startBackend,
-} from './harness';
+import { attachPhoto, browserSuite, openApp, openForDelivery, signIn } from './harness';
 import { pngPhoto } from './photos';
 
 const CANARY_USER = 'canary-user-7781';
 const CANARY_PASSWORD = 'canary-pass-55119';
 
-let backend: Backend;
-let browser: Browser;
-
-before(async () => {
-  [backend, browser] = await Promise.all([
-    startBackend({
-      demoDrivers: [
-        { username: CANARY_USER, password: CANARY_PASSWORD },
-        { username: 'driver2', password: 'demo5678' },
-      ],
-    }),
-    launchBrowser(),
-  ]);
-});
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
+const suite = browserSuite({
+  demoDrivers: [
+    { username: CANARY_USER, password: CANARY_PASSWORD },
+    { username: 'driver2', password: 'demo5678' },
+  ],
 });
 
 test('neither the token nor the password shows in console lines, addresses, plain storage or saved files', async () => {
-  const { page, context, consoleLines } = await openApp(browser, backend);
+  const { page, context, consoleLines } = await openApp(suite.browser, suite.backend);
   const urls: string[] = [];
   page.on('request', (request) => urls.push(request.url()));
   let token = '';
@@ -57,12 +35,7 @@ test('neither the token nor the password shows in console lines, addresses, plai
     .click();
   await page.getByRole('button', { name: 'Start Delivery' }).click();
   await page.getByRole('button', { name: 'Attach Images' }).click();
-  await chooseFile(
-    page,
-    page.getByRole('button', { name: 'Choose Image, slot 1' }),
-    pngPhoto('secret.png', [9, 9, 9]),
-  );
-  await page.getByLabel('Photo of slot 1 uploaded').waitFor();
+  await attachPhoto(page, 1, 'Choose Image', pngPhoto('secret.png', [9, 9, 9]));
   await page.getByRole('button', { name: 'Proceed' }).click();
   await page
     .getByRole('button', { name: /^Open photo / })
@@ -72,10 +45,6 @@ test('neither the token nor the password shows in console lines, addresses, plai
   await page.getByRole('button', { name: 'Download' }).click();
   const saved = readFileSync((await (await download).path()) ?? '');
   await page.getByRole('button', { name: 'Close' }).click();
-  await page
-    .getByRole('tab', { name: 'Profile' })
-    .click()
-    .catch(() => undefined);
 
   const storage = await page.evaluate(() => Object.entries(localStorage));
   const indexed = await page.evaluate(

@@ -1,20 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { type Backend, launchBrowser, openApp, signIn, startBackend, tabBar } from './harness';
+import { browserSuite, openApp, signIn, tabBar } from './harness';
 
-let backend: Backend;
-let browser: Browser;
-
-before(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite();
 
 /** Waits until the app bar shows this title. */
 const appBarShows = (page: Page, title: string) =>
@@ -25,10 +16,10 @@ async function mainScreen(page: Page) {
 }
 
 const dashboardRequests = async () =>
-  (await backend.requests()).filter((r) => r.path === '/api/v1/dashboard').length;
+  (await suite.backend.requests()).filter((r) => r.path === '/api/v1/dashboard').length;
 
 test('a fresh start shows the splash, then the login screen, then after sign-in the dashboard', async () => {
-  const { page, context } = await openApp(browser, backend);
+  const { page, context } = await openApp(suite.browser, suite.backend);
   const started = Date.now();
   await page.getByTestId('splash').waitFor();
   await page.getByText('Version 1.1.7').waitFor();
@@ -43,7 +34,7 @@ test('a fresh start shows the splash, then the login screen, then after sign-in 
 });
 
 test('tabs switch by tap; the app bar titles differ from the bar labels; a tab is created anew', async () => {
-  const { page, context } = await openApp(browser, backend);
+  const { page, context } = await openApp(suite.browser, suite.backend);
   await signIn(page);
   await mainScreen(page);
   await page.getByLabel('Delivered: 12').waitFor();
@@ -66,7 +57,7 @@ test('tabs switch by tap; the app bar titles differ from the bar labels; a tab i
 });
 
 test('tabs switch by swipe', async () => {
-  const { page, context } = await openApp(browser, backend);
+  const { page, context } = await openApp(suite.browser, suite.backend);
   await signIn(page);
   await mainScreen(page);
   await page.getByLabel('Delivered: 12').waitFor();
@@ -90,7 +81,7 @@ test('tabs switch by swipe', async () => {
 });
 
 test('a reload after sign-in goes straight to the main screen; after logout, to the login screen', async () => {
-  const { page, context } = await openApp(browser, backend);
+  const { page, context } = await openApp(suite.browser, suite.backend);
   await signIn(page);
   await mainScreen(page);
   // a driver reloads some time after signing in, when the session has reached the disk
@@ -110,8 +101,8 @@ test('a reload after sign-in goes straight to the main screen; after logout, to 
 });
 
 test('a dashboard answered with 401 ends the session', async () => {
-  const { page, context } = await openApp(browser, backend);
-  await backend.fault('GET', '/api/v1/dashboard', { kind: 'status', status: 401 });
+  const { page, context } = await openApp(suite.browser, suite.backend);
+  await suite.backend.fault('GET', '/api/v1/dashboard', { kind: 'status', status: 401 });
   await signIn(page);
   await page.getByLabel('Username', { exact: true }).waitFor({ timeout: 15_000 });
   await page.waitForFunction(() => document.querySelectorAll('[aria-label="Username"]').length > 0);

@@ -1,24 +1,13 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { browserSuite, openApp, signIn, tabBar } from './harness';
 
-import { type Backend, launchBrowser, openApp, signIn, startBackend, tabBar } from './harness';
-
-let backend: Backend;
-let browser: Browser;
-
-before(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite();
 
 test('the dashboard shows the counts and delivered orders, and records the version on first start', async () => {
-  const { page, context } = await openApp(browser, backend);
+  const { page, context } = await openApp(suite.browser, suite.backend);
   await signIn(page);
   await page.getByLabel('For-Delivery: 24').waitFor({ timeout: 15_000 });
   await page.getByLabel('Delivered: 12').waitFor();
@@ -29,12 +18,12 @@ test('the dashboard shows the counts and delivered orders, and records the versi
 });
 
 test('a new version opens the update page, which downloads the package, checks its signer and hands it over', async () => {
-  const { page, context } = await openApp(browser, backend);
+  const { page, context } = await openApp(suite.browser, suite.backend);
   await signIn(page);
   await page.getByLabel('For-Delivery: 24').waitFor({ timeout: 15_000 });
   await page.waitForFunction(() => localStorage.getItem('mobileAppVersion') === '"1.1.7"');
 
-  await backend.announceVersion('1.1.8');
+  await suite.backend.announceVersion('1.1.8');
   await page.getByRole('tab', { name: 'Profile' }).click();
   await page.getByRole('tab', { name: 'Dashboard' }).click();
   await page.getByText('Update Available').waitFor();
@@ -52,13 +41,13 @@ test('a new version opens the update page, which downloads the package, checks i
   assert.deepEqual(saved, readFileSync('server/packages/demo-app.apk'));
   // the signer matched, so the package went on and the app closed itself
   await closed;
-  const fetched = (await backend.requests()).filter(
+  const fetched = (await suite.backend.requests()).filter(
     (r) => r.path === '/assets/mobile/1.1.8/new-tovrin.apk',
   );
   assert.equal(fetched.length, 1);
   assert.equal(fetched[0].headers.authorization, undefined);
 
-  await page.goto(backend.url);
+  await page.goto(suite.backend.url);
   await tabBar(page).waitFor({ timeout: 15_000 });
   await page.getByLabel('For-Delivery: 24').waitFor();
   await page.waitForTimeout(500);
@@ -67,13 +56,13 @@ test('a new version opens the update page, which downloads the package, checks i
     0,
     'the recorded version is the new one',
   );
-  await backend.announceVersion('1.1.7');
+  await suite.backend.announceVersion('1.1.7');
   await context.close();
 });
 
 test('a dashboard answered with 500 ends the session', async () => {
-  const { page, context } = await openApp(browser, backend);
-  await backend.fault('GET', '/api/v1/dashboard', { kind: 'status', status: 500 });
+  const { page, context } = await openApp(suite.browser, suite.backend);
+  await suite.backend.fault('GET', '/api/v1/dashboard', { kind: 'status', status: 500 });
   await signIn(page);
   await page.getByLabel('Username', { exact: true }).waitFor({ timeout: 15_000 });
   await page.waitForFunction(() => localStorage.getItem('isLogin') === 'false');
