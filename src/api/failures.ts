@@ -23,3 +23,8 @@ export function describeFailure(failure: ApiFailure): string {
       return `not sent: ${failure.message}`;
   }
 }
+
+/** What the debug log gets for a failed request: a refused answer's body, else what went wrong. */
+export function failureLogText(failure: ApiFailure): string {
+  return failure.kind === 'status' ? failure.body : describeFailure(failure);
+}

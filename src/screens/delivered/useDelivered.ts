@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { describeFailure } from '../../api/failures';
+import { failureLogText } from '../../api/failures';
 import type { OrderForm } from '../../api/records';
 import { useServices } from '../../app/AppServices';
 import { useOnCreate } from '../../app/useOnCreate';
@@ -38,9 +38,7 @@ export function useDelivered() {
         return;
       }
       void _sessionExpired();
-      services.log.line(
-        result.failure.kind === 'status' ? result.failure.body : describeFailure(result.failure),
-      );
+      services.log.line(failureLogText(result.failure));
     },
     [services, isMounted, _sessionExpired],
   );

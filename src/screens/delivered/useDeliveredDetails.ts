@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { describeFailure } from '../../api/failures';
+import { failureLogText } from '../../api/failures';
 import type { DeliveryReceipt, Element, ProductLine } from '../../api/records';
 import { useServices } from '../../app/AppServices';
 import { useOnCreate } from '../../app/useOnCreate';
@@ -27,9 +27,7 @@ export function useDeliveredDetails(orderRef: string) {
     const result = await services.api.orderDetails(token.current, orderRef);
     if (isMounted()) setIsLoading(false);
     if (!result.ok) {
-      log.line(
-        result.failure.kind === 'status' ? result.failure.body : describeFailure(result.failure),
-      );
+      log.line(failureLogText(result.failure));
       return;
     }
     if (isMounted()) {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { describeFailure } from '../../api/failures';
+import { describeFailure, failureLogText } from '../../api/failures';
 import type { DeliveryReceipt, Element, ProductLine } from '../../api/records';
 import { useServices } from '../../app/AppServices';
 import { useNavigation } from '../../app/navigation';
@@ -42,9 +42,7 @@ export function useStartDelivery(order: OrderTexts) {
       const result = await services.api.orderDetails(bearer, order.orderRef);
       if (isMounted()) setIsLoading(false);
       if (!result.ok) {
-        log.line(
-          result.failure.kind === 'status' ? result.failure.body : describeFailure(result.failure),
-        );
+        log.line(failureLogText(result.failure));
         return;
       }
       const record = result.value;
