@@ -2,8 +2,9 @@ import { after, before } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { createBackendClient } from '../src/api/client';
 import { startTestServer } from '../server/testServer';
-import type { Fault, RecordedRequest } from '../server/testHooks';
+import { CLIENT_HEADER, type Fault, type RecordedRequest } from '../server/testHooks';
 import { launchChromium } from '../scripts/lib/chromium.mjs';
 
 /** Set by scripts/e2e.mjs, which builds the web app once for this port. */
@@ -27,15 +28,31 @@ export async function startBackend(overrides: Parameters<typeof startTestServer>
   return {
     url: server.baseUrl,
     db: server.db,
-    /** The route is the server's route pattern, for example /api/v1/order-form/. */
-    fault: (method: string, route: string, fault: Fault, times = 1) =>
-      hook('POST', 'faults', { method, route, fault, times }),
-    clearFaults: () => hook('DELETE', 'faults'),
+    /**
+     * The route is the server's route pattern, for example /api/v1/order-form/. With a
+     * client, only the requests of the page opened for that client meet the fault.
+     */
+    fault: (
+      method: string,
+      route: string,
+      fault: Fault,
+      { times = 1, client }: { times?: number; client?: string } = {},
+    ) => hook('POST', 'faults', { method, route, fault, times, client }),
+    clearFaults: (client?: string) =>
+      hook(
+        'DELETE',
+        client === undefined ? 'faults' : `faults?client=${encodeURIComponent(client)}`,
+      ),
     requests: () => hook('GET', 'requests') as Promise<RecordedRequest[]>,
     clearRequests: () => hook('DELETE', 'requests'),
     announceVersion: (version: string) => hook('PUT', 'version', { version }),
     stop: () => server.close(),
   };
+}
+
+/** The app's own backend client, from node, for setting data up the way the app would. */
+export function backendApi(backend: Backend) {
+  return createBackendClient({ baseUrl: backend.url, fetch: (url, init) => fetch(url, init) });
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -65,15 +82,37 @@ export type AppPage = {
   errors: string[];
 };
 
+export type OpenOptions = {
+  /** names the page's requests, so that faults armed for this client meet only them */
+  client?: string;
+  /** session values a previous run of the app left in the plain store */
+  store?: Record<string, unknown>;
+};
+
 /** A phone-sized page in a new, empty browser profile, in a zone other than UTC+8. */
-export async function openApp(browser: Browser, backend: Backend): Promise<AppPage> {
+export async function openApp(
+  browser: Browser,
+  backend: Backend,
+  { client, store }: OpenOptions = {},
+): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     timezoneId: 'America/New_York',
     locale: 'en-US',
     acceptDownloads: true,
+    extraHTTPHeaders: client === undefined ? {} : { [CLIENT_HEADER]: client },
   });
+  if (store) {
+    // only what is absent, so that what the app writes itself survives a reload
+    await context.addInitScript(
+      (values: Record<string, string>) => {
+        for (const [key, value] of Object.entries(values))
+          if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+      },
+      Object.fromEntries(Object.entries(store).map(([key, value]) => [key, JSON.stringify(value)])),
+    );
+  }
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const errors: string[] = [];
@@ -87,10 +126,12 @@ export const DEMO = { username: 'driver1', password: 'demo1234' };
 
 /** From a fresh start: wait out the splash, then sign in. */
 export async function signIn(page: Page, username = DEMO.username, password = DEMO.password) {
-  await page.getByLabel('Username').waitFor({ timeout: 15_000 });
-  await page.getByLabel('Username').fill(username);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  // after a session expiry the first login screen may still lie beneath the new one
+  const field = (hint: string) => page.getByLabel(hint, { exact: true }).last();
+  await field('Username').waitFor({ timeout: 15_000 });
+  await field('Username').fill(username);
+  await field('Password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).last().click();
 }
 
 export function tabBar(page: Page) {

@@ -2,19 +2,15 @@ import assert from 'node:assert/strict';
 import { openAsBlob } from 'node:fs';
 import { test } from 'node:test';
 
-import { createBackendClient } from '../src/api/client';
 import { convertToPhilippineTime } from '../src/format/philippineTime';
-import { browserSuite, chooseFile, openApp, signIn, tabBar } from './harness';
+import { backendApi, browserSuite, chooseFile, openApp, signIn, tabBar } from './harness';
 import { pngPhoto } from './photos';
 
 const suite = browserSuite();
 
 /** Finishes one order for delivery through the API, with two photos. */
 async function finishAnOrder() {
-  const api = createBackendClient({
-    baseUrl: suite.backend.url,
-    fetch: (url, init) => fetch(url, init),
-  });
+  const api = backendApi(suite.backend);
   const login = await api.login('driver1', 'demo1234');
   assert.ok(login.ok);
   const token = login.value.result.token;

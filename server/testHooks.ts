@@ -3,15 +3,29 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 // Fault injection and request recording for the browser tests. Registered only when the
 // server is started with ENABLE_TEST_HOOKS=1; the demo never exposes them.
 
+/** Faults armed for one client apply only to requests that carry its name in this header. */
+export const CLIENT_HEADER = 'x-test-client';
+
 export type Fault =
   | { kind: 'status'; status: number; reason?: string; body?: string }
   | { kind: 'non-json' }
   | { kind: 'empty' }
   | { kind: 'delay'; ms: number }
   | { kind: 'drop' }
-  | { kind: 'stall' };
+  /**
+   * no answer; after ms (if given) the answer starts and the connection breaks in its
+   * middle. Something must have arrived: the browser sends a request again by itself
+   * when a connection closes before any answer.
+   */
+  | { kind: 'stall'; ms?: number };
 
-type Armed = { method: string; route: string; remaining: number; fault: Fault };
+type Armed = {
+  method: string;
+  route: string;
+  remaining: number;
+  fault: Fault;
+  client: string | undefined;
+};
 
 export type RecordedRequest = {
   method: string;
@@ -36,8 +50,19 @@ async function apply(fault: Fault, request: FastifyRequest, reply: FastifyReply)
       request.raw.socket.destroy();
       return;
     case 'stall':
-      // never answered; the connection ends when the client gives up or the server closes
+      // no answer until the client gives up, the server closes, or ms have passed
       reply.hijack();
+      if (fault.ms !== undefined) {
+        const socket = request.raw.socket;
+        const timer = setTimeout(() => {
+          raw.writeHead(200, {
+            'content-type': 'application/json; charset=utf-8',
+            'content-length': 64,
+          });
+          raw.write('{"response":', () => socket.destroy());
+        }, fault.ms);
+        socket.once('close', () => clearTimeout(timer));
+      }
       return;
     case 'status': {
       reply.hijack();
@@ -80,8 +105,13 @@ export function registerTestHooks(app: FastifyInstance, setVersion: (version: st
     recordOf.set(request, record);
     if (records.length > MAX_RECORDS) records.shift();
     const route = request.routeOptions.url ?? path;
+    const client = request.headers[CLIENT_HEADER];
     const match = armed.find(
-      (a) => a.method === request.method && a.route === route && a.remaining > 0,
+      (a) =>
+        a.method === request.method &&
+        a.route === route &&
+        a.remaining > 0 &&
+        (a.client === undefined || a.client === client),
     );
     if (!match) return;
     match.remaining -= 1;
@@ -95,17 +125,18 @@ export function registerTestHooks(app: FastifyInstance, setVersion: (version: st
     if (record && request.body !== undefined) record.body = request.body;
   });
 
-  app.post<{ Body: { method: string; route: string; times?: number; fault: Fault } }>(
-    '/__test/faults',
-    async (request) => {
-      const { method, route, times = 1, fault } = request.body;
-      armed.push({ method: method.toUpperCase(), route, remaining: times, fault });
-      return { armed: armed.length };
-    },
-  );
-  app.delete('/__test/faults', async () => {
-    armed = [];
-    return { armed: 0 };
+  app.post<{
+    Body: { method: string; route: string; times?: number; fault: Fault; client?: string };
+  }>('/__test/faults', async (request) => {
+    const { method, route, times = 1, fault, client } = request.body;
+    armed.push({ method: method.toUpperCase(), route, remaining: times, fault, client });
+    return { armed: armed.length };
+  });
+  // without a client, every fault is disarmed; with one, only that client's
+  app.delete<{ Querystring: { client?: string } }>('/__test/faults', async (request) => {
+    const { client } = request.query;
+    armed = client === undefined ? [] : armed.filter((a) => a.client !== client);
+    return { armed: armed.length };
   });
   app.get('/__test/requests', async () => records);
   app.delete('/__test/requests', async () => {

@@ -1,0 +1,542 @@
+import assert from 'node:assert/strict';
+import { openAsBlob } from 'node:fs';
+import { test } from 'node:test';
+
+import {
+  type Cell,
+  type Expected,
+  FAULTS,
+  type FaultColumn,
+  failureLine,
+  injectedMessage,
+  outcomeArrived,
+  outcomeName,
+  outcomeSettled,
+  reasonOf,
+  STALL_MS,
+  statusOf,
+} from './faultCells';
+import {
+  type AppPage,
+  backendApi,
+  browserSuite,
+  chooseFile,
+  openApp,
+  signIn,
+  tabBar,
+} from './harness';
+import { pngPhoto } from './photos';
+
+// Every request of the app under every fault, each cell in its own browser profile, signed
+// in as its own driver with a delivery under way, and meeting only its own fault.
+
+type Row = {
+  name: string;
+  method: string;
+  /** the server's route pattern */
+  route: string;
+  /** session values a previous run left, beyond the started delivery */
+  store?: Record<string, unknown>;
+  /** from a fresh start to just before the request */
+  reach(cell: Cell): Promise<void>;
+  /** what the driver does that sends the request */
+  act(cell: Cell): Promise<void>;
+  expect(column: FaultColumn): Expected;
+  /** checks of the screen beyond what every cell checks */
+  after?(cell: Cell, column: FaultColumn): Promise<void>;
+  /** the same action once the fault is gone: it must work */
+  recover(cell: Cell): Promise<void>;
+};
+
+const WAIT = { timeout: 20_000 };
+
+async function signedIn(cell: Cell) {
+  await signIn(cell.page, cell.driver.username, cell.driver.password);
+  await tabBar(cell.page).waitFor(WAIT);
+}
+
+async function openTab(cell: Cell, name: 'Dashboard' | 'For Delivery' | 'Delivered' | 'Profile') {
+  await cell.page.getByRole('tab', { name }).click();
+  await cell.page.getByRole('tab', { name, selected: true }).waitFor(WAIT);
+}
+
+const startedCard = (cell: Cell) =>
+  cell.page.getByRole('button', { name: `Order ${cell.delivery.reference}` });
+const firstCard = (cell: Cell) => cell.page.getByRole('button', { name: /^Order / }).first();
+const productPictures = (cell: Cell) => cell.page.getByRole('img', { name: /^Picture of / });
+const heading = (cell: Cell, name: string) => cell.page.getByRole('heading', { name });
+
+async function startDeliveryScreen(cell: Cell) {
+  await signedIn(cell);
+  await openTab(cell, 'For Delivery');
+  await startedCard(cell).click(WAIT);
+  await productPictures(cell).first().waitFor(WAIT);
+}
+
+async function deliveredPhotoPreview(cell: Cell) {
+  await signedIn(cell);
+  await openTab(cell, 'Delivered');
+  await firstCard(cell).click(WAIT);
+  await cell.page
+    .getByRole('button', { name: /^Open photo / })
+    .first()
+    .click(WAIT);
+  await heading(cell, 'Image Preview').waitFor(WAIT);
+  await cell.page.getByLabel('Loading photo').waitFor({ state: 'detached', ...WAIT });
+}
+
+async function noProductLines(cell: Cell) {
+  assert.equal(await productPictures(cell).count(), 0, 'the items stay empty');
+}
+
+/** Debug line of a failed list or details request: a refused answer's body, else the failure. */
+function bodyOrFailure(column: FaultColumn): string {
+  const status = statusOf(column);
+  return status === undefined ? failureLine(column) : injectedMessage(status);
+}
+
+const expiry = (column: FaultColumn): Expected => ({
+  shown: { kind: 'expiry' },
+  line: bodyOrFailure(column),
+});
+
+async function signInAgain(cell: Cell) {
+  await signedIn(cell);
+  // the main screen of the ended session may still lie beneath, with its counts at 0
+  await cell.page.getByLabel('For-Delivery: 24').last().waitFor(WAIT);
+}
+
+const ROWS: Row[] = [
+  {
+    name: 'login',
+    method: 'POST',
+    route: '/api/v1/accounts/driver/login',
+    async reach({ page, driver }) {
+      await page.getByLabel('Username', { exact: true }).waitFor(WAIT);
+      await page.getByLabel('Username', { exact: true }).fill(driver.username);
+      await page.getByLabel('Password', { exact: true }).fill(driver.password);
+    },
+    act: ({ page }) => page.getByRole('button', { name: 'Login' }).click(),
+    expect(column) {
+      const status = statusOf(column);
+      return status === undefined
+        ? { shown: { kind: 'nothing' }, line: 'login failed: ', store: { isLogin: null } }
+        : { shown: { kind: 'dialog', text: injectedMessage(status) }, store: { isLogin: null } };
+    },
+    async recover(cell) {
+      const { page } = cell;
+      if ((await page.getByRole('alert').count()) > 0)
+        await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByRole('button', { name: 'Login' }).click();
+      await tabBar(page).waitFor(WAIT);
+    },
+  },
+  {
+    name: 'dashboard',
+    method: 'GET',
+    route: '/api/v1/dashboard',
+    reach: ({ page }) => page.getByLabel('Username', { exact: true }).waitFor(WAIT),
+    // the session may end before the main screen has been seen
+    act: ({ page, driver }) => signIn(page, driver.username, driver.password),
+    expect: (column) => ({
+      shown: { kind: 'expiry' },
+      line:
+        statusOf(column) === undefined
+          ? 'dashboard request failed: '
+          : 'Something went wrong in dashboard',
+    }),
+    recover: signInAgain,
+  },
+  {
+    name: 'order list, for delivery',
+    method: 'GET',
+    route: '/api/v1/order-form',
+    reach: signedIn,
+    // the tab may be covered by the login screen before it shows as chosen
+    act: ({ page }) => page.getByRole('tab', { name: 'For Delivery' }).click(),
+    expect: expiry,
+    async recover(cell) {
+      await signInAgain(cell);
+      await openTab(cell, 'For Delivery');
+      await startedCard(cell).waitFor(WAIT);
+    },
+  },
+  {
+    name: 'order list, delivered',
+    method: 'GET',
+    route: '/api/v1/order-form',
+    reach: signedIn,
+    act: ({ page }) => page.getByRole('tab', { name: 'Delivered' }).click(),
+    expect: expiry,
+    async recover(cell) {
+      await signInAgain(cell);
+      await openTab(cell, 'Delivered');
+      await firstCard(cell).waitFor(WAIT);
+    },
+  },
+  {
+    name: 'order details, Start Delivery',
+    method: 'POST',
+    route: '/api/v1/order-form/',
+    async reach(cell) {
+      await signedIn(cell);
+      await openTab(cell, 'For Delivery');
+      await startedCard(cell).waitFor(WAIT);
+    },
+    act: (cell) => startedCard(cell).click(),
+    expect: (column) => ({ shown: { kind: 'nothing' }, line: bodyOrFailure(column) }),
+    async after(cell) {
+      await noProductLines(cell);
+      await cell.page.getByRole('button', { name: 'Delivered' }).waitFor(WAIT);
+    },
+    async recover(cell) {
+      await cell.page.getByRole('button', { name: 'Close' }).click();
+      await startedCard(cell).click(WAIT);
+      await productPictures(cell).first().waitFor(WAIT);
+    },
+  },
+  {
+    name: 'order details, delivered',
+    method: 'POST',
+    route: '/api/v1/order-form/',
+    async reach(cell) {
+      await signedIn(cell);
+      await openTab(cell, 'Delivered');
+      await firstCard(cell).waitFor(WAIT);
+    },
+    act: (cell) => firstCard(cell).click(),
+    expect: (column) => ({ shown: { kind: 'nothing' }, line: bodyOrFailure(column) }),
+    after: noProductLines,
+    async recover(cell) {
+      await cell.page.getByRole('button', { name: 'Close' }).click();
+      await firstCard(cell).click(WAIT);
+      await productPictures(cell).first().waitFor(WAIT);
+    },
+  },
+  {
+    name: 'finish delivery',
+    method: 'POST',
+    route: '/api/v1/order-form/finish-delivery',
+    reach: startDeliveryScreen,
+    act: ({ page }) => page.getByRole('button', { name: 'Delivered' }).click(),
+    expect(column) {
+      const status = statusOf(column);
+      return status === undefined
+        ? {
+            shown: { kind: 'snack', text: 'Something went wrong. Please try again.' },
+            line: 'Error in _finishedDelivery: ',
+          }
+        : {
+            shown: { kind: 'snack', text: `Failed to finish order: ${reasonOf(status)}` },
+            line: 'Failed to finish order. Status Code: ',
+          };
+    },
+    // a failed finish turns the screen back to its not-started look; the store keeps the delivery
+    async after({ page }) {
+      await page.getByRole('button', { name: 'Start Delivery' }).waitFor(WAIT);
+    },
+    async recover({ page }) {
+      await page.getByRole('button', { name: 'Start Delivery' }).click();
+      await page.getByRole('button', { name: 'Delivered' }).click(WAIT);
+      await page.getByText('Order has been Develivered Successfully').waitFor(WAIT);
+    },
+  },
+  {
+    name: 'media upload',
+    method: 'POST',
+    route: '/api/v1/media',
+    async reach(cell) {
+      await startDeliveryScreen(cell);
+      await cell.page.getByRole('button', { name: 'Attach Images' }).click();
+      await heading(cell, 'Image Attachment').waitFor(WAIT);
+    },
+    act: ({ page, client }) =>
+      chooseFile(
+        page,
+        page.getByRole('button', { name: 'Choose Image, slot 1' }),
+        pngPhoto(`${client}.png`, [120, 30, 30]),
+      ),
+    expect: (column) => ({
+      shown: { kind: 'mark', label: 'Upload failed. Tap to retry. Slot 1' },
+      // a stalled upload is given up by the app itself, before the connection breaks
+      line:
+        column.fault.kind === 'stall'
+          ? 'FAILED TO UPLOAD IMAGE: no answer: no answer within'
+          : 'FAILED TO UPLOAD IMAGE',
+    }),
+    async recover({ page }) {
+      await page.getByRole('button', { name: 'Upload failed. Tap to retry. Slot 1' }).click();
+      await page.getByLabel('Photo of slot 1 uploaded').waitFor(WAIT);
+    },
+  },
+  {
+    name: 'media replace',
+    method: 'PATCH',
+    route: '/api/v1/media/:id',
+    reach: deliveredPhotoPreview,
+    act: ({ page, client }) =>
+      chooseFile(
+        page,
+        page.getByRole('button', { name: 'Edit' }),
+        pngPhoto(`${client}.png`, [30, 120, 30]),
+      ),
+    expect: (column) => ({
+      shown: { kind: 'nothing' },
+      line:
+        column.fault.kind === 'stall'
+          ? 'FAILED TO RE-UPLOAD IMAGE: no answer: no answer within'
+          : 'FAILED TO RE-UPLOAD IMAGE',
+    }),
+    async after(cell) {
+      await heading(cell, 'Image Preview').waitFor(WAIT);
+    },
+    async recover(cell) {
+      await chooseFile(
+        cell.page,
+        cell.page.getByRole('button', { name: 'Edit' }),
+        pngPhoto(`${cell.client}-again.png`, [30, 30, 120]),
+      );
+      await heading(cell, 'Image Preview').waitFor({ state: 'detached', ...WAIT });
+    },
+  },
+  {
+    name: 'version',
+    method: 'GET',
+    route: '/api/v1/version',
+    // an older version on record: a check that went through would open the update page
+    store: { mobileAppVersion: '1.1.6' },
+    reach: ({ page }) => page.getByLabel('Username', { exact: true }).waitFor(WAIT),
+    act: signedIn,
+    expect: (column) => ({
+      shown: { kind: 'nothing' },
+      line:
+        statusOf(column) === undefined ? 'version check failed: ' : 'failed to get current version',
+      store: { mobileAppVersion: '1.1.6' },
+    }),
+    async after({ page }) {
+      await page.getByLabel(/^For-Delivery: \d+$/).waitFor(WAIT);
+      assert.equal(await page.getByText('Update Available').count(), 0, 'no update page');
+    },
+    async recover(cell) {
+      await openTab(cell, 'Profile');
+      await cell.page.getByRole('tab', { name: 'Dashboard' }).click();
+      await cell.page.getByText('Update Available').waitFor(WAIT);
+    },
+  },
+  {
+    name: 'package download',
+    method: 'GET',
+    route: '/assets/mobile/:version/new-tovrin.apk',
+    store: { mobileAppVersion: '1.1.6' },
+    async reach({ page, driver }) {
+      // the update page may cover the main screen before it has been seen
+      await signIn(page, driver.username, driver.password);
+      await page.getByRole('button', { name: 'Update Now' }).waitFor(WAIT);
+    },
+    act: ({ page }) => page.getByRole('button', { name: 'Update Now' }).click(),
+    expect(column) {
+      // a 200 is a download like any other: what it brought is then refused by the signer check
+      const downloaded = column.fault.kind === 'non-json' || column.fault.kind === 'empty';
+      return downloaded
+        ? {
+            shown: { kind: 'nothing' },
+            line: 'Package not opened, it is not signed by the app signer',
+            store: { mobileAppVersion: '1.1.7' },
+          }
+        : {
+            shown: { kind: 'nothing' },
+            line: 'Error downloading APK: ',
+            store: { mobileAppVersion: '1.1.6' },
+          };
+    },
+    async after({ page }) {
+      await page.getByRole('button', { name: 'Update Now' }).waitFor(WAIT);
+    },
+    // the app closes only once the downloaded package has passed the signer check (the
+    // browser itself may hold back a second download of the page, so that is not awaited)
+    async recover({ page }) {
+      const closed = page.waitForURL('about:blank', WAIT);
+      await page.getByRole('button', { name: 'Update Now' }).click();
+      await closed;
+    },
+  },
+  {
+    name: 'image download',
+    method: 'GET',
+    route: '/img/*',
+    reach: deliveredPhotoPreview,
+    act: ({ page }) => page.getByRole('button', { name: 'Download' }).click(),
+    expect(column) {
+      const status = statusOf(column);
+      if (status !== undefined)
+        return {
+          shown: { kind: 'snack', text: `Failed to download image: the server answered ${status}` },
+          line: 'image download failed: ',
+        };
+      // the image host's 200 is saved as it came
+      if (column.fault.kind === 'non-json' || column.fault.kind === 'empty')
+        return { shown: { kind: 'snack', text: /^Image saved to / } };
+      return {
+        shown: { kind: 'snack', text: /^Failed to download image: / },
+        line: 'image download failed: ',
+      };
+    },
+    async recover({ page }) {
+      const download = page.waitForEvent('download', WAIT);
+      await page.getByRole('button', { name: 'Download' }).click();
+      assert.match((await download).suggestedFilename(), /^\d+\.jpg$/);
+    },
+  },
+];
+
+const CELLS = ROWS.flatMap((row, r) =>
+  FAULTS.map((column, c) => ({
+    row,
+    column,
+    client: `cell-${r}-${c}`,
+    driver: { username: `cell-${r}-${c}`, password: `pass-${r}-${c}` },
+  })),
+);
+
+// pages at work at once; a stalled cell gives its place up while it waits
+const ACTIVE_PAGES = 8;
+
+function slots(size: number) {
+  let free = size;
+  const waiting: (() => void)[] = [];
+  return {
+    async acquire() {
+      if (free > 0) free -= 1;
+      else await new Promise<void>((resolve) => waiting.push(resolve));
+    },
+    release() {
+      const next = waiting.shift();
+      if (next) next();
+      else free += 1;
+    },
+  };
+}
+
+const suite = browserSuite({ demoDrivers: CELLS.map((cell) => cell.driver) });
+
+/** The delivery a driver started in an earlier run: an order of theirs and one uploaded photo. */
+async function startedDelivery(driver: { username: string; password: string }, photo: string) {
+  const api = backendApi(suite.backend);
+  const login = await api.login(driver.username, driver.password);
+  assert.ok(login.ok && login.value.status === 200, 'the driver signs in');
+  const token = login.value.result.token;
+  const list = await api.orderList(token, 'fd', '');
+  assert.ok(list.ok && list.value[0]?.ok, 'the driver has orders');
+  const upload = await api.uploadMedia(token, {
+    uri: `file://${photo}`,
+    name: 'receipt.png',
+    blob: await openAsBlob(photo),
+  });
+  assert.ok(upload.ok, 'the photo is uploaded');
+  return { reference: list.value[0].value.reference_no, names: [upload.value.raw] };
+}
+
+type Result = { row: string; fault: string; outcome: string; error?: string; seconds: number };
+
+async function runCell(
+  { row, column, client, driver }: (typeof CELLS)[number],
+  pages: ReturnType<typeof slots>,
+): Promise<Result> {
+  const expected = row.expect(column);
+  const started = Date.now();
+  const result = { row: row.name, fault: column.name, outcome: outcomeName(expected) };
+  let app: AppPage | undefined;
+  await pages.acquire();
+  let holding = true;
+  let phase = 'setting up';
+  try {
+    const delivery = await startedDelivery(driver, pngPhoto('receipt.png', [200, 40, 40]));
+    app = await openApp(suite.browser, suite.backend, {
+      client,
+      store: { _onDelivery: delivery.reference, attachements: delivery.names, ...row.store },
+    });
+    const cell: Cell = { ...app, backend: suite.backend, client, driver, delivery, column };
+    phase = 'reaching the request';
+    await row.reach(cell);
+    // more than once: the browser itself may send a request again on a broken connection
+    await suite.backend.fault(row.method, row.route, column.fault, { times: 10, client });
+    phase = 'sending it';
+    await row.act(cell);
+    phase = 'waiting for the outcome';
+    if (column.fault.kind === 'stall') {
+      pages.release();
+      holding = false;
+      await outcomeArrived(cell, expected, STALL_MS + 40_000);
+      await pages.acquire();
+      holding = true;
+    } else {
+      await outcomeArrived(cell, expected, 20_000);
+    }
+    phase = 'checking what is left';
+    await outcomeSettled(cell, expected);
+    await row.after?.(cell, column);
+    await suite.backend.clearFaults(client);
+    phase = 'repeating it without the fault';
+    await row.recover(cell);
+    assert.deepEqual(app.errors, [], 'no uncaught error');
+    return { ...result, seconds: (Date.now() - started) / 1000 };
+  } catch (error) {
+    await app?.page.screenshot({ path: `.e2e-tmp/faults/${client}.png` }).catch(() => undefined);
+    const text = error instanceof Error ? error.message : String(error);
+    // Playwright names what it waited for on the lines after the first
+    const message = `${phase}: ${text
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .slice(0, 3)
+      .join(' / ')}`;
+    return { ...result, error: message, seconds: (Date.now() - started) / 1000 };
+  } finally {
+    if (holding) pages.release();
+    await app?.context.close();
+  }
+}
+
+function printMatrix(results: Result[]) {
+  const header = ['request', ...FAULTS.map((column) => column.name)];
+  const lines = [`| ${header.join(' | ')} |`, `|${header.map(() => '---').join('|')}|`];
+  for (const row of ROWS.filter((r) => results.some((result) => result.row === r.name))) {
+    const cells = FAULTS.map((column) => {
+      const cell = results.find((r) => r.row === row.name && r.fault === column.name);
+      return cell ? `${cell.outcome}: ${cell.error ? 'FAIL' : 'pass'}` : 'not run';
+    });
+    lines.push(`| ${row.name} | ${cells.join(' | ')} |`);
+  }
+  process.stdout.write(`\nFault matrix\n${lines.join('\n')}\n\n`);
+}
+
+test(
+  'every request of the app under every fault ends in its outcome, with nothing stuck and the delivery kept',
+  { timeout: 20 * 60_000 },
+  async () => {
+    // a part of the matrix, while working on one request or fault
+    const rows = process.env.FAULT_ROWS?.split(',');
+    const columns = process.env.FAULT_COLUMNS?.split(',');
+    const cells = CELLS.filter(
+      (cell) =>
+        (!rows || rows.some((part: string) => cell.row.name.includes(part))) &&
+        (!columns || columns.includes(cell.column.name)),
+    );
+    const pages = slots(ACTIVE_PAGES);
+    // the stalled cells first, so that their long waits overlap the rest
+    const ordered = [
+      ...cells.filter((cell) => cell.column.fault.kind === 'stall'),
+      ...cells.filter((cell) => cell.column.fault.kind !== 'stall'),
+    ];
+    const started = Date.now();
+    const results = await Promise.all(ordered.map((cell) => runCell(cell, pages)));
+    printMatrix(results);
+    process.stdout.write(
+      `${results.length} cells in ${Math.round((Date.now() - started) / 1000)} s, ` +
+        `slowest ${Math.max(...results.map((r) => r.seconds)).toFixed(1)} s\n`,
+    );
+    assert.deepEqual(
+      results.filter((r) => r.error).map((r) => `${r.row} × ${r.fault}: ${r.error}`),
+      [],
+    );
+  },
+);
