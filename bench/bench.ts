@@ -19,7 +19,6 @@ import type { Browser, Page, Request } from 'playwright-core';
 import { startTestServer } from '../server/testServer';
 import { launchChromium } from '../scripts/lib/chromium.mjs';
 import { buildWeb } from '../scripts/lib/webBuild.mjs';
-import { Canvas } from '../server/png';
 
 type Row = { name: string; value: string; reference: string; goal: string; met: boolean };
 
@@ -31,10 +30,16 @@ const row = (r: Row) => {
     `${r.met ? 'ok  ' : 'MISS'} ${r.name}: ${r.value} (reference: ${r.reference}; goal: ${r.goal})`,
   );
 };
-const RUNS = 3;
-/** Loopback transfers take a fraction of a second, so each side is timed RUNS times. */
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/**
+ * Loopback transfers take a fraction of a second, so each side is timed RUNS times, the two
+ * sides taking turns so that a slow spell of the machine falls on both.
+ */
+const RUNS = 6;
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const offline = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
@@ -122,6 +127,40 @@ async function curlSeconds(args: string[]): Promise<number> {
     ...args,
   ]);
   return Number(stdout);
+}
+
+/**
+ * A photo like a phone camera's: a 12-megapixel JPEG of about 12 MB, grainy enough that it
+ * does not compress, encoded by the browser itself.
+ */
+async function cameraPhoto(browser: Browser): Promise<Buffer> {
+  const page = await browser.newPage();
+  const base64 = await page.evaluate(async () => {
+    const width = 4000;
+    const height = 3000;
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d')!;
+    const pixels = context.createImageData(width, height);
+    let seed = 1;
+    for (let i = 0; i < pixels.data.length; i += 4) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      const grain = ((seed >>> 24) * 200) / 255;
+      pixels.data[i] = 100 + grain;
+      pixels.data[i + 1] = 140 + grain / 2;
+      pixels.data[i + 2] = 180 - grain / 2;
+      pixels.data[i + 3] = 255;
+    }
+    context.putImageData(pixels, 0, 0);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.98 });
+    const url = await new Promise<string>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result as string);
+      reader.readAsDataURL(blob);
+    });
+    return url.slice(url.indexOf(',') + 1);
+  });
+  await page.close();
+  return Buffer.from(base64, 'base64');
 }
 
 async function signedInPage(browser: Browser, url: string) {
@@ -271,11 +310,8 @@ async function run() {
 
     // upload
     if (wanted('upload')) {
-      const photo = join(tmpdir(), 'bench-photo.png');
-      const canvas = new Canvas(2000, 2000, [120, 160, 200]);
-      const noise = Buffer.alloc(12 * 1024 * 1024);
-      for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
-      writeFileSync(photo, Buffer.concat([canvas.png(), noise]));
+      const photo = join(tmpdir(), 'bench-photo.jpg');
+      writeFileSync(photo, await cameraPhoto(browser));
       const { context, page } = await signedInPage(browser, server.baseUrl);
       await page.getByRole('tab', { name: 'For Delivery' }).click();
       await page
@@ -285,56 +321,103 @@ async function run() {
       await page.getByRole('button', { name: 'Start Delivery' }).click();
       await page.getByRole('button', { name: 'Attach Images' }).click();
       await page.getByRole('heading', { name: 'Image Attachment' }).waitFor();
-      const appRuns: number[] = [];
-      let growth = 0;
-      for (let slot = 1; slot <= RUNS; slot++) {
-        const heapBefore = await heapUsed(page, true);
-        let peak = heapBefore;
-        const uploaded = page.getByLabel(`Photo of slot ${slot} uploaded`);
-        const chooser = page.waitForEvent('filechooser');
-        await page.getByRole('button', { name: `Choose Image, slot ${slot}` }).click();
-        const sent = page.waitForRequest((r) => r.url().includes('/api/v1/media'));
-        await (await chooser).setFiles(photo);
-        const watching = (async () => {
-          while (!(await uploaded.isVisible())) {
-            peak = Math.max(peak, await heapUsed(page));
-            if (await page.getByText('Upload failed. Tap to retry.').isVisible())
-              throw new Error('the upload failed');
-            await page.waitForTimeout(50);
-          }
-        })();
-        await Promise.race([watching, uploaded.waitFor({ timeout: 120_000 })]);
-        appRuns.push(await requestSeconds(await sent));
-        await watching;
-        growth = Math.max(growth, peak - heapBefore);
-      }
-      const appSeconds = median(appRuns);
       const login = await fetch(`${server.baseUrl}/api/v1/accounts/driver/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ username: 'driver1', password: 'demo1234' }),
       });
       const bearer = ((await login.json()) as { token: string }).token;
-      const curlRuns: number[] = [];
-      for (let run = 0; run < RUNS; run++) {
-        curlRuns.push(
-          await curlSeconds([
-            '-F',
-            `file_media=@${photo};type=image/png`,
-            '-H',
-            `Authorization: Bearer ${bearer}`,
-            `${server.baseUrl}/api/v1/media?asset_folder=delivery`,
-          ]),
+      const curlUpload = () =>
+        curlSeconds([
+          '-F',
+          `file_media=@${photo};type=image/jpeg`,
+          '-H',
+          `Authorization: Bearer ${bearer}`,
+          `${server.baseUrl}/api/v1/media?asset_folder=delivery`,
+        ]);
+      const uploadInSlot = async (slot: number, whileUploading: () => Promise<void>) => {
+        const uploaded = page.getByLabel(`Photo of slot ${slot} uploaded`);
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: `Choose Image, slot ${slot}` }).click();
+        const sent = page.waitForRequest((r) => r.url().includes('/api/v1/media'));
+        await (await chooser).setFiles(photo);
+        let finished = false;
+        const watching = (async () => {
+          while (!finished) await whileUploading();
+        })();
+        await uploaded.waitFor({ timeout: 120_000 });
+        finished = true;
+        await watching;
+        return requestSeconds(await sent);
+      };
+
+      // slot 1: the heap is sampled while it goes, and its time is not counted, since the
+      // sampling shares this process with the server
+      const heapBefore = await heapUsed(page, true);
+      let peak = heapBefore;
+      await uploadInSlot(1, async () => {
+        peak = Math.max(peak, await heapUsed(page));
+        await page.waitForTimeout(50);
+      });
+      const growth = peak - heapBefore;
+      await curlUpload();
+
+      // the six other slots are timed, each followed by curl
+      // and the browser's own fetch of the same file in the same page, without the app,
+      // tells the browser's share from the app's
+      await page.evaluate(() => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.id = 'bench-file';
+        input.style.display = 'none';
+        document.body.appendChild(input);
+      });
+      await page.setInputFiles('#bench-file', photo);
+      const browserUpload = async () => {
+        const sent = page.waitForRequest((r) => r.url().includes('/api/v1/media'));
+        await page.evaluate(
+          async ({ url, bearer }) => {
+            const file = (document.getElementById('bench-file') as HTMLInputElement).files![0];
+            const form = new FormData();
+            form.append('file_media', file, file.name);
+            const response = await fetch(url, {
+              method: 'POST',
+              headers: { Authorization: `Bearer ${bearer}` },
+              body: form,
+            });
+            await response.arrayBuffer();
+          },
+          { url: `${server.baseUrl}/api/v1/media?asset_folder=delivery`, bearer },
         );
+        return requestSeconds(await sent);
+      };
+      const appRuns: number[] = [];
+      const curlRuns: number[] = [];
+      const browserRuns: number[] = [];
+      for (let slot = 2; slot <= 7; slot++) {
+        appRuns.push(
+          await uploadInSlot(slot, () => new Promise((resolve) => setTimeout(resolve, 50))),
+        );
+        curlRuns.push(await curlUpload());
+        browserRuns.push(await browserUpload());
       }
+      const appSeconds = median(appRuns);
       const curl = median(curlRuns);
+      const plain = median(browserRuns);
       const ratio = appSeconds / curl;
       row({
         name: 'upload 12 MB: time',
-        value: `${appSeconds.toFixed(2)} s, ${ratio.toFixed(2)}x`,
-        reference: `curl -F ${curl.toFixed(2)} s`,
+        value: `${appSeconds.toFixed(3)} s, ${ratio.toFixed(2)}x`,
+        reference: `curl -F ${curl.toFixed(3)} s`,
         goal: 'within 1.3x',
         met: ratio <= 1.3,
+      });
+      row({
+        name: 'upload 12 MB: the browser alone',
+        value: `${plain.toFixed(3)} s, ${(plain / curl).toFixed(2)}x; the app ${(appSeconds / plain).toFixed(2)}x of it`,
+        reference: 'fetch of the same file from the same page, without the app',
+        goal: 'reported',
+        met: true,
       });
       row({
         name: 'upload 12 MB: JS heap growth',
@@ -348,17 +431,22 @@ async function run() {
 
     // download
     if (wanted('download')) {
-      const appRuns: number[] = [];
-      let growth = 0;
-      let reports = 0;
-      for (let run = 0; run < RUNS; run++) {
-        const { context, page } = await signedInPage(browser, server.baseUrl);
-        await page.waitForFunction(() => localStorage.getItem('mobileAppVersion') !== null);
-        await fetch(`${server.baseUrl}/__test/version`, {
+      const announce = (version: string) =>
+        fetch(`${server.baseUrl}/__test/version`, {
           method: 'PUT',
           headers: { 'content-type': 'application/json' },
-          body: '{"version":"9.9.9"}',
+          body: JSON.stringify({ version }),
         });
+      const curlDownload = async () => {
+        await announce('9.9.9');
+        return curlSeconds([`${server.baseUrl}/assets/mobile/9.9.9/new-tovrin.apk`]);
+      };
+      /** One download through the update page: from its request to the file handed over. */
+      const downloadOnce = async (sampleHeap: boolean) => {
+        await announce('1.1.7');
+        const { context, page } = await signedInPage(browser, server.baseUrl);
+        await page.waitForFunction(() => localStorage.getItem('mobileAppVersion') !== null);
+        await announce('9.9.9');
         await page.getByRole('tab', { name: 'Profile' }).click();
         await page.getByRole('tab', { name: 'Dashboard' }).click();
         await page.getByText('Update Available').waitFor();
@@ -369,49 +457,47 @@ async function run() {
             () => ((window as unknown as { reports: number }).reports += 1),
           ).observe(bar!, { attributes: true, attributeFilter: ['aria-valuenow'] });
         });
-        const heapBefore = await heapUsed(page, true);
+        const heapBefore = sampleHeap ? await heapUsed(page, true) : 0;
         let peak = heapBefore;
         const download = page.waitForEvent('download', { timeout: 120_000 });
         const fetched = page.waitForRequest((r) => r.url().includes('/new-tovrin.apk'));
         await page.getByRole('button', { name: 'Update Now' }).click();
         let done = false;
         const watching = (async () => {
-          while (!done) {
+          while (sampleHeap && !done) {
             peak = Math.max(peak, await heapUsed(page).catch(() => peak));
             await new Promise((resolve) => setTimeout(resolve, 100));
           }
         })();
         await download;
+        const handedOver = Date.now();
         done = true;
-        const appSeconds = await requestSeconds(await fetched);
-        reports = await page
+        await watching;
+        const seconds = (handedOver - (await fetched).timing().startTime) / 1000;
+        const reports = await page
           .evaluate(() => (window as unknown as { reports: number }).reports)
           .catch(() => -1);
-        await watching;
-        appRuns.push(appSeconds);
-        growth = Math.max(growth, peak - heapBefore);
-        await fetch(`${server.baseUrl}/__test/version`, {
-          method: 'PUT',
-          headers: { 'content-type': 'application/json' },
-          body: '{"version":"1.1.7"}',
-        });
         await context.close();
-      }
-      const appSeconds = median(appRuns);
-      await fetch(`${server.baseUrl}/__test/version`, {
-        method: 'PUT',
-        headers: { 'content-type': 'application/json' },
-        body: '{"version":"9.9.9"}',
-      });
+        return { seconds, reports, growth: peak - heapBefore };
+      };
+
+      // the first run samples the heap and is not timed: the sampling shares this process
+      // with the server
+      const { growth, reports } = await downloadOnce(true);
+      await curlDownload();
+      const appRuns: number[] = [];
       const curlRuns: number[] = [];
       for (let run = 0; run < RUNS; run++) {
-        curlRuns.push(await curlSeconds([`${server.baseUrl}/assets/mobile/9.9.9/new-tovrin.apk`]));
+        appRuns.push((await downloadOnce(false)).seconds);
+        curlRuns.push(await curlDownload());
       }
+      const appSeconds = median(appRuns);
       const curl = median(curlRuns);
+      await announce('1.1.7');
 
       const ratio = appSeconds / curl;
       row({
-        name: 'download 60 MB: time',
+        name: 'download 60 MB: time to the file handed over',
         value: `${appSeconds.toFixed(2)} s, ${ratio.toFixed(2)}x`,
         reference: `curl -o ${curl.toFixed(2)} s`,
         goal: 'within 1.3x',
