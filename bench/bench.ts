@@ -31,8 +31,8 @@ const row = (r: Row) => {
   );
 };
 /**
- * Loopback transfers take a fraction of a second, so each side is timed RUNS times, the two
- * sides taking turns so that a slow spell of the machine falls on both.
+ * Loopback transfers take a fraction of a second, so each side is timed RUNS times, the sides
+ * taking turns so that a slow spell of the machine falls on all of them.
  */
 const RUNS = 6;
 const median = (values: number[]) => {
@@ -40,6 +40,33 @@ const median = (values: number[]) => {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
+/**
+ * The app's transfer against curl, and the browser's own share. Each side counts its fastest
+ * run: on a shared machine noise only ever adds time. The medians are shown beside.
+ */
+function transferRows(
+  label: string,
+  runs: { app: number[]; curl: number[]; browser: number[]; curlName: string; browserName: string },
+) {
+  const app = Math.min(...runs.app);
+  const curl = Math.min(...runs.curl);
+  const plain = Math.min(...runs.browser);
+  const seconds = (value: number) => `${value.toFixed(3)} s`;
+  row({
+    name: `${label}: time`,
+    value: `${seconds(app)}, ${(app / curl).toFixed(2)}x (medians ${seconds(median(runs.app))} and ${seconds(median(runs.curl))})`,
+    reference: `${runs.curlName} ${seconds(curl)}, fastest of ${runs.app.length} each`,
+    goal: 'within 1.3x',
+    met: app / curl <= 1.3,
+  });
+  row({
+    name: `${label}: the browser alone`,
+    value: `${seconds(plain)}, ${(plain / curl).toFixed(2)}x of curl; the app ${(app / plain).toFixed(2)}x of it`,
+    reference: runs.browserName,
+    goal: 'reported',
+    met: true,
+  });
+}
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const offline = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
@@ -99,13 +126,22 @@ function benchBundles() {
   }
 }
 
-/** The page's JS heap; collected first for the baseline only, so sampling does not slow the work. */
-async function heapUsed(page: Page, collect = false): Promise<number> {
+/**
+ * The page's live JS memory: the heap with its array buffers, after a collection, since a
+ * file read into JS would sit in array buffers and garbage not yet collected is not held.
+ * Sampling this way slows the page, so timed runs do without it.
+ */
+async function heapUsed(page: Page): Promise<number> {
   const session = await page.context().newCDPSession(page);
-  if (collect) await session.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+  // twice: the second lets the first one's freed array buffers be swept
+  await session.send('HeapProfiler.collectGarbage');
+  await session.send('HeapProfiler.collectGarbage');
+  const usage = (await session.send('Runtime.getHeapUsage')) as {
+    usedSize: number;
+    backingStorageSize?: number;
+  };
   await session.detach();
-  return usedSize;
+  return usage.usedSize + (usage.backingStorageSize ?? 0);
 }
 
 /** How long a request took from its start to the end of its answer, as the browser saw it. */
@@ -353,7 +389,7 @@ async function run() {
 
       // slot 1: the heap is sampled while it goes, and its time is not counted, since the
       // sampling shares this process with the server
-      const heapBefore = await heapUsed(page, true);
+      const heapBefore = await heapUsed(page);
       let peak = heapBefore;
       await uploadInSlot(1, async () => {
         peak = Math.max(peak, await heapUsed(page));
@@ -401,23 +437,12 @@ async function run() {
         curlRuns.push(await curlUpload());
         browserRuns.push(await browserUpload());
       }
-      const appSeconds = median(appRuns);
-      const curl = median(curlRuns);
-      const plain = median(browserRuns);
-      const ratio = appSeconds / curl;
-      row({
-        name: 'upload 12 MB: time',
-        value: `${appSeconds.toFixed(3)} s, ${ratio.toFixed(2)}x`,
-        reference: `curl -F ${curl.toFixed(3)} s`,
-        goal: 'within 1.3x',
-        met: ratio <= 1.3,
-      });
-      row({
-        name: 'upload 12 MB: the browser alone',
-        value: `${plain.toFixed(3)} s, ${(plain / curl).toFixed(2)}x; the app ${(appSeconds / plain).toFixed(2)}x of it`,
-        reference: 'fetch of the same file from the same page, without the app',
-        goal: 'reported',
-        met: true,
+      transferRows('upload 12 MB', {
+        app: appRuns,
+        curl: curlRuns,
+        browser: browserRuns,
+        curlName: 'curl -F',
+        browserName: 'fetch of the same file from the same page, without the app',
       });
       row({
         name: 'upload 12 MB: JS heap growth',
@@ -457,7 +482,7 @@ async function run() {
             () => ((window as unknown as { reports: number }).reports += 1),
           ).observe(bar!, { attributes: true, attributeFilter: ['aria-valuenow'] });
         });
-        const heapBefore = sampleHeap ? await heapUsed(page, true) : 0;
+        const heapBefore = sampleHeap ? await heapUsed(page) : 0;
         let peak = heapBefore;
         const download = page.waitForEvent('download', { timeout: 120_000 });
         const fetched = page.waitForRequest((r) => r.url().includes('/new-tovrin.apk'));
@@ -491,17 +516,33 @@ async function run() {
         appRuns.push((await downloadOnce(false)).seconds);
         curlRuns.push(await curlDownload());
       }
-      const appSeconds = median(appRuns);
-      const curl = median(curlRuns);
+      // the browser's own fetch of the package into a blob, offered as a download from a
+      // plain page of the same origin, tells the browser's share from the app's
+      const bare = await browser.newPage({ acceptDownloads: true });
+      await bare.goto(`${server.baseUrl}/__test/requests`);
+      const browserRuns: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const download = bare.waitForEvent('download', { timeout: 120_000 });
+        const fetched = bare.waitForRequest((r) => r.url().includes('/new-tovrin.apk'));
+        await bare.evaluate(async (url) => {
+          const blob = await (await fetch(url)).blob();
+          const link = document.createElement('a');
+          link.href = URL.createObjectURL(blob);
+          link.download = 'package.apk';
+          document.body.appendChild(link);
+          link.click();
+        }, `${server.baseUrl}/assets/mobile/9.9.9/new-tovrin.apk`);
+        await download;
+        browserRuns.push((Date.now() - (await fetched).timing().startTime) / 1000);
+      }
+      await bare.close();
       await announce('1.1.7');
-
-      const ratio = appSeconds / curl;
-      row({
-        name: 'download 60 MB: time to the file handed over',
-        value: `${appSeconds.toFixed(2)} s, ${ratio.toFixed(2)}x`,
-        reference: `curl -o ${curl.toFixed(2)} s`,
-        goal: 'within 1.3x',
-        met: ratio <= 1.3,
+      transferRows('download 60 MB', {
+        app: appRuns,
+        curl: curlRuns,
+        browser: browserRuns,
+        curlName: 'curl -o',
+        browserName: 'fetch into a blob, offered from a plain page, without the app',
       });
       row({
         name: 'download 60 MB: progress reports',

@@ -16,20 +16,22 @@ export function createDownloadClient(): DownloadClient {
       if (!response.ok) throw new Error(`the server answered ${response.status}`);
       const length = Number(response.headers.get('content-length'));
       const total = Number.isFinite(length) && length > 0 ? length : -1;
-      const parts: Uint8Array<ArrayBuffer>[] = [];
+      // Chunk by chunk into the browser's own blob storage, so that a package of many
+      // megabytes is never held in the page's memory: a blob made of a blob and new bytes
+      // refers to the old one rather than copying it.
+      let file = new Blob([]);
       let received = 0;
-      const reader = response.body?.getReader();
-      if (reader) {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          parts.push(value);
-          received += value.byteLength;
-          onProgress(received, total);
-        }
-      }
-      const blob = new Blob(parts);
-      const href = URL.createObjectURL(blob);
+      // a transfer that breaks rejects here, before anything is offered
+      await (response.body ?? file.stream()).pipeTo(
+        new WritableStream<Uint8Array<ArrayBuffer>>({
+          write(chunk) {
+            file = new Blob([file, chunk]);
+            received += chunk.byteLength;
+            onProgress(received, total);
+          },
+        }),
+      );
+      const href = URL.createObjectURL(file);
       const link = document.createElement('a');
       link.href = href;
       link.download = fileName;
@@ -39,7 +41,7 @@ export function createDownloadClient(): DownloadClient {
       link.remove();
       setTimeout(() => URL.revokeObjectURL(href), 60_000);
       const path = `${DOWNLOAD_FOLDER}/${fileName}`;
-      offeredFiles.set(path, blob);
+      offeredFiles.set(path, file);
       return path;
     },
   };
