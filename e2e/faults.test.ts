@@ -450,7 +450,10 @@ async function runCell(
   let holding = true;
   let phase = 'setting up';
   try {
-    const delivery = await startedDelivery(driver, pngPhoto('receipt.png', [200, 40, 40]));
+    const delivery = await startedDelivery(
+      driver,
+      pngPhoto(`${client}-receipt.png`, [200, 40, 40]),
+    );
     app = await openApp(suite.browser, suite.backend, {
       client,
       store: { _onDelivery: delivery.reference, attachements: delivery.names, ...row.store },
