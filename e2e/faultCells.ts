@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { STATUS_CODES } from 'node:http';
 
 import type { Fault } from '../server/testHooks';
-import type { AppPage, Backend } from './harness';
+import type { AppPage } from './harness';
 
 // The pieces of the fault matrix: its columns, what a cell may show, and the checks every
 // cell goes through once its outcome has arrived.
@@ -85,12 +85,10 @@ export function outcomeName(expected: Expected): string {
 }
 
 export type Cell = AppPage & {
-  backend: Backend;
   client: string;
   driver: { username: string; password: string };
   /** the delivery under way when the app started, with the stored names of its photos */
   delivery: { reference: string; names: string[] };
-  column: FaultColumn;
 };
 
 async function waitForLine(cell: Cell, text: string, timeoutMs: number) {

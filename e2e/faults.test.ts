@@ -458,7 +458,7 @@ async function runCell(
       client,
       store: { _onDelivery: delivery.reference, attachements: delivery.names, ...row.store },
     });
-    const cell: Cell = { ...app, backend: suite.backend, client, driver, delivery, column };
+    const cell: Cell = { ...app, client, driver, delivery };
     phase = 'reaching the request';
     await row.reach(cell);
     // more than once: the browser itself may send a request again on a broken connection
