@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { openAsBlob } from 'node:fs';
 import { test } from 'node:test';
 
+import type { Locator } from 'playwright-core';
+
 import {
   type Cell,
   type Expected,
@@ -106,6 +108,57 @@ async function signInAgain(cell: Cell) {
   await cell.page.getByLabel('For-Delivery: 24').last().waitFor(WAIT);
 }
 
+/** An order list: its tab, and the card a cell opens from it. */
+type OrderList = { name: string; tab: 'For Delivery' | 'Delivered'; card: (cell: Cell) => Locator };
+const FOR_DELIVERY: OrderList = { name: 'for delivery', tab: 'For Delivery', card: startedCard };
+const DELIVERED: OrderList = { name: 'delivered', tab: 'Delivered', card: firstCard };
+
+function orderListRow(list: OrderList): Row {
+  return {
+    name: `order list, ${list.name}`,
+    method: 'GET',
+    route: '/api/v1/order-form',
+    reach: signedIn,
+    // the tab may be covered by the login screen before it shows as chosen
+    act: ({ page }) => page.getByRole('tab', { name: list.tab }).click(),
+    expect: expiry,
+    async recover(cell) {
+      await signInAgain(cell);
+      await openTab(cell, list.tab);
+      await list.card(cell).waitFor(WAIT);
+    },
+  };
+}
+
+/** The details of an order opened from a list; the items stay empty under every fault. */
+function orderDetailsRow(
+  name: string,
+  list: OrderList,
+  alsoAfter: (cell: Cell) => Promise<void> = async () => undefined,
+): Row {
+  return {
+    name,
+    method: 'POST',
+    route: '/api/v1/order-form/',
+    async reach(cell) {
+      await signedIn(cell);
+      await openTab(cell, list.tab);
+      await list.card(cell).waitFor(WAIT);
+    },
+    act: (cell) => list.card(cell).click(),
+    expect: (column) => ({ shown: { kind: 'nothing' }, line: bodyOrFailure(column) }),
+    async after(cell) {
+      await noProductLines(cell);
+      await alsoAfter(cell);
+    },
+    async recover(cell) {
+      await cell.page.getByRole('button', { name: 'Close' }).click();
+      await list.card(cell).click(WAIT);
+      await productPictures(cell).first().waitFor(WAIT);
+    },
+  };
+}
+
 const ROWS: Row[] = [
   {
     name: 'login',
@@ -147,72 +200,12 @@ const ROWS: Row[] = [
     }),
     recover: signInAgain,
   },
-  {
-    name: 'order list, for delivery',
-    method: 'GET',
-    route: '/api/v1/order-form',
-    reach: signedIn,
-    // the tab may be covered by the login screen before it shows as chosen
-    act: ({ page }) => page.getByRole('tab', { name: 'For Delivery' }).click(),
-    expect: expiry,
-    async recover(cell) {
-      await signInAgain(cell);
-      await openTab(cell, 'For Delivery');
-      await startedCard(cell).waitFor(WAIT);
-    },
-  },
-  {
-    name: 'order list, delivered',
-    method: 'GET',
-    route: '/api/v1/order-form',
-    reach: signedIn,
-    act: ({ page }) => page.getByRole('tab', { name: 'Delivered' }).click(),
-    expect: expiry,
-    async recover(cell) {
-      await signInAgain(cell);
-      await openTab(cell, 'Delivered');
-      await firstCard(cell).waitFor(WAIT);
-    },
-  },
-  {
-    name: 'order details, Start Delivery',
-    method: 'POST',
-    route: '/api/v1/order-form/',
-    async reach(cell) {
-      await signedIn(cell);
-      await openTab(cell, 'For Delivery');
-      await startedCard(cell).waitFor(WAIT);
-    },
-    act: (cell) => startedCard(cell).click(),
-    expect: (column) => ({ shown: { kind: 'nothing' }, line: bodyOrFailure(column) }),
-    async after(cell) {
-      await noProductLines(cell);
-      await cell.page.getByRole('button', { name: 'Delivered' }).waitFor(WAIT);
-    },
-    async recover(cell) {
-      await cell.page.getByRole('button', { name: 'Close' }).click();
-      await startedCard(cell).click(WAIT);
-      await productPictures(cell).first().waitFor(WAIT);
-    },
-  },
-  {
-    name: 'order details, delivered',
-    method: 'POST',
-    route: '/api/v1/order-form/',
-    async reach(cell) {
-      await signedIn(cell);
-      await openTab(cell, 'Delivered');
-      await firstCard(cell).waitFor(WAIT);
-    },
-    act: (cell) => firstCard(cell).click(),
-    expect: (column) => ({ shown: { kind: 'nothing' }, line: bodyOrFailure(column) }),
-    after: noProductLines,
-    async recover(cell) {
-      await cell.page.getByRole('button', { name: 'Close' }).click();
-      await firstCard(cell).click(WAIT);
-      await productPictures(cell).first().waitFor(WAIT);
-    },
-  },
+  orderListRow(FOR_DELIVERY),
+  orderListRow(DELIVERED),
+  orderDetailsRow('order details, Start Delivery', FOR_DELIVERY, async (cell) => {
+    await cell.page.getByRole('button', { name: 'Delivered' }).waitFor(WAIT);
+  }),
+  orderDetailsRow('order details, delivered', DELIVERED),
   {
     name: 'finish delivery',
     method: 'POST',
