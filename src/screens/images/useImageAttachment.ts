@@ -6,6 +6,7 @@ import { useServices } from '../../app/AppServices';
 import { useNavigation } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
 import type { ImageSource, LocalFile } from '../../platform/types';
+import { pickPhoto } from './pickPhoto';
 import { SLOTS } from './slots';
 import { useStoredToken } from './useStoredToken';
 
@@ -76,18 +77,8 @@ export function useImageAttachment() {
   /** takePicture … takePicture7 and pickImage … pickImage7, by slot and source. */
   const fillSlot = useCallback(
     async (index: number, source: ImageSource) => {
-      let file: LocalFile | null;
-      try {
-        file = await services.picker.pickImage(source);
-      } catch (error) {
-        log.line('the image picker failed: ', error);
-        return;
-      }
-      if (!isMounted()) return;
-      if (file === null) {
-        log.line('No image selected.');
-        return;
-      }
+      const file = await pickPhoto(services.picker, source, log);
+      if (file === null || !isMounted()) return;
       setSlot(index, { image: file, upload: 'none' });
       void _uploadImage(index, file);
     },

@@ -6,6 +6,7 @@ import { useServices } from '../../app/AppServices';
 import { useNavigation } from '../../app/navigation';
 import { useMounted } from '../../app/useMounted';
 import type { LocalFile } from '../../platform/types';
+import { pickPhoto } from './pickPhoto';
 import { useStoredToken } from './useStoredToken';
 
 /** Replacing a receipt photo on the backend with one from the gallery. */
@@ -51,18 +52,8 @@ export function useReplacePhoto(photoId: string) {
   );
 
   const pickImage = useCallback(async () => {
-    let file: LocalFile | null;
-    try {
-      file = await services.picker.pickImage('gallery');
-    } catch (error) {
-      log.line('the image picker failed: ', error);
-      return;
-    }
-    if (!isMounted()) return;
-    if (file === null) {
-      log.line('No image selected.');
-      return;
-    }
+    const file = await pickPhoto(services.picker, 'gallery', log);
+    if (file === null || !isMounted()) return;
     void _uploadImage(file);
   }, [services, isMounted, log, _uploadImage]);
 

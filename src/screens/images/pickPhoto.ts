@@ -1,0 +1,18 @@
+import type { DebugLog } from '../../platform/debugLog';
+import type { ImagePicker, ImageSource, LocalFile } from '../../platform/types';
+
+/** One photo from the picker; null when the driver cancelled or the picker failed, both logged. */
+export async function pickPhoto(
+  picker: ImagePicker,
+  source: ImageSource,
+  log: DebugLog,
+): Promise<LocalFile | null> {
+  try {
+    const file = await picker.pickImage(source);
+    if (file === null) log.line('No image selected.');
+    return file;
+  } catch (error) {
+    log.line('the image picker failed: ', error);
+    return null;
+  }
+}
