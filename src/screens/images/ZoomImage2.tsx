@@ -5,9 +5,10 @@ import { useServices } from '../../app/AppServices';
 import { type PushedParams, useNavigation } from '../../app/navigation';
 import { imageAddress } from '../../config/addresses';
 import { colors } from '../../ui/theme';
-import { IconButton, TitleBar } from '../../ui/TitleBar';
+import { TitleBar } from '../../ui/TitleBar';
 import { DownloadProgressBox } from './DownloadProgressBox';
 import { useImageDownload } from './useImageDownload';
+import { ViewerButtons } from './ViewerButtons';
 import { ZoomableImage } from './ZoomableImage';
 import { nextTurn } from './zoomLimits';
 
@@ -27,13 +28,11 @@ export function ZoomImage2({ params }: { params: PushedParams<'ZoomImage2'> }) {
   return (
     <View style={styles.screen}>
       <TitleBar title="Image Preview" background={colors.black}>
-        <IconButton
-          icon="file-download"
-          label="Download"
-          onPress={() => void download._downloadImage()}
+        <ViewerButtons
+          onDownload={() => void download._downloadImage()}
+          onRotate={() => setTurnAngle(nextTurn)}
+          onClose={() => close(undefined)}
         />
-        <IconButton icon="crop-rotate" label="Rotate" onPress={() => setTurnAngle(nextTurn)} />
-        <IconButton icon="close" label="Close" onPress={() => close(undefined)} />
       </TitleBar>
       <View style={styles.body}>
         <ZoomableImage uri={address} turnAngle={turnAngle} />

@@ -8,6 +8,7 @@ import { IconButton, TitleBar } from '../../ui/TitleBar';
 import { DownloadProgressBox } from './DownloadProgressBox';
 import { useImageDownload } from './useImageDownload';
 import { useReplacePhoto } from './useReplacePhoto';
+import { ViewerButtons } from './ViewerButtons';
 import { ZoomableImage } from './ZoomableImage';
 import { nextTurn } from './zoomLimits';
 
@@ -30,13 +31,11 @@ export function ZoomableImagePreview({ params }: { params: PushedParams<'Zoomabl
         {params.editMode !== 0 && (
           <IconButton icon="edit" label="Edit" onPress={() => void replace.pickImage()} />
         )}
-        <IconButton
-          icon="file-download"
-          label="Download"
-          onPress={() => void download._downloadImage()}
+        <ViewerButtons
+          onDownload={() => void download._downloadImage()}
+          onRotate={() => setTurnAngle(nextTurn)}
+          onClose={() => close(true)}
         />
-        <IconButton icon="crop-rotate" label="Rotate" onPress={() => setTurnAngle(nextTurn)} />
-        <IconButton icon="close" label="Close" onPress={() => close(true)} />
       </TitleBar>
       <View style={styles.body}>
         {replace.isUploading ? (
