@@ -371,7 +371,8 @@ async function run() {
           `Authorization: Bearer ${bearer}`,
           `${server.baseUrl}/api/v1/media?asset_folder=delivery`,
         ]);
-      const uploadInSlot = async (slot: number, whileUploading: () => Promise<void>) => {
+      /** With a sampler, it runs over and over until the upload is done. */
+      const uploadInSlot = async (slot: number, sample?: () => Promise<void>) => {
         const uploaded = page.getByLabel(`Photo of slot ${slot} uploaded`);
         const chooser = page.waitForEvent('filechooser');
         await page.getByRole('button', { name: `Choose Image, slot ${slot}` }).click();
@@ -379,7 +380,7 @@ async function run() {
         await (await chooser).setFiles(photo);
         let finished = false;
         const watching = (async () => {
-          while (!finished) await whileUploading();
+          while (sample && !finished) await sample();
         })();
         await uploaded.waitFor({ timeout: 120_000 });
         finished = true;
@@ -431,9 +432,7 @@ async function run() {
       const curlRuns: number[] = [];
       const browserRuns: number[] = [];
       for (let slot = 2; slot <= 7; slot++) {
-        appRuns.push(
-          await uploadInSlot(slot, () => new Promise((resolve) => setTimeout(resolve, 50))),
-        );
+        appRuns.push(await uploadInSlot(slot));
         curlRuns.push(await curlUpload());
         browserRuns.push(await browserUpload());
       }
