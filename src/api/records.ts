@@ -48,6 +48,19 @@ function list(value: unknown, what: string): unknown[] {
 /** One list element: read, or left out with the reason. */
 export type Element<T> = { ok: true; value: T } | { ok: false; reason: string; raw: unknown };
 
+/** The elements of a list that could be read; the others are left out with a debug line. */
+export function readableElements<T>(
+  elements: Element<T>[],
+  kind: string,
+  log: { line(...parts: unknown[]): void },
+): T[] {
+  return elements.flatMap((element, index) => {
+    if (element.ok) return [element.value];
+    log.line(`${kind} ${index + 1} left out of the list: `, element.reason);
+    return [];
+  });
+}
+
 function elements<T>(items: unknown[], read: (item: unknown) => T): Element<T>[] {
   return items.map((raw) => {
     try {

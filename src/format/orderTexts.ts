@@ -1,16 +1,16 @@
-import type { Element, OrderForm } from '../api/records';
-import type { OrderTexts } from '../app/routes';
+import type { OrderForm } from '../api/records';
 import { displayTime } from './philippineTime';
-import type { DebugLog } from '../platform/debugLog';
 
-/** The elements of a list that could be read; the others are left out with a debug line. */
-export function readableElements<T>(elements: Element<T>[], kind: string, log: DebugLog): T[] {
-  return elements.flatMap((element, index) => {
-    if (element.ok) return [element.value];
-    log.line(`${kind} ${index + 1} left out of the list: `, element.reason);
-    return [];
-  });
-}
+/** The six texts an order travels with from its list to the end of its delivery. */
+export type OrderTexts = {
+  orderRef: string;
+  customerName: string;
+  customerAddress: string;
+  customerPhone: string;
+  customerEmail: string;
+  /** the order's stamp as display text */
+  orderDate: string;
+};
 
 export function orderTexts(order: OrderForm): OrderTexts {
   return {

@@ -1,6 +1,6 @@
 import * as ExpoImagePicker from 'expo-image-picker';
 
-import { lastSegment } from '../api/mediaType';
+import { lastSegment } from '../lib/files';
 import type { ImagePicker } from './types';
 
 /** Android: the system camera or gallery, full quality, metadata kept. */

@@ -1,17 +1,7 @@
 // The platform services the screens use. Each has an Android implementation on Expo
 // modules and a web implementation on browser APIs; screens only see these shapes.
 
-/** A local file the driver took or chose. On the web the file object itself travels along. */
-export type LocalFile = {
-  /** file://, content:// or blob: address of the file */
-  uri: string;
-  /** the last segment of the file's path */
-  name: string;
-  /** the browser's file (web only); uploads stream it instead of the address */
-  blob?: Blob;
-  /** size in bytes, when the picker knows it */
-  size?: number;
-};
+import type { LocalFile } from '../lib/files';
 
 export type ImageSource = 'camera' | 'gallery';
 

@@ -2,7 +2,7 @@ import { mkdtempSync, openAsBlob, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { LocalFile } from '../platform/types';
+import type { LocalFile } from '../lib/files';
 
 const folder = mkdtempSync(join(tmpdir(), 'photos-'));
 

@@ -5,17 +5,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fetch, FormData } from 'undici';
 
-import { App } from '../app/App';
-import type { AppServices } from '../app/AppServices';
-import { Navigator } from '../app/navigation';
-import type { RouteParams, ScreenName } from '../app/routes';
+import { App } from '../root/App';
+import type { AppServices } from '../services/AppServices';
+import { Navigator } from '../navigation/navigation';
+import type { RouteParams, ScreenName } from '../navigation/routes';
 import { createBackendClient } from '../api/client';
 import type { Fetch } from '../api/transport';
 import { validateSettings } from '../config/validateSettings';
 import { createDebugLog } from '../platform/debugLog';
 import { createSessionOpener } from '../session/sessionStore';
 import { packageSigners } from '../platform/apkSigners';
-import type { DownloadClient, LocalFile, PermissionState } from '../platform/types';
+import type { LocalFile } from '../lib/files';
+import type { DownloadClient, PermissionState } from '../platform/types';
 import { memorySecrets, memoryStorage } from './memoryStorage';
 
 /** A real download into a temporary folder, streamed with progress, as the phone's does. */

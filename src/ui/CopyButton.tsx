@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable } from 'react-native';
 
-import { useServices } from '../app/AppServices';
+import { useServices } from '../services/AppServices';
 
 /** Puts the reference number on the clipboard; no message, no other effect. */
 export function CopyButton({

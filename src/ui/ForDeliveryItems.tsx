@@ -1,20 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { OrderTexts } from '../format/orderTexts';
 import { CopyButton } from './CopyButton';
 import { Details } from './Details';
 import { colors, fonts } from './theme';
 
-export type OrderCardTexts = {
-  orderRef: string;
-  customerName: string;
-  customerAddress: string;
-  customerPhone: string;
-  orderDate: string;
-  customerEmail: string;
-};
-
 /** The order card of the lists; the listing screen puts its own tap handling around it. */
-export function ForDeliveryItems(props: OrderCardTexts) {
+export function ForDeliveryItems(props: OrderTexts) {
   return (
     <View style={styles.card}>
       <View style={styles.header}>

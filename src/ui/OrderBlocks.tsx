@@ -1,10 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Element, ProductLine } from '../api/records';
-import { useServices } from '../app/AppServices';
+import type { ProductLine } from '../api/records';
 import { productRowTexts } from '../format/money';
-import { readableElements } from '../format/orderTexts';
 import { CopyButton } from './CopyButton';
 import { ProductsItems } from './ProductsItems';
 import { RemoteImage } from './RemoteImage';
@@ -85,21 +83,14 @@ export function ReleaseOrderBlock({ address, onOpen }: { address: string; onOpen
   );
 }
 
-export function ItemsBlock({
-  lines,
-  isLoading,
-}: {
-  lines: Element<ProductLine>[];
-  isLoading: boolean;
-}) {
-  const { log } = useServices();
+export function ItemsBlock({ lines, isLoading }: { lines: ProductLine[]; isLoading: boolean }) {
   return (
     <View style={styles.block}>
       <Text style={styles.title}>Items</Text>
       {isLoading && (
         <ActivityIndicator size={20} color={colors.accent} accessibilityLabel="Loading" />
       )}
-      {readableElements(lines, 'product line', log).map((line, index) => (
+      {lines.map((line, index) => (
         <ProductsItems key={index} {...productRowTexts(line)} />
       ))}
     </View>

@@ -1,10 +1,10 @@
 import { useCallback, useState } from 'react';
 
 import { describeFailure } from '../../api/failures';
-import { useServices } from '../../app/AppServices';
-import { useOnCreate } from '../../app/useOnCreate';
-import { useTabSession } from '../main/useTabSession';
-import { useVersionCheck } from './useVersionCheck';
+import { useServices } from '../../services/AppServices';
+import { useOnCreate } from '../../hooks/useOnCreate';
+import { useTabSession } from '../../session/useTabSession';
+import { useVersionCheck } from '../update/useVersionCheck';
 
 export type DashboardState = {
   token: string;

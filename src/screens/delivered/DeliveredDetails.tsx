@@ -1,8 +1,6 @@
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '../../app/AppServices';
-import { type PushedParams, useNavigation } from '../../app/navigation';
-import { readableElements } from '../../format/orderTexts';
+import { type PushedParams, useNavigation } from '../../navigation/navigation';
 import { displayTime } from '../../format/philippineTime';
 import {
   CustomerHeader,
@@ -18,8 +16,7 @@ import { useDeliveredDetails } from './useDeliveredDetails';
 export function DeliveredDetails({ params }: { params: PushedParams<'DeliveredDetails'> }) {
   const details = useDeliveredDetails(params.orderRef);
   const { close } = useNavigation();
-  const { log } = useServices();
-  const receipts = readableElements(details.receiptPhotos, 'delivery receipt', log);
+  const receipts = details.receiptPhotos;
 
   return (
     <View style={styles.screen}>

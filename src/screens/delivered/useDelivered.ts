@@ -1,13 +1,12 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { failureLogText } from '../../api/failures';
-import type { OrderForm } from '../../api/records';
-import { useServices } from '../../app/AppServices';
-import { useOnCreate } from '../../app/useOnCreate';
-import { useNavigation } from '../../app/navigation';
-import { readableElements } from '../../format/orderTexts';
+import { type OrderForm, readableElements } from '../../api/records';
+import { useServices } from '../../services/AppServices';
+import { useOnCreate } from '../../hooks/useOnCreate';
+import { useNavigation } from '../../navigation/navigation';
 import { dismissKeyboard } from '../../ui/keyboard';
-import { useTabSession } from '../main/useTabSession';
+import { useTabSession } from '../../session/useTabSession';
 
 /**
  * The delivered orders, searched by the backend. Every change of the search text sends a

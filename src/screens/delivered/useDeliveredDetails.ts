@@ -1,12 +1,12 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { failureLogText } from '../../api/failures';
-import type { DeliveryReceipt, Element, ProductLine } from '../../api/records';
-import { useServices } from '../../app/AppServices';
-import { useOnCreate } from '../../app/useOnCreate';
-import { useNavigation } from '../../app/navigation';
-import { TRANSITIONS } from '../../app/routes';
-import { useMounted } from '../../app/useMounted';
+import { type DeliveryReceipt, type ProductLine, readableElements } from '../../api/records';
+import { useServices } from '../../services/AppServices';
+import { useOnCreate } from '../../hooks/useOnCreate';
+import { useNavigation } from '../../navigation/navigation';
+import { TRANSITIONS } from '../../navigation/routes';
+import { useMounted } from '../../hooks/useMounted';
 
 /** One delivered order's details; a replaced or closed receipt preview reloads them. */
 export function useDeliveredDetails(orderRef: string) {
@@ -15,8 +15,8 @@ export function useDeliveredDetails(orderRef: string) {
   const isMounted = useMounted();
   const log = services.log;
   const [isLoading, setIsLoading] = useState(false);
-  const [productLines, setProductLines] = useState<Element<ProductLine>[]>([]);
-  const [receiptPhotos, setReceiptPhotos] = useState<Element<DeliveryReceipt>[]>([]);
+  const [productLines, setProductLines] = useState<ProductLine[]>([]);
+  const [receiptPhotos, setReceiptPhotos] = useState<DeliveryReceipt[]>([]);
   const [releaseOrderAddress, setReleaseOrderAddress] = useState('');
   // a replaced photo may keep its address; a new cache key makes it load again
   const [loadCount, setLoadCount] = useState(0);
@@ -31,8 +31,8 @@ export function useDeliveredDetails(orderRef: string) {
       return;
     }
     if (isMounted()) {
-      setProductLines(result.value.order_form_details);
-      setReceiptPhotos(result.value.delivery_receipts);
+      setProductLines(readableElements(result.value.order_form_details, 'product line', log));
+      setReceiptPhotos(readableElements(result.value.delivery_receipts, 'delivery receipt', log));
       setReleaseOrderAddress(result.value.release_order_image);
       setLoadCount((count) => count + 1);
     }

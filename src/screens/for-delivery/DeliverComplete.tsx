@@ -10,8 +10,8 @@ import {
   View,
 } from 'react-native';
 
-import { type PushedParams, useNavigation } from '../../app/navigation';
-import { TRANSITIONS } from '../../app/routes';
+import { type PushedParams, useNavigation } from '../../navigation/navigation';
+import { TRANSITIONS } from '../../navigation/routes';
 import { colors, fonts } from '../../ui/theme';
 import { TitleBar } from '../../ui/TitleBar';
 

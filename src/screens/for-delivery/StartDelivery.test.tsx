@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { OrderTexts } from '../../app/routes';
+import type { OrderTexts } from '../../format/orderTexts';
 import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
 import { openScreen, stackNames, testServices } from '../../testing/renderApp';
 

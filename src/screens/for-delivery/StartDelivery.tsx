@@ -9,9 +9,9 @@ import {
   View,
 } from 'react-native';
 
-import { useServices } from '../../app/AppServices';
-import { type PushedParams, useNavigation } from '../../app/navigation';
-import { TRANSITIONS } from '../../app/routes';
+import { useServices } from '../../services/AppServices';
+import { type PushedParams, useNavigation } from '../../navigation/navigation';
+import { TRANSITIONS } from '../../navigation/routes';
 import { imageAddress } from '../../config/addresses';
 import { displayTime } from '../../format/philippineTime';
 import {

@@ -1,14 +1,14 @@
 import { useCallback, useState } from 'react';
 
 import { failureLogText } from '../../api/failures';
-import type { OrderForm } from '../../api/records';
-import { useServices } from '../../app/AppServices';
-import { useOnCreate } from '../../app/useOnCreate';
-import { useNavigation } from '../../app/navigation';
+import { type OrderForm, readableElements } from '../../api/records';
+import { useServices } from '../../services/AppServices';
+import { useOnCreate } from '../../hooks/useOnCreate';
+import { useNavigation } from '../../navigation/navigation';
 import { dismissKeyboard } from '../../ui/keyboard';
 import { useSnackbar } from '../../ui/Snackbar';
-import { useTabSession } from '../main/useTabSession';
-import { orderTexts, readableElements } from '../../format/orderTexts';
+import { useTabSession } from '../../session/useTabSession';
+import { orderTexts } from '../../format/orderTexts';
 
 /** The orders waiting for delivery, the search over them and the one-delivery guard. */
 export function useForDelivery() {

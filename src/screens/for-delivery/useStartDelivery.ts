@@ -1,18 +1,18 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { describeFailure, failureLogText } from '../../api/failures';
-import type { DeliveryReceipt, Element, ProductLine } from '../../api/records';
-import { useServices } from '../../app/AppServices';
-import { useNavigation } from '../../app/navigation';
-import type { OrderTexts } from '../../app/routes';
-import { useMounted } from '../../app/useMounted';
+import { type DeliveryReceipt, type ProductLine, readableElements } from '../../api/records';
+import { useServices } from '../../services/AppServices';
+import { useNavigation } from '../../navigation/navigation';
+import type { OrderTexts } from '../../format/orderTexts';
+import { useMounted } from '../../hooks/useMounted';
 import { useSnackbar } from '../../ui/Snackbar';
 
 export const ATTACH_REMINDER = 'Kindly ensure that all the required images are attached.';
 
 type Details = {
-  productLines: Element<ProductLine>[];
-  receiptPhotos: Element<DeliveryReceipt>[];
+  productLines: ProductLine[];
+  receiptPhotos: DeliveryReceipt[];
   releaseOrderAddress: string;
 };
 
@@ -48,8 +48,8 @@ export function useStartDelivery(order: OrderTexts) {
       const record = result.value;
       if (isMounted()) {
         setDetails({
-          productLines: record.order_form_details,
-          receiptPhotos: record.delivery_receipts,
+          productLines: readableElements(record.order_form_details, 'product line', log),
+          receiptPhotos: readableElements(record.delivery_receipts, 'delivery receipt', log),
           releaseOrderAddress: record.release_order_image,
         });
       }

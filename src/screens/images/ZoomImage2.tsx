@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useServices } from '../../app/AppServices';
-import { type PushedParams, useNavigation } from '../../app/navigation';
+import { useServices } from '../../services/AppServices';
+import { type PushedParams, useNavigation } from '../../navigation/navigation';
 import { imageAddress } from '../../config/addresses';
 import { colors } from '../../ui/theme';
 import { TitleBar } from '../../ui/TitleBar';

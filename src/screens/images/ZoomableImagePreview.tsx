@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useServices } from '../../app/AppServices';
-import { type PushedParams, useNavigation } from '../../app/navigation';
+import { useServices } from '../../services/AppServices';
+import { type PushedParams, useNavigation } from '../../navigation/navigation';
 import { colors } from '../../ui/theme';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
 import { DownloadProgressBox } from './DownloadProgressBox';

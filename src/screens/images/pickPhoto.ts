@@ -1,5 +1,6 @@
 import type { DebugLog } from '../../platform/debugLog';
-import type { ImagePicker, ImageSource, LocalFile } from '../../platform/types';
+import type { LocalFile } from '../../lib/files';
+import type { ImagePicker, ImageSource } from '../../platform/types';
 
 /** One photo from the picker; null when the driver cancelled or the picker failed, both logged. */
 export async function pickPhoto(

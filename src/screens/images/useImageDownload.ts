@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 
-import { useServices } from '../../app/AppServices';
-import { useMounted } from '../../app/useMounted';
+import { useServices } from '../../services/AppServices';
+import { useMounted } from '../../hooks/useMounted';
 import { percentSteps } from '../../ui/progressThrottle';
 import { useSnackbar } from '../../ui/Snackbar';
 

@@ -1,13 +1,13 @@
 import { useCallback, useState } from 'react';
 
 import { describeFailure } from '../../api/failures';
-import { mediaTypeOf } from '../../api/mediaType';
-import { useServices } from '../../app/AppServices';
-import { useNavigation } from '../../app/navigation';
-import { useMounted } from '../../app/useMounted';
-import type { LocalFile } from '../../platform/types';
+import { mediaTypeOf } from '../../lib/files';
+import { useServices } from '../../services/AppServices';
+import { useNavigation } from '../../navigation/navigation';
+import { useMounted } from '../../hooks/useMounted';
+import type { LocalFile } from '../../lib/files';
 import { pickPhoto } from './pickPhoto';
-import { useStoredToken } from './useStoredToken';
+import { useStoredToken } from '../../session/useStoredToken';
 
 /** Replacing a receipt photo on the backend with one from the gallery. */
 export function useReplacePhoto(photoId: string) {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
-import { TRANSITIONS } from '../../app/routes';
+import { TRANSITIONS } from '../../navigation/routes';
 import { respond, startRecordingServer } from '../../testing/recordingServer';
 import { renderApp, stackNames, testServices } from '../../testing/renderApp';
 

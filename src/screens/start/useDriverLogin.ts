@@ -1,10 +1,10 @@
 import { useCallback, useState } from 'react';
 
 import { describeFailure } from '../../api/failures';
-import { useServices } from '../../app/AppServices';
-import { useNavigation } from '../../app/navigation';
-import { TRANSITIONS } from '../../app/routes';
-import { useMounted } from '../../app/useMounted';
+import { useServices } from '../../services/AppServices';
+import { useNavigation } from '../../navigation/navigation';
+import { TRANSITIONS } from '../../navigation/routes';
+import { useMounted } from '../../hooks/useMounted';
 
 export const BLANK_FIELDS = 'Fields cannot be left empty.';
 

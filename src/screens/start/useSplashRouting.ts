@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 
-import { useServices } from '../../app/AppServices';
-import { useNavigation } from '../../app/navigation';
-import { type ScreenName, TRANSITIONS } from '../../app/routes';
+import { useServices } from '../../services/AppServices';
+import { useNavigation } from '../../navigation/navigation';
+import { type ScreenName, TRANSITIONS } from '../../navigation/routes';
 
 export const SPLASH_HOLD_MS = 2000;
 

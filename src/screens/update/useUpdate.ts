@@ -1,8 +1,8 @@
 import { useCallback, useState } from 'react';
 
-import { useServices } from '../../app/AppServices';
-import { useMounted } from '../../app/useMounted';
-import { packageFileName } from '../../format/packageFileName';
+import { useServices } from '../../services/AppServices';
+import { useMounted } from '../../hooks/useMounted';
+import { packageFileName } from './packageFileName';
 import { isTrustedSigner } from '../../platform/apkSigners';
 import { percentSteps } from '../../ui/progressThrottle';
 

@@ -1,13 +1,4 @@
-/** The six texts an order travels with from its list to the end of its delivery. */
-export type OrderTexts = {
-  orderRef: string;
-  customerName: string;
-  customerAddress: string;
-  customerPhone: string;
-  customerEmail: string;
-  /** the order's stamp as display text */
-  orderDate: string;
-};
+import type { OrderTexts } from '../format/orderTexts';
 
 /** Every screen that can be pushed, with the parameters it is pushed with. */
 export type RouteParams = {

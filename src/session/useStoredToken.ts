@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 
-import { useServices } from '../../app/AppServices';
-import { useMounted } from '../../app/useMounted';
+import { useServices } from '../services/AppServices';
+import { useMounted } from '../hooks/useMounted';
 
 /**
  * The token, read once when the screen opens; these screens load nothing else and never

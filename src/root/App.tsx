@@ -7,10 +7,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FONT_FILES } from '../ui/fonts';
 import { SnackbarProvider } from '../ui/Snackbar';
-import { type AppServices, AppServicesProvider } from './AppServices';
+import { type AppServices, AppServicesProvider } from '../services/AppServices';
 import { AppStack } from './AppStack';
-import { type Navigator, NavigatorProvider } from './navigation';
-import type { ScreenName } from './routes';
+import { type Navigator, NavigatorProvider } from '../navigation/navigation';
+import type { ScreenName } from '../navigation/routes';
 
 /** The application frame: services, the one back stack, and the splash page at its bottom. */
 export function App({

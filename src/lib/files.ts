@@ -1,5 +1,17 @@
 import mime from 'mime/lite';
 
+/** A local file the driver took or chose. On the web the file object itself travels along. */
+export type LocalFile = {
+  /** file://, content:// or blob: address of the file */
+  uri: string;
+  /** the last segment of the file's path */
+  name: string;
+  /** the browser's file (web only); uploads stream it instead of the address */
+  blob?: Blob;
+  /** size in bytes, when the picker knows it */
+  size?: number;
+};
+
 /** The standard media type of a file name's extension, or null when there is none. */
 export function mediaTypeOf(fileName: string): string | null {
   const dot = fileName.lastIndexOf('.');

@@ -10,7 +10,7 @@ import { createPackageInstaller } from '../platform/installer';
 import { createPermissions } from '../platform/permissions';
 import { createSecretStore } from '../platform/secretStore';
 import { createSessionOpener } from '../session/sessionStore';
-import type { AppServices } from './AppServices';
+import type { AppServices } from '../services/AppServices';
 
 /** The services of the running app, on the platform it runs on. */
 export function createAppServices(): AppServices {

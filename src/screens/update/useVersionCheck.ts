@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
 
 import { describeFailure } from '../../api/failures';
-import { useServices } from '../../app/AppServices';
-import { useNavigation } from '../../app/navigation';
-import { TRANSITIONS } from '../../app/routes';
+import { useServices } from '../../services/AppServices';
+import { useNavigation } from '../../navigation/navigation';
+import { TRANSITIONS } from '../../navigation/routes';
 import { packageAddress } from '../../config/addresses';
 
 /**

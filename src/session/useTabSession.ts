@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
 
-import { useServices } from '../../app/AppServices';
-import { useNavigation } from '../../app/navigation';
-import { TRANSITIONS } from '../../app/routes';
-import { useMounted } from '../../app/useMounted';
+import { useServices } from '../services/AppServices';
+import { useNavigation } from '../navigation/navigation';
+import { TRANSITIONS } from '../navigation/routes';
+import { useMounted } from '../hooks/useMounted';
 
 /**
  * The start-up and session steps that every screen calling the backend shares: read the
