@@ -20,6 +20,9 @@ import { type Answer, type Fetch, parseJson, send, UnreadableError } from './tra
 
 export type OrderStatusFilter = 'fd' | 'd';
 
+/** The one page of orders a list asks for; a shorter answer is the whole list. */
+export const ORDER_PAGE_SIZE = 100;
+
 export type BackendClient = {
   /** The login result is read whatever the status. */
   login(
@@ -149,7 +152,7 @@ export function createBackendClient(options: ClientOptions): BackendClient {
     },
 
     async orderList(token, filter, keyword) {
-      const path = `/api/v1/order-form?page=1&limit=100&statusFilter=${filter}&keyword=${encodeURIComponent(keyword)}`;
+      const path = `/api/v1/order-form?page=1&limit=${ORDER_PAGE_SIZE}&statusFilter=${filter}&keyword=${encodeURIComponent(keyword)}`;
       const sent = await sendJson('GET', path, bearer(token));
       if (!sent.ok) return sent;
       if (sent.answer.status !== 200) return statusFailure(sent.answer);

@@ -24,3 +24,8 @@ export function lastSegment(path: string): string {
   const clean = path.split(/[?#]/)[0];
   return clean.slice(clean.lastIndexOf('/') + 1);
 }
+
+/** Whether a name can stand as one segment of a path: no separator, not empty, no "..". */
+export function isOneSegment(name: string): boolean {
+  return name !== '' && name !== '.' && !name.includes('..') && !/[\\/]/.test(name);
+}

@@ -24,11 +24,8 @@ export function createImagePicker(): ImagePicker {
       }
       if (result.canceled || result.assets.length === 0) return null;
       const asset = result.assets[0];
-      return {
-        uri: asset.uri,
-        name: asset.fileName || lastSegment(asset.uri),
-        size: asset.fileSize,
-      };
+      // named by the file itself: the gallery's display name may lack an extension
+      return { uri: asset.uri, name: lastSegment(asset.uri), size: asset.fileSize };
     },
   };
 }

@@ -1,3 +1,4 @@
+import { openDatabase, request } from './indexedDb';
 import type { SecretStore } from './types';
 
 /**
@@ -17,21 +18,8 @@ const KEY_ID = 'session-key';
 const STORAGE_PREFIX = 'secure:';
 const IV_LENGTH = 12;
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function openDatabase(idb: IDBFactory): Promise<IDBDatabase> {
-  const open = idb.open(DATABASE, 1);
-  open.onupgradeneeded = () => open.result.createObjectStore(OBJECT_STORE);
-  return request(open);
-}
-
 async function loadOrCreateKey(deps: WebSecretDeps): Promise<CryptoKey> {
-  const db = await openDatabase(deps.indexedDB);
+  const db = await openDatabase(deps.indexedDB, DATABASE, OBJECT_STORE);
   try {
     const existing = await request<unknown>(
       db.transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE).get(KEY_ID),

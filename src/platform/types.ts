@@ -64,3 +64,18 @@ export type SecretStore = {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
 };
+
+/**
+ * Photo files kept where the system does not clear them (the app's document folder on the
+ * phone, IndexedDB in a browser), so that a photo not yet uploaded survives a restart.
+ */
+export type KeptPhotos = {
+  /** Copies the file under the given name (one path segment); resolves with the kept file. */
+  keep(file: LocalFile, name: string): Promise<LocalFile>;
+  /** The kept file of that name, or null when there is none. */
+  open(name: string): Promise<LocalFile | null>;
+  /** The names of all kept files. */
+  names(): Promise<string[]>;
+  /** Removes the kept file of that name; a name that is not kept is no error. */
+  remove(name: string): Promise<void>;
+};

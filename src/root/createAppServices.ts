@@ -6,6 +6,7 @@ import { createClipboard } from '../platform/clipboard';
 import { createDebugLog } from '../platform/debugLog';
 import { createDownloadClient, createFileChecks } from '../platform/downloads';
 import { createImagePicker } from '../platform/imagePicker';
+import { createKeptPhotos } from '../platform/keptPhotos';
 import { createPackageInstaller } from '../platform/installer';
 import { createPermissions } from '../platform/permissions';
 import { createSecretStore } from '../platform/secretStore';
@@ -34,6 +35,7 @@ export function createAppServices(): AppServices {
     clock: () => new Date(),
     clipboard: createClipboard(),
     picker: createImagePicker(),
+    keptPhotos: createKeptPhotos(),
     downloads: createDownloadClient(),
     files: createFileChecks(),
     permissions: createPermissions(),

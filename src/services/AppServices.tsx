@@ -8,6 +8,7 @@ import type {
   DownloadClient,
   FileChecks,
   ImagePicker,
+  KeptPhotos,
   PackageInstaller,
   Permissions,
 } from '../platform/types';
@@ -23,6 +24,7 @@ export type AppServices = {
   clock: () => Date;
   clipboard: Clipboard;
   picker: ImagePicker;
+  keptPhotos: KeptPhotos;
   downloads: DownloadClient;
   files: FileChecks;
   permissions: Permissions;

@@ -1,3 +1,12 @@
+/**
+ * One photo slot of the delivery in progress, as kept between visits: the name the backend
+ * gave its uploaded photo, or the kept local file of a photo not yet uploaded.
+ */
+export type StoredSlot = { uploaded: string } | { kept: string } | null;
+
+/** The slots of the delivery in progress, in slot order, with the order they belong to. */
+export type AttachmentSlots = { orderRef: string; slots: StoredSlot[] };
+
 /** The one list of persisted keys and the type each one holds. */
 export type SessionValues = {
   isLogin: boolean;
@@ -9,11 +18,18 @@ export type SessionValues = {
   mobileAppVersion: string;
   _onDelivery: string;
   attachements: string[];
+  attachmentSlots: AttachmentSlots;
 };
 
 export type SessionKey = keyof SessionValues;
 
-type Kind<T> = T extends boolean ? 'boolean' : T extends string ? 'text' : 'list';
+type Kind<T> = T extends boolean
+  ? 'boolean'
+  : T extends string
+    ? 'text'
+    : T extends string[]
+      ? 'list'
+      : 'slots';
 
 export const SESSION_KEYS: { readonly [K in SessionKey]: Kind<SessionValues[K]> } = {
   isLogin: 'boolean',
@@ -25,6 +41,7 @@ export const SESSION_KEYS: { readonly [K in SessionKey]: Kind<SessionValues[K]> 
   mobileAppVersion: 'text',
   _onDelivery: 'text',
   attachements: 'list',
+  attachmentSlots: 'slots',
 };
 
 /** Credentials never reach the plain store; they live in the platform's secret store. */
@@ -37,6 +54,30 @@ export function isValueOfKind(key: SessionKey, value: unknown): boolean {
     case 'text':
       return typeof value === 'string';
     case 'list':
-      return Array.isArray(value) && value.every((item) => typeof item === 'string');
+      return isTextList(value);
+    case 'slots':
+      return isAttachmentSlots(value);
   }
+}
+
+function isTextList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
+}
+
+function isStoredSlot(value: unknown): value is StoredSlot {
+  if (value === null) return true;
+  if (typeof value !== 'object') return false;
+  const slot = value as Record<string, unknown>;
+  const keys = Object.keys(slot);
+  return (
+    keys.length === 1 &&
+    ((keys[0] === 'uploaded' && typeof slot.uploaded === 'string') ||
+      (keys[0] === 'kept' && typeof slot.kept === 'string'))
+  );
+}
+
+function isAttachmentSlots(value: unknown): value is AttachmentSlots {
+  if (typeof value !== 'object' || value === null) return false;
+  const { orderRef, slots } = value as Record<string, unknown>;
+  return typeof orderRef === 'string' && Array.isArray(slots) && slots.every(isStoredSlot);
 }

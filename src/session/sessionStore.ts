@@ -61,12 +61,11 @@ export class SessionStore {
   }
 
   get<K extends SessionKey>(key: K): SessionValues[K] | undefined {
-    const value = this.values.get(key) as SessionValues[K] | undefined;
-    return Array.isArray(value) ? ([...value] as SessionValues[K]) : value;
+    return copyOf(this.values.get(key) as SessionValues[K] | undefined);
   }
 
   set<K extends SessionKey>(key: K, value: SessionValues[K]): Promise<void> {
-    const copy = (Array.isArray(value) ? [...value] : value) as SessionValues[K];
+    const copy = copyOf(value);
     this.values.set(key, copy);
     const secret = SECRET_KEYS.has(key);
     if (secret) this.log.addSecret(copy as string);
@@ -80,6 +79,13 @@ export class SessionStore {
     write.catch((error: unknown) => this.log.line('session: could not persist ', key, ': ', error));
     return write;
   }
+}
+
+/** Lists and records are handed out as copies, so no caller changes the stored value. */
+function copyOf<T>(value: T): T {
+  return typeof value === 'object' && value !== null
+    ? (JSON.parse(JSON.stringify(value)) as T)
+    : value;
 }
 
 /** The first call loads the store; later calls give the same one. A failed load may be retried. */

@@ -17,6 +17,7 @@ import { createSessionOpener } from '../session/sessionStore';
 import { packageSigners } from '../platform/apkSigners';
 import type { LocalFile } from '../lib/files';
 import type { DownloadClient, PermissionState } from '../platform/types';
+import { keptFolder } from './keptFolder';
 import { memorySecrets, memoryStorage } from './memoryStorage';
 
 /** A real download into a temporary folder, streamed with progress, as the phone's does. */
@@ -50,21 +51,35 @@ function folderDownloads(folder: string): DownloadClient {
   };
 }
 
+/** What one run of the app leaves behind for the next. */
+export type EarlierRun = {
+  disk: ReturnType<typeof memoryStorage>;
+  vault: ReturnType<typeof memorySecrets>;
+  keptPhotos: ReturnType<typeof keptFolder>;
+};
+
 /**
  * Services for a screen test: the real backend client against a local server, a session
- * over storage in memory, and a debug log whose lines the test can read.
+ * over storage in memory, kept photos in a temporary folder, and a debug log whose lines
+ * the test can read. `restartOf` starts a new run of the app over what an earlier one left.
  */
 export function testServices(
   baseUrl: string,
   {
     appSigners = '',
     mediaTimeLimit,
-  }: { appSigners?: string; mediaTimeLimit?: { baseMs: number; perMegabyteMs: number } } = {},
+    restartOf,
+  }: {
+    appSigners?: string;
+    mediaTimeLimit?: { baseMs: number; perMegabyteMs: number };
+    restartOf?: EarlierRun;
+  } = {},
 ) {
   const lines: string[] = [];
   const log = createDebugLog((line) => lines.push(line));
-  const disk = memoryStorage();
-  const vault = memorySecrets(disk.writes);
+  const disk = restartOf?.disk ?? memoryStorage();
+  const vault = restartOf?.vault ?? memorySecrets(disk.writes);
+  const keptPhotos = restartOf?.keptPhotos ?? keptFolder();
   const copied: string[] = [];
   /** what the camera or gallery hands over next; null stands for a cancelled picker */
   const picks: (LocalFile | null)[] = [];
@@ -104,6 +119,7 @@ export function testServices(
         return picks.length > 0 ? (picks.shift() ?? null) : null;
       },
     },
+    keptPhotos: keptPhotos.kept,
     downloads: folderDownloads(downloadFolder),
     files: {
       downloadFolder,
@@ -133,7 +149,18 @@ export function testServices(
       },
     },
   };
-  return { services, lines, disk, vault, copied, picks, permissions, downloadFolder, installs };
+  return {
+    services,
+    lines,
+    disk,
+    vault,
+    keptPhotos,
+    copied,
+    picks,
+    permissions,
+    downloadFolder,
+    installs,
+  };
 }
 
 /** Renders the whole app frame, starting on the given screen. */

@@ -6,13 +6,18 @@ import { Details } from './Details';
 import { colors, fonts } from './theme';
 
 /** The order card of the lists; the listing screen puts its own tap handling around it. */
-export function ForDeliveryItems(props: OrderTexts) {
+export function ForDeliveryItems(props: OrderTexts & { inProgress?: boolean }) {
   return (
     <View style={styles.card}>
       <View style={styles.header}>
         <Text style={styles.ref} numberOfLines={1}>
           {props.orderRef}
         </Text>
+        {props.inProgress && (
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>In progress</Text>
+          </View>
+        )}
         <CopyButton text={props.orderRef} color={colors.white} />
       </View>
       <View style={styles.body}>
@@ -47,5 +52,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   ref: { flex: 1, color: colors.white, fontFamily: fonts.dmSansMedium, fontSize: 14 },
+  badge: {
+    backgroundColor: colors.white,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    marginHorizontal: 6,
+  },
+  badgeText: { color: colors.accent, fontFamily: fonts.dmSansBold, fontSize: 11 },
   body: { padding: 8 },
 });

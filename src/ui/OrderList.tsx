@@ -19,11 +19,14 @@ import { colors } from './theme';
 export function OrderList({
   orders,
   isLoading,
+  ongoingRef = '',
   onOpen,
   onRefresh,
 }: {
   orders: OrderForm[];
   isLoading: boolean;
+  /** the reference number of the delivery in progress, whose card is marked */
+  ongoingRef?: string;
   onOpen: (order: OrderForm) => void;
   onRefresh: () => void;
 }) {
@@ -44,7 +47,10 @@ export function OrderList({
           accessibilityRole="button"
           accessibilityLabel={`Order ${item.reference_no}`}
         >
-          <ForDeliveryItems {...orderTexts(item)} />
+          <ForDeliveryItems
+            {...orderTexts(item)}
+            inProgress={ongoingRef !== '' && item.reference_no === ongoingRef}
+          />
         </Pressable>
       )}
       initialNumToRender={6}

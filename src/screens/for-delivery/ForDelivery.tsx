@@ -13,7 +13,8 @@ export function ForDelivery() {
       <OrderList
         orders={list.filteredOrders}
         isLoading={list.isLoading}
-        onOpen={list.openOrder}
+        ongoingRef={list.ongoingDelivery}
+        onOpen={(order) => void list.openOrder(order)}
         onRefresh={() => void list.refresh()}
       />
     </View>

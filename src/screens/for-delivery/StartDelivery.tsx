@@ -21,6 +21,7 @@ import {
   ReferenceBlock,
   ReleaseOrderBlock,
 } from '../../ui/OrderBlocks';
+import { MessageDialog } from '../../ui/MessageDialog';
 import { colors, fonts } from '../../ui/theme';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
 import { ATTACH_REMINDER, useStartDelivery } from './useStartDelivery';
@@ -132,6 +133,16 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
           )}
         </Pressable>
       </View>
+      <MessageDialog
+        visible={delivery.isUndoAsked}
+        title="Undo this delivery?"
+        message="Its attached photos will be removed from it."
+        actions={[
+          { label: 'Keep', onPress: delivery.keepDelivery },
+          { label: 'Yes, undo', onPress: () => void delivery.confirmUndo() },
+        ]}
+        onDismiss={delivery.keepDelivery}
+      />
     </View>
   );
 }

@@ -9,6 +9,8 @@ import { dismissKeyboard } from '../../ui/keyboard';
 import { useSnackbar } from '../../ui/Snackbar';
 import { useTabSession } from '../../session/useTabSession';
 import { orderTexts } from '../../format/orderTexts';
+import { clearDelivery } from '../../session/deliveryState';
+import { isStaleDelivery } from './staleDelivery';
 
 /** The orders waiting for delivery, the search over them and the one-delivery guard. */
 export function useForDelivery() {
@@ -26,12 +28,31 @@ export function useForDelivery() {
     if (isMounted()) setOngoingDelivery(store.get('_onDelivery') ?? '');
   }, [services, isMounted]);
 
+  /** Lets go of a delivery in progress that the driver's whole list no longer holds. */
+  const _releaseStaleDelivery = useCallback(
+    async (orders: Parameters<typeof isStaleDelivery>[0]) => {
+      try {
+        const store = await services.openSession();
+        const ongoing = store.get('_onDelivery') ?? '';
+        if (!isStaleDelivery(orders, ongoing)) return;
+        services.log.line('the delivery in progress is no longer on the list, released: ', ongoing);
+        const cleared = clearDelivery(store, services.keptPhotos, services.log);
+        if (isMounted()) setOngoingDelivery('');
+        await cleared;
+      } catch (error) {
+        services.log.line('the delivery in progress could not be released: ', error);
+      }
+    },
+    [services, isMounted],
+  );
+
   const _getForDelivery = useCallback(
     async (token: string) => {
       if (isMounted()) setIsLoading(true);
       const result = await services.api.orderList(token, 'fd', '');
       if (isMounted()) setIsLoading(false);
       if (result.ok) {
+        void _releaseStaleDelivery(result.value);
         const list = readableElements(result.value, 'order', services.log);
         if (isMounted()) {
           setOrders(list);
@@ -43,7 +64,7 @@ export function useForDelivery() {
       void _sessionExpired();
       services.log.line(failureLogText(result.failure));
     },
-    [services, isMounted, _sessionExpired],
+    [services, isMounted, _sessionExpired, _releaseStaleDelivery],
   );
 
   const start = useCallback(async () => {
@@ -82,18 +103,28 @@ export function useForDelivery() {
     [push, _getOngoingDelivery],
   );
 
+  /** The guard reads the delivery in progress at the tap: another screen may have changed it. */
   const openOrder = useCallback(
-    (order: OrderForm) => {
+    async (order: OrderForm) => {
+      let ongoing: string;
+      try {
+        ongoing = (await services.openSession()).get('_onDelivery') ?? '';
+      } catch (error) {
+        services.log.line('for-delivery could not read the session store: ', error);
+        return;
+      }
+      if (!isMounted()) return;
+      setOngoingDelivery(ongoing);
       services.log.line('ord sa list: ', order.reference_no);
-      services.log.line('ord sa prefs: ', ongoingDelivery);
-      if (order.reference_no !== ongoingDelivery && ongoingDelivery !== '') {
-        showCustomSnackbar(`You Still have ongoing Delivery: ${ongoingDelivery}`);
+      services.log.line('ord sa prefs: ', ongoing);
+      if (order.reference_no !== ongoing && ongoing !== '') {
+        showCustomSnackbar(`You Still have ongoing Delivery: ${ongoing}`);
         return;
       }
       void _navigateToStartDelivery(order);
     },
-    [services, ongoingDelivery, showCustomSnackbar, _navigateToStartDelivery],
+    [services, isMounted, showCustomSnackbar, _navigateToStartDelivery],
   );
 
-  return { isLoading, filteredOrders, onSearch, openOrder, refresh: start };
+  return { isLoading, filteredOrders, ongoingDelivery, onSearch, openOrder, refresh: start };
 }

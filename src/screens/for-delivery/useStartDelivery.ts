@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { describeFailure, failureLogText } from '../../api/failures';
 import { type DeliveryReceipt, type ProductLine, readableElements } from '../../api/records';
@@ -7,6 +7,7 @@ import { useNavigation } from '../../navigation/navigation';
 import type { OrderTexts } from '../../format/orderTexts';
 import { useMounted } from '../../hooks/useMounted';
 import { useSnackbar } from '../../ui/Snackbar';
+import { clearDelivery, NO_SLOTS } from '../../session/deliveryState';
 
 export const ATTACH_REMINDER = 'Kindly ensure that all the required images are attached.';
 
@@ -33,6 +34,9 @@ export function useStartDelivery(order: OrderTexts) {
   const [details, setDetails] = useState<Details>(NO_DETAILS);
   const [isStarted, setIsStarted] = useState(false);
   const [isFinishing, setIsFinishing] = useState(false);
+  // the guard itself: a second tap may come before the screen has redrawn
+  const finishing = useRef(false);
+  const [isUndoAsked, setIsUndoAsked] = useState(false);
   const [photoNames, setPhotoNames] = useState<string[]>([]);
   const log = services.log;
 
@@ -72,9 +76,10 @@ export function useStartDelivery(order: OrderTexts) {
         const ongoing = store.get('_onDelivery') ?? '';
         log.line('ondelivery ', ongoing);
         setToken(bearer);
-        // any stored delivery counts as started: the list lets only that one open
-        if (ongoing !== '') setIsStarted(true);
-        setPhotoNames(store.get('attachements') ?? []);
+        // started only when the stored delivery is this order: the photos belong to that one
+        const started = ongoing === order.orderRef;
+        setIsStarted(started);
+        setPhotoNames(started ? (store.get('attachements') ?? []) : []);
         void _getForDeliveryDetails(bearer);
       } catch (error) {
         log.line('start delivery could not read the session store: ', error);
@@ -90,13 +95,19 @@ export function useStartDelivery(order: OrderTexts) {
     if (isMounted()) setPhotoNames(store.get('attachements') ?? []);
   }, [services, isMounted]);
 
+  const endFinishing = useCallback(() => {
+    finishing.current = false;
+    if (isMounted()) setIsFinishing(false);
+  }, [isMounted]);
+
   const _finishedDelivery = useCallback(async () => {
     log.line('Reference number: ', order.orderRef);
     log.line('File names: ', photoNames);
+    finishing.current = true;
     if (isMounted()) setIsFinishing(true);
     const result = await services.api.finishDelivery(token, order.orderRef, photoNames);
-    if (isMounted()) setIsFinishing(false);
     if (!result.ok) {
+      endFinishing();
       const failure = result.failure;
       if (failure.kind === 'status') {
         log.line('Satus Code:', failure.status);
@@ -111,22 +122,44 @@ export function useStartDelivery(order: OrderTexts) {
     log.line('Satus Code:', result.value.status);
     log.line('Response Body: ', result.value.body);
     log.line('ORDER HAS BEEN DELIVERED');
+    // the controls stay held until the completion screen is open: the delivery is over
     try {
       const store = await services.openSession();
-      await store.set('_onDelivery', '');
-      await store.set('attachements', []);
+      await clearDelivery(store, services.keptPhotos, log);
     } catch (error) {
       log.line('Error in _finishedDelivery: ', error);
+      endFinishing();
       if (isMounted()) showCustomSnackbar('Something went wrong. Please try again.');
       return;
     }
-    if (!isMounted()) return;
-    setIsFinishing(false);
-    void push('DeliverComplete', order);
-  }, [services, token, order, photoNames, isMounted, log, push, showCustomSnackbar]);
+    if (isMounted()) void push('DeliverComplete', order);
+    endFinishing();
+  }, [services, token, order, photoNames, isMounted, log, push, showCustomSnackbar, endFinishing]);
+
+  /** Stores this order as the delivery in progress, unless another one is under way. */
+  const _startDelivery = useCallback(async (): Promise<boolean> => {
+    try {
+      const store = await services.openSession();
+      const ongoing = store.get('_onDelivery') ?? '';
+      if (ongoing !== '' && ongoing !== order.orderRef) {
+        if (isMounted()) showCustomSnackbar(`You Still have ongoing Delivery: ${ongoing}`);
+        return false;
+      }
+      store.set('_onDelivery', order.orderRef);
+      if (ongoing === '') {
+        // whatever an earlier delivery left behind is not this order's
+        store.set('attachements', []);
+        store.set('attachmentSlots', NO_SLOTS);
+      }
+      return true;
+    } catch (error) {
+      log.line('start delivery could not store the delivery: ', error);
+      return false;
+    }
+  }, [services, order.orderRef, isMounted, log, showCustomSnackbar]);
 
   const pressMain = useCallback(async () => {
-    if (isFinishing) return;
+    if (finishing.current) return;
     log.line('IS STRATED: ', isStarted);
     if (isStarted) {
       if (photoNames.length === 0) {
@@ -134,34 +167,26 @@ export function useStartDelivery(order: OrderTexts) {
         return;
       }
       void _finishedDelivery();
-    } else {
-      try {
-        const store = await services.openSession();
-        store.set('_onDelivery', order.orderRef);
-      } catch (error) {
-        log.line('start delivery could not store the delivery: ', error);
-        return;
-      }
+    } else if (!(await _startDelivery())) {
+      return;
     }
     if (isMounted()) setIsStarted((started) => !started);
-  }, [
-    isFinishing,
-    isStarted,
-    photoNames,
-    services,
-    order.orderRef,
-    isMounted,
-    log,
-    showCustomSnackbar,
-    _finishedDelivery,
-  ]);
+  }, [isStarted, photoNames, isMounted, log, showCustomSnackbar, _finishedDelivery, _startDelivery]);
 
-  const undo = useCallback(async () => {
-    if (isFinishing) return;
+  const undo = useCallback(() => {
+    if (!finishing.current) setIsUndoAsked(true);
+  }, []);
+
+  const keepDelivery = useCallback(() => setIsUndoAsked(false), []);
+
+  const confirmUndo = useCallback(async () => {
+    setIsUndoAsked(false);
+    if (finishing.current) return;
     try {
       const store = await services.openSession();
-      store.set('_onDelivery', '');
-      store.set('attachements', []);
+      clearDelivery(store, services.keptPhotos, log).catch((error: unknown) =>
+        log.line('undo could not clear the delivery: ', error),
+      );
     } catch (error) {
       log.line('undo could not clear the delivery: ', error);
       return;
@@ -170,13 +195,13 @@ export function useStartDelivery(order: OrderTexts) {
     setIsStarted(false);
     // the stored names are gone, so a later "Delivered" must not send them
     setPhotoNames([]);
-  }, [isFinishing, services, isMounted, log]);
+  }, [services, isMounted, log]);
 
   const navigateToImageAttachments = useCallback(async () => {
-    if (isFinishing) return;
+    if (finishing.current) return;
     const result = await push('ImageAttachment');
     if (result === true) await _getImageFileName();
-  }, [isFinishing, push, _getImageFileName]);
+  }, [push, _getImageFileName]);
 
   return {
     openedAt,
@@ -187,6 +212,9 @@ export function useStartDelivery(order: OrderTexts) {
     photoNames,
     pressMain,
     undo,
+    isUndoAsked,
+    confirmUndo,
+    keepDelivery,
     navigateToImageAttachments,
     closeScreen: () => close(true),
   };

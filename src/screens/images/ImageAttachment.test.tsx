@@ -1,10 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
+import { readdirSync } from 'node:fs';
+
 import { photoFile } from '../../testing/photoFile';
-import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
-import { openScreen, testServices } from '../../testing/renderApp';
-import { SLOTS, UPLOAD_FAILED } from './slots';
+import {
+  type Received,
+  type Reply,
+  respond,
+  startRecordingServer,
+} from '../../testing/recordingServer';
+import { type EarlierRun, openScreen, testServices } from '../../testing/renderApp';
+import { NOT_A_PHOTO, SLOTS, UPLOAD_FAILED } from './slots';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let uploads: Reply[];
@@ -30,16 +37,38 @@ beforeEach(() => {
   });
 });
 
-async function open(before?: string[]) {
-  const setup = testServices(server.baseUrl);
+const ORDER = 'RO-7';
+
+async function open(before?: string[], restartOf?: EarlierRun) {
+  const setup = testServices(server.baseUrl, { restartOf });
   const store = await setup.services.openSession();
-  await store.set('token', 'tok-img');
-  if (before) await store.set('attachements', before);
+  if (!restartOf) {
+    await store.set('token', 'tok-img');
+    await store.set('_onDelivery', ORDER);
+    if (before) await store.set('attachements', before);
+  }
   const view = await openScreen(setup.services, 'ImageAttachment');
   return { ...setup, ...view, store };
 }
 
 const mediaRequests = () => server.received.filter((r) => r.url.startsWith('/api/v1/media'));
+
+/** The file part of a multipart upload: its name, its media type, and whether it holds bytes. */
+function filePart(request: Received) {
+  const text = request.body.toString('latin1');
+  const head = text.slice(text.indexOf('filename='));
+  return {
+    name: /^filename="([^"]*)"/.exec(head)?.[1],
+    type: /content-type: ([^\r\n]+)/i.exec(head)?.[1],
+    holds: (bytes: string) => request.body.includes(Buffer.from(bytes)),
+  };
+}
+
+const noOverlay = () => waitFor(() => expect(screen.queryByLabelText('Uploading')).toBeNull());
+const uploadedMark = (slot: number) =>
+  waitFor(() => expect(screen.getByLabelText(`Photo of slot ${slot} uploaded`)).toBeOnTheScreen());
+const press = (name: string) =>
+  act(async () => fireEvent.press(screen.getByRole('button', { name })));
 
 async function fill(
   picks: unknown[],
@@ -70,20 +99,22 @@ describe('image attachment', () => {
     expect(SLOTS.filter((s) => s.pin)).toHaveLength(5);
   });
 
-  it('a slot filled twice gives two names, in order; Proceed stores them and returns true', async () => {
+  it('a slot filled again replaces its photo: Proceed stores the names in slot order, and returns true', async () => {
     const { picks, store, result, lines } = await open(['old.jpg']);
+    await fill(picks, 4, 'Choose Image', await photoFile('selfie.jpg'));
+    await uploadedMark(4);
     await fill(picks, 1, 'Choose Image', await photoFile('first.jpg'));
-    await waitFor(() =>
-      expect(screen.getByLabelText('Photo of slot 1 uploaded')).toBeOnTheScreen(),
-    );
+    await uploadedMark(1);
     await fill(picks, 1, 'Take a Picture', await photoFile('second.JPG'));
-    await waitFor(() => expect(mediaRequests()).toHaveLength(2));
-    await waitFor(() => expect(screen.queryByLabelText('Uploading')).toBeNull());
+    await waitFor(() => expect(mediaRequests()).toHaveLength(3));
+    await noOverlay();
     expect(mediaRequests()[0].headers.authorization).toBe('Bearer tok-img');
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Proceed' })));
+    await press('Proceed');
     await expect(result).resolves.toBe(true);
-    expect(store.get('attachements')).toEqual(['stored-1.jpg', 'stored-2.jpg']);
-    expect(lines).toContain('filenames saved: ["stored-1.jpg","stored-2.jpg"]');
+    // slot 1's first photo is rejected; slot 1 comes before slot 4
+    expect(store.get('attachements')).toEqual(['stored-3.jpg', 'stored-1.jpg']);
+    expect(lines).toContain('filenames saved: ["stored-3.jpg","stored-1.jpg"]');
+    expect(store.get('attachmentSlots')?.orderRef).toBe(ORDER);
   });
 
   it('a failed upload keeps the photo, adds no name, shows the mark; tapping it uploads the same file again', async () => {
@@ -109,13 +140,36 @@ describe('image attachment', () => {
   it.each([
     ['no extension', 'photo'],
     ['an unknown extension', 'photo.xyz123'],
-  ])('a file with %s sends nothing and leaves no overlay', async (_name, fileName) => {
-    const { picks } = await open();
-    await fill(picks, 3, 'Choose Image', await photoFile(fileName));
-    expect(await screen.findByText(UPLOAD_FAILED)).toBeOnTheScreen();
-    expect(screen.queryByLabelText('Uploading')).toBeNull();
-    expect(mediaRequests()).toHaveLength(0);
-  });
+  ])(
+    'a file with %s is no photo: nothing is sent or kept, and no retry is offered',
+    async (_name, fileName) => {
+      const { picks, keptPhotos, store } = await open();
+      await fill(picks, 3, 'Choose Image', await photoFile(fileName));
+      expect(await screen.findByText(NOT_A_PHOTO)).toBeOnTheScreen();
+      expect(screen.queryByText(UPLOAD_FAILED)).toBeNull();
+      expect(screen.queryByLabelText('Uploading')).toBeNull();
+      expect(mediaRequests()).toHaveLength(0);
+      expect(readdirSync(keptPhotos.folder)).toEqual([]);
+      expect(store.get('attachmentSlots')?.slots[2]).toBeNull();
+    },
+  );
+
+  it.each([
+    ['two dots in its name', 'receipt..final.jpg', 'image/jpeg', /^[a-z0-9]+-[a-z0-9]+\.jpg$/],
+    ['a capital extension', 'DR1.JPG', 'image/jpeg', /^[a-z0-9]+-[a-z0-9]+\.jpg$/],
+    ['a png', 'scan.png', 'image/png', /^[a-z0-9]+-[a-z0-9]+\.png$/],
+  ])(
+    'a photo with %s is sent under the name of its kept file',
+    async (_name, fileName, type, sent) => {
+      const { picks } = await open();
+      await fill(picks, 1, 'Choose Image', await photoFile(fileName, Buffer.from('photo bytes')));
+      await uploadedMark(1);
+      const part = filePart(mediaRequests()[0]);
+      expect(part.name).toMatch(sent);
+      expect(part.type).toBe(type);
+      expect(part.holds('photo bytes')).toBe(true);
+    },
+  );
 
   it('a cancelled picker changes nothing', async () => {
     const { picks, lines } = await open();
@@ -174,18 +228,114 @@ describe('image attachment', () => {
     expect(setup.lines.some((line) => line.includes('no answer within'))).toBe(true);
   });
 
-  it.each([
-    ['Cancel', undefined],
-    ['Close', true],
-  ])('%s stores nothing and returns %s', async (button, expected) => {
+  it("the close button keeps this visit's photos as Proceed does, and returns true", async () => {
     const { picks, store, result } = await open(['kept.jpg']);
-    await fill(picks, 1, 'Choose Image', await photoFile('x.jpg'));
-    await waitFor(() =>
-      expect(screen.getByLabelText('Photo of slot 1 uploaded')).toBeOnTheScreen(),
-    );
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: button })));
-    await expect(result).resolves.toBe(expected);
-    expect(store.get('attachements')).toEqual(['kept.jpg']);
+    await fill(picks, 2, 'Choose Image', await photoFile('x.jpg'));
+    await uploadedMark(2);
+    await press('Close');
+    await expect(result).resolves.toBe(true);
+    expect(store.get('attachements')).toEqual(['stored-1.jpg']);
+  });
+
+  describe('a second visit', () => {
+    /** A first visit that fills slot 1 and leaves by Proceed; the next visit opens over it. */
+    async function secondVisit() {
+      const first = await open();
+      await fill(first.picks, 1, 'Choose Image', await photoFile('dr1.jpg'));
+      await uploadedMark(1);
+      await press('Proceed');
+      await first.result;
+      first.unmount();
+      const second = await open(undefined, first);
+      await waitFor(() => expect(screen.getByLabelText('Photo of slot 1')).toBeOnTheScreen());
+      return second;
+    }
+
+    it('opens with the slots kept, the uploaded photo drawn from the image host', async () => {
+      await secondVisit();
+      expect(screen.getByLabelText('Photo of slot 1').props.source).toEqual({
+        uri: `${server.baseUrl}/img/delivery/stored-1.jpg`,
+      });
+      expect(screen.getByLabelText('Photo of slot 1 uploaded')).toBeOnTheScreen();
+      expect(screen.getAllByLabelText(/^Slot \d is empty$/)).toHaveLength(6);
+    });
+
+    it.each([
+      ['Proceed', true, ['stored-1.jpg', 'stored-2.jpg']],
+      ['Close', true, ['stored-1.jpg', 'stored-2.jpg']],
+      ['Cancel', undefined, ['stored-1.jpg']],
+    ])('adds up with the first when left by %s', async (button, expected, names) => {
+      const { picks, store, result, keptPhotos } = await secondVisit();
+      await fill(picks, 5, 'Take a Picture', await photoFile('store.jpg'));
+      await uploadedMark(5);
+      await press(button);
+      await expect(result).resolves.toBe(expected);
+      expect(store.get('attachements')).toEqual(names);
+      expect(store.get('attachmentSlots')?.slots.filter((slot) => slot !== null)).toHaveLength(
+        names.length,
+      );
+      await waitFor(() => expect(readdirSync(keptPhotos.folder)).toEqual([]));
+    });
+
+    it('slots stored for another order open empty', async () => {
+      const first = await open();
+      await first.store.set('attachmentSlots', {
+        orderRef: 'OTHER-1',
+        slots: [{ uploaded: 'other.jpg' }],
+      });
+      first.unmount();
+      await open(undefined, first);
+      expect(screen.getAllByLabelText(/^Slot \d is empty$/)).toHaveLength(7);
+    });
+  });
+
+  describe('after a restart', () => {
+    it.each([
+      [
+        'failed',
+        (_request: Received, response: ServerResponse) => respond(500, 'down')(_request, response),
+      ],
+      // no answer: the app is closed while the upload runs
+      ["was cut off by the app's end", (() => undefined) as Reply],
+    ])('a photo whose upload %s waits in its slot, and a tap uploads it', async (_name, reply) => {
+      uploads.push(reply);
+      const first = await open();
+      await fill(
+        first.picks,
+        2,
+        'Choose Image',
+        await photoFile('dr2.jpg', Buffer.from('DR-2 bytes')),
+      );
+      await waitFor(() => expect(mediaRequests()).toHaveLength(1));
+      expect(readdirSync(first.keptPhotos.folder)).toHaveLength(1);
+      first.unmount();
+
+      const { store, result, keptPhotos } = await open(undefined, first);
+      const retry = await screen.findByRole('button', { name: `${UPLOAD_FAILED} Slot 2` });
+      expect(screen.getByLabelText('Photo of slot 2')).toBeOnTheScreen();
+      await act(async () => fireEvent.press(retry));
+      await uploadedMark(2);
+      expect(filePart(mediaRequests()[1]).holds('DR-2 bytes')).toBe(true);
+      await press('Proceed');
+      await expect(result).resolves.toBe(true);
+      expect(store.get('attachements')).toEqual(['stored-1.jpg']);
+      await waitFor(() => expect(readdirSync(keptPhotos.folder)).toEqual([]));
+    });
+
+    it('a kept photo that is gone leaves its slot empty', async () => {
+      uploads.push(respond(500, 'down'));
+      const first = await open();
+      await fill(first.picks, 3, 'Choose Image', await photoFile('dr3.jpg'));
+      expect(await screen.findByText(UPLOAD_FAILED)).toBeOnTheScreen();
+      first.unmount();
+      for (const name of await first.keptPhotos.kept.names())
+        await first.keptPhotos.kept.remove(name);
+      const { lines } = await open(undefined, first);
+      await waitFor(() =>
+        expect(lines.some((l) => l.startsWith('the kept photo is gone: '))).toBe(true),
+      );
+      expect(screen.getAllByLabelText(/^Slot \d is empty$/)).toHaveLength(7);
+    });
   });
 
   it('the system back action leaves the screen open', async () => {

@@ -5,7 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { colors, fonts } from '../../ui/theme';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
-import { SLOTS, UPLOAD_FAILED } from './slots';
+import { NOT_A_PHOTO, SLOTS, UPLOAD_FAILED } from './slots';
 import { type Slot, useImageAttachment } from './useImageAttachment';
 
 const pin = require('../../../assets/icons/pin.png');
@@ -105,22 +105,22 @@ function SlotPhoto({
   number: number;
 }) {
   const [broken, setBroken] = useState<string | null>(null);
-  const image = slot.image;
+  const thumbnail = slot.thumbnail;
   return (
     <View style={styles.photoArea}>
-      {image === null ? (
+      {thumbnail === null ? (
         <Image
           source={placeholder}
           style={styles.placeholder}
           accessibilityLabel={`Slot ${number} is empty`}
         />
-      ) : broken === image.uri ? (
+      ) : broken === thumbnail ? (
         <Text style={styles.broken}>Failed to load image</Text>
       ) : (
         <Image
-          source={{ uri: image.uri }}
+          source={{ uri: thumbnail }}
           style={styles.thumbnail}
-          onError={() => setBroken(image.uri)}
+          onError={() => setBroken(thumbnail)}
           accessibilityLabel={`Photo of slot ${number}`}
         />
       )}
@@ -139,6 +139,11 @@ function SlotPhoto({
         >
           <Text style={styles.failedText}>{UPLOAD_FAILED}</Text>
         </Pressable>
+      )}
+      {slot.upload === 'not-photo' && (
+        <View style={styles.failed}>
+          <Text style={styles.failedText}>{NOT_A_PHOTO}</Text>
+        </View>
       )}
     </View>
   );

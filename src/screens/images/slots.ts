@@ -14,3 +14,5 @@ export const SLOTS: readonly { label: string; mark: string; pin: boolean }[] = [
 ];
 
 export const UPLOAD_FAILED = 'Upload failed. Tap to retry.';
+
+export const NOT_A_PHOTO = 'This file is not a photo.';

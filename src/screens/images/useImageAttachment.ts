@@ -1,21 +1,43 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { describeFailure } from '../../api/failures';
-import { mediaTypeOf } from '../../lib/files';
+import { imageAddress } from '../../config/addresses';
+import { type LocalFile, mediaTypeOf } from '../../lib/files';
 import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
 import { useMounted } from '../../hooks/useMounted';
-import type { LocalFile } from '../../lib/files';
+import { useOnCreate } from '../../hooks/useOnCreate';
 import type { ImageSource } from '../../platform/types';
+import { releaseKeptPhotos, storedSlotsOf, uploadedNames } from '../../session/deliveryState';
+import type { StoredSlot } from '../../session/keys';
+import type { SessionStore } from '../../session/sessionStore';
+import { useStoredToken } from '../../session/useStoredToken';
 import { pickPhoto } from './pickPhoto';
 import { SLOTS } from './slots';
-import { useStoredToken } from '../../session/useStoredToken';
 
-export type Slot = { image: LocalFile | null; upload: 'none' | 'uploaded' | 'failed' };
+export type Slot = {
+  /** what the session keeps of the slot */
+  stored: StoredSlot;
+  /** the local file of a photo not yet uploaded: what a retry sends */
+  file: LocalFile | null;
+  /** where the thumbnail comes from: the local file, or the image host once uploaded */
+  thumbnail: string | null;
+  upload: 'none' | 'uploading' | 'uploaded' | 'failed' | 'not-photo';
+};
+
+const EMPTY: Slot = { stored: null, file: null, thumbnail: null, upload: 'none' };
+
+const storedOf = (slots: readonly Slot[]) => slots.map((slot) => slot.stored);
+
+/** The session and the slots as they were when this visit began, for "Cancel". */
+type Visit = { store: SessionStore; orderRef: string; before: StoredSlot[] };
 
 /**
- * The seven slots: each photo taken or chosen is uploaded at once, one at a time, and the
- * stored name it gets is added to the list that "Proceed" keeps.
+ * The seven slots of the delivery in progress. They open as the session keeps them; each
+ * photo taken or chosen is kept on the device and uploaded at once, one at a time, and the
+ * slots are written back after every change, so a restart loses none of them. "Proceed"
+ * and the close button store the uploaded names in slot order; "Cancel" puts back the
+ * slots of the visit's start.
  */
 export function useImageAttachment() {
   const services = useServices();
@@ -23,31 +45,75 @@ export function useImageAttachment() {
   const isMounted = useMounted();
   const log = services.log;
   const [isUploading, setIsUploading] = useState(false);
-  const [photoNames, setPhotoNames] = useState<string[]>([]);
-  const [slots, setSlots] = useState<Slot[]>(() =>
-    SLOTS.map(() => ({ image: null, upload: 'none' })),
-  );
+  const [slots, setSlots] = useState<Slot[]>(() => SLOTS.map(() => EMPTY));
   const token = useStoredToken();
-  // uploads run one at a time behind the overlay, so the list only grows, in upload order
-  const names = useRef<string[]>([]);
+  const current = useRef(slots);
+  const visit = useRef<Visit | null>(null);
 
-  const setSlot = useCallback((index: number, change: Partial<Slot>) => {
-    setSlots((current) => current.map((slot, i) => (i === index ? { ...slot, ...change } : slot)));
+  const saveSlots = useCallback(() => {
+    const open = visit.current;
+    if (!open) return;
+    void open.store.set('attachmentSlots', {
+      orderRef: open.orderRef,
+      slots: storedOf(current.current),
+    });
   }, []);
+
+  const setSlot = useCallback(
+    (index: number, change: Partial<Slot>) => {
+      current.current = current.current.map((slot, i) =>
+        i === index ? { ...slot, ...change } : slot,
+      );
+      setSlots(current.current);
+      saveSlots();
+    },
+    [saveSlots],
+  );
+
+  const restoreSlot = useCallback(
+    async (stored: StoredSlot): Promise<Slot> => {
+      if (stored === null) return EMPTY;
+      if ('uploaded' in stored) {
+        return {
+          stored,
+          file: null,
+          thumbnail: imageAddress(services.settings, stored.uploaded),
+          upload: 'uploaded',
+        };
+      }
+      try {
+        const file = await services.keptPhotos.open(stored.kept);
+        if (file) return { stored, file, thumbnail: file.uri, upload: 'failed' };
+        log.line('the kept photo is gone: ', stored.kept);
+      } catch (error) {
+        log.line('the kept photo could not be opened: ', error);
+      }
+      return EMPTY;
+    },
+    [services, log],
+  );
+
+  useOnCreate(async () => {
+    try {
+      const store = await services.openSession();
+      const orderRef = store.get('_onDelivery') ?? '';
+      const stored = storedSlotsOf(store, orderRef);
+      const restored = await Promise.all(SLOTS.map((_, i) => restoreSlot(stored[i] ?? null)));
+      if (!isMounted()) return;
+      current.current = restored;
+      visit.current = { store, orderRef, before: restored.map((slot) => slot.stored) };
+      setSlots(restored);
+    } catch (error) {
+      log.line('the photo slots could not be read: ', error);
+    }
+  });
 
   const _uploadImage = useCallback(
     async (index: number, file: LocalFile) => {
       if (isMounted()) setIsUploading(true);
-      const type = mediaTypeOf(file.name);
-      if (type === null) {
-        if (isMounted()) {
-          setIsUploading(false);
-          setSlot(index, { upload: 'failed' });
-        }
-        return;
-      }
+      setSlot(index, { upload: 'uploading' });
       log.line('Selected file path: ', file.uri);
-      log.line('MIME type: ', type);
+      log.line('MIME type: ', mediaTypeOf(file.name));
       const result = await services.api.uploadMedia(token.current, file);
       if (result.ok) {
         const { raw, url } = result.value;
@@ -55,10 +121,8 @@ export function useImageAttachment() {
         log.line('RAW: ', raw);
         log.line('URL: ', url);
         if (!isMounted()) return;
-        names.current = [...names.current, raw];
-        setPhotoNames(names.current);
-        log.line('LIST OF IMAGES:', names.current);
-        setSlot(index, { upload: 'uploaded' });
+        setSlot(index, { stored: { uploaded: raw }, file: null, upload: 'uploaded' });
+        log.line('LIST OF IMAGES:', uploadedNames(storedOf(current.current)));
         setIsUploading(false);
         return;
       }
@@ -75,45 +139,83 @@ export function useImageAttachment() {
     [services, isMounted, log, setSlot, token],
   );
 
+  /** Keeps the photo where the system will not clear it; the picker's file when that fails. */
+  const keepPhoto = useCallback(
+    async (file: LocalFile): Promise<{ file: LocalFile; stored: StoredSlot }> => {
+      const extension = file.name.slice(file.name.lastIndexOf('.') + 1).toLowerCase();
+      const unique = `${services.clock().getTime().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+      const name = `${unique}.${extension}`;
+      try {
+        return { file: await services.keptPhotos.keep(file, name), stored: { kept: name } };
+      } catch (error) {
+        log.line('the photo could not be kept on the device: ', error);
+        return { file, stored: null };
+      }
+    },
+    [services, log],
+  );
+
   /** takePicture … takePicture7 and pickImage … pickImage7, by slot and source. */
   const fillSlot = useCallback(
     async (index: number, source: ImageSource) => {
-      const file = await pickPhoto(services.picker, source, log);
-      if (file === null || !isMounted()) return;
-      setSlot(index, { image: file, upload: 'none' });
-      void _uploadImage(index, file);
+      if (!visit.current) return;
+      const picked = await pickPhoto(services.picker, source, log);
+      if (picked === null || !isMounted()) return;
+      // a new photo replaces the slot's earlier one, uploaded or not
+      if (mediaTypeOf(picked.name) === null) {
+        log.line('no media type for ', picked.name);
+        setSlot(index, { stored: null, file: null, thumbnail: picked.uri, upload: 'not-photo' });
+        return;
+      }
+      setIsUploading(true);
+      setSlot(index, { stored: null, file: null, thumbnail: picked.uri, upload: 'uploading' });
+      const kept = await keepPhoto(picked);
+      if (!isMounted()) return;
+      setSlot(index, { stored: kept.stored, file: kept.file });
+      void _uploadImage(index, kept.file);
     },
-    [services, isMounted, log, setSlot, _uploadImage],
+    [services, isMounted, log, setSlot, keepPhoto, _uploadImage],
   );
 
   const retry = useCallback(
     (index: number) => {
-      const file = slots[index].image;
+      const file = current.current[index].file;
       if (file) void _uploadImage(index, file);
     },
-    [slots, _uploadImage],
+    [_uploadImage],
   );
 
-  const proceed = useCallback(async () => {
-    try {
-      const store = await services.openSession();
-      store.set('attachements', names.current);
-      log.line('filenames saved: ', store.get('attachements') ?? []);
-    } catch (error) {
-      log.line('the photo names could not be stored: ', error);
-      return;
+  /** "Proceed" and the close button: the uploaded names, in slot order, become the list. */
+  const keepAndClose = useCallback(() => {
+    const open = visit.current;
+    if (open) {
+      const kept = storedOf(current.current);
+      open.store.set('attachmentSlots', { orderRef: open.orderRef, slots: kept });
+      open.store.set('attachements', uploadedNames(kept));
+      log.line('filenames saved: ', open.store.get('attachements') ?? []);
+      void releaseKeptPhotos(services.keptPhotos, kept, log);
+    } else {
+      log.line('the photo names could not be stored: the session was not read');
     }
     if (isMounted()) close(true);
   }, [services, log, isMounted, close]);
 
+  const cancel = useCallback(() => {
+    const open = visit.current;
+    if (open) {
+      open.store.set('attachmentSlots', { orderRef: open.orderRef, slots: open.before });
+      void releaseKeptPhotos(services.keptPhotos, open.before, log);
+    }
+    close(undefined);
+  }, [services, log, close]);
+
   return {
     isUploading,
-    photoNames,
     slots,
     fillSlot,
     retry,
-    proceed,
-    cancel: () => close(undefined),
-    closeScreen: () => close(true),
+    proceed: keepAndClose,
+    cancel,
+    closeScreen: keepAndClose,
   };
 }

@@ -1,0 +1,21 @@
+import { ORDER_PAGE_SIZE } from '../../api/client';
+import type { Element, OrderForm } from '../../api/records';
+
+function referenceOf(element: Element<OrderForm>): string | null {
+  if (element.ok) return element.value.reference_no;
+  const raw = element.raw as { reference_no?: unknown } | null;
+  return typeof raw === 'object' && raw !== null && typeof raw.reference_no === 'string'
+    ? raw.reference_no
+    : null;
+}
+
+/**
+ * Whether the delivery in progress is surely no longer the driver's: a whole list of the
+ * orders for delivery (shorter than the page asked for) holds no order of that number, and
+ * every element could be told apart by its number.
+ */
+export function isStaleDelivery(orders: readonly Element<OrderForm>[], ongoing: string): boolean {
+  if (ongoing === '' || orders.length >= ORDER_PAGE_SIZE) return false;
+  const references = orders.map(referenceOf);
+  return !references.includes(null) && !references.includes(ongoing);
+}
