@@ -22,7 +22,9 @@ export async function releaseKeptPhotos(
   slots: readonly StoredSlot[],
   log: DebugLog,
 ): Promise<void> {
-  const held = new Set(slots.flatMap((slot) => (slot !== null && 'kept' in slot ? [slot.kept] : [])));
+  const held = new Set(
+    slots.flatMap((slot) => (slot !== null && 'kept' in slot ? [slot.kept] : [])),
+  );
   try {
     for (const name of await kept.names()) if (!held.has(name)) await kept.remove(name);
   } catch (error) {

@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard, RefreshControl } from 'react-native';
 
+import { readdirSync } from 'node:fs';
+
+import { photoFile } from '../../testing/photoFile';
 import { respond, startRecordingServer } from '../../testing/recordingServer';
 import { renderApp, stackNames, testServices } from '../../testing/renderApp';
 
@@ -45,7 +48,7 @@ async function openList(onDelivery?: string, firstShown = 'ABC-001') {
   const view = await renderApp(setup.services, 'BottomNav');
   await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'For Delivery' })));
   await screen.findByText(firstShown);
-  return { ...setup, ...view };
+  return { ...setup, ...view, store };
 }
 
 const shownRefs = () =>
@@ -102,6 +105,28 @@ describe('For-Delivery list', () => {
   });
 
   describe('the one-delivery guard', () => {
+    it('marks the card of the delivery in progress, and only that one', async () => {
+      await openList('ZZZ-7');
+      expect(screen.getAllByText('In progress')).toHaveLength(1);
+      expect(screen.getByLabelText('Order ZZZ-7')).toHaveTextContent(/In progress/);
+    });
+
+    it('reads the delivery in progress at the tap: an order started and left by the back action blocks the others', async () => {
+      const { navigator, store } = await openList('');
+      fireEvent.press(screen.getByLabelText('Order ZZZ-7'));
+      await waitFor(() => expect(stackNames(navigator)).toEqual(['BottomNav', 'StartDelivery']));
+      await act(async () =>
+        fireEvent.press(await screen.findByRole('button', { name: 'Start Delivery' })),
+      );
+      expect(store.get('_onDelivery')).toBe('ZZZ-7');
+      await act(async () => navigator.stack.goBack());
+      await waitFor(() => expect(stackNames(navigator)).toEqual(['BottomNav']));
+      await act(async () => fireEvent.press(screen.getByLabelText('Order ABC-001')));
+      expect(await screen.findByText('You Still have ongoing Delivery: ZZZ-7')).toBeOnTheScreen();
+      expect(stackNames(navigator)).toEqual(['BottomNav']);
+      expect(screen.getByLabelText('Order ZZZ-7')).toHaveTextContent(/In progress/);
+    });
+
     it('with no delivery under way, a card opens its order', async () => {
       const { navigator } = await openList('');
       fireEvent.press(screen.getByLabelText('Order X-abc-9'));
@@ -128,6 +153,59 @@ describe('For-Delivery list', () => {
       fireEvent.press(screen.getAllByLabelText('Copy reference number')[0]);
       await waitFor(() => expect(copied).toEqual(['ABC-001']));
       expect(stackNames(navigator)).toEqual(['BottomNav']);
+    });
+  });
+
+  describe('a delivery in progress that the list no longer holds', () => {
+    // only numbers, to keep the answer small
+    const hundred = Array.from({ length: 100 }, (_, i) => ({ reference_no: `P-${i + 1}` }));
+
+    async function openOver(orders: unknown[]) {
+      listBody = JSON.stringify({ response: orders });
+      const setup = testServices(server.baseUrl);
+      const store = await setup.services.openSession();
+      await store.set('token', 'tok-fd');
+      await store.set('_onDelivery', 'GONE-1');
+      await store.set('attachements', ['a.jpg']);
+      const kept = await setup.keptPhotos.kept.keep(await photoFile('b.jpg'), 'b.jpg');
+      await store.set('attachmentSlots', {
+        orderRef: 'GONE-1',
+        slots: [{ uploaded: 'a.jpg' }, { kept: kept.name }],
+      });
+      const view = await renderApp(setup.services, 'BottomNav');
+      await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'For Delivery' })));
+      await waitFor(() =>
+        expect(server.received.some((r) => r.url.startsWith('/api/v1/order-form?'))).toBe(true),
+      );
+      return { ...setup, ...view, store };
+    }
+
+    it('is released by a whole list: the delivery, its names, its slots and kept photos go', async () => {
+      const { store, lines, keptPhotos, navigator } = await openOver([order('ABC-001')]);
+      await waitFor(() => expect(store.get('_onDelivery')).toBe(''));
+      expect(store.get('attachements')).toEqual([]);
+      expect(store.get('attachmentSlots')).toEqual({ orderRef: '', slots: [] });
+      await waitFor(() => expect(readdirSync(keptPhotos.folder)).toEqual([]));
+      expect(lines).toContain(
+        'the delivery in progress is no longer on the list, released: GONE-1',
+      );
+      await act(async () => fireEvent.press(screen.getByLabelText('Order ABC-001')));
+      await waitFor(() => expect(stackNames(navigator)).toEqual(['BottomNav', 'StartDelivery']));
+    });
+
+    it.each([
+      ['a list of exactly 100, which may have more', hundred, 'P-1'],
+      ['a list that holds it', [order('ABC-001'), order('GONE-1')], 'ABC-001'],
+      ['a list with an element whose number cannot be read', [order('ABC-001'), 42], 'ABC-001'],
+    ])('is kept by %s', async (_name, orders, shown) => {
+      const { store, keptPhotos } = await openOver(orders);
+      await screen.findByText(shown);
+      await act(async () => fireEvent.press(screen.getByLabelText(`Order ${shown}`)));
+      expect(await screen.findByText('You Still have ongoing Delivery: GONE-1')).toBeOnTheScreen();
+      expect(store.get('_onDelivery')).toBe('GONE-1');
+      expect(store.get('attachements')).toEqual(['a.jpg']);
+      expect(store.get('attachmentSlots')?.orderRef).toBe('GONE-1');
+      expect(readdirSync(keptPhotos.folder)).toHaveLength(1);
     });
   });
 

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { readdirSync } from 'node:fs';
 
 import type { OrderTexts } from '../../format/orderTexts';
 import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
+import { photoFile } from '../../testing/photoFile';
 import { openScreen, stackNames, testServices } from '../../testing/renderApp';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
@@ -47,7 +49,15 @@ async function open(stored: { onDelivery?: string; names?: string[] } = {}) {
   const store = await setup.services.openSession();
   await store.set('token', 'tok-sd');
   if (stored.onDelivery !== undefined) await store.set('_onDelivery', stored.onDelivery);
-  if (stored.names) await store.set('attachements', stored.names);
+  if (stored.names) {
+    await store.set('attachements', stored.names);
+    // the slots as the attachment screen leaves them: the names, and one photo kept unsent
+    const kept = await setup.keptPhotos.kept.keep(await photoFile('unsent.jpg'), 'unsent.jpg');
+    await store.set('attachmentSlots', {
+      orderRef: stored.onDelivery ?? '',
+      slots: [...stored.names.map((uploaded) => ({ uploaded })), { kept: kept.name }],
+    });
+  }
   const view = await openScreen(setup.services, 'StartDelivery', ORDER);
   await screen.findByText('Rice 25 kg');
   return { ...setup, ...view, store };
@@ -74,31 +84,71 @@ describe('Start Delivery', () => {
     expect(screen.queryByRole('button', { name: 'Attach Images' })).toBeNull();
   });
 
-  it('Start stores the order as under way; Undo empties the delivery and its photo names', async () => {
+  it('Start stores the order as under way', async () => {
     const { store } = await open();
     await press('Start Delivery');
     expect(store.get('_onDelivery')).toBe('RO/1?ñ');
     expect(screen.getByRole('button', { name: 'Attach Images' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Delivered' })).toBeOnTheScreen();
-    await press('Undo');
-    expect(store.get('_onDelivery')).toBe('');
-    expect(store.get('attachements')).toEqual([]);
-    expect(screen.getByRole('button', { name: 'Start Delivery' })).toBeOnTheScreen();
   });
 
-  it('a stored delivery opens in the started state with its photos; Undo drops them from the screen too', async () => {
-    await open({ onDelivery: 'ANOTHER-ORDER', names: ['a.jpg', 'b.jpg', 'c.jpg'] });
-    expect(screen.getByRole('button', { name: 'Delivered' })).toBeOnTheScreen();
-    expect(screen.getAllByLabelText(/^Open photo /)).toHaveLength(3);
-    await press('Undo');
+  describe('Undo asks first', () => {
+    it('"Keep" leaves the delivery and its photos as they were', async () => {
+      const { store, keptPhotos } = await open({ onDelivery: 'RO/1?ñ', names: ['a.jpg'] });
+      await press('Undo');
+      expect(screen.getByText('Undo this delivery?')).toBeOnTheScreen();
+      expect(screen.getByText('Its attached photos will be removed from it.')).toBeOnTheScreen();
+      await press('Keep');
+      expect(screen.queryByText('Undo this delivery?')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Delivered' })).toBeOnTheScreen();
+      expect(screen.getAllByLabelText(/^Open photo /)).toHaveLength(1);
+      expect(store.get('_onDelivery')).toBe('RO/1?ñ');
+      expect(store.get('attachements')).toEqual(['a.jpg']);
+      expect(store.get('attachmentSlots')?.slots).toHaveLength(2);
+      expect(readdirSync(keptPhotos.folder)).toEqual(['unsent.jpg']);
+    });
+
+    it('"Yes, undo" empties the delivery, its photo names, its slots and its kept photos', async () => {
+      const { store, keptPhotos, disk } = await open({
+        onDelivery: 'RO/1?ñ',
+        names: ['a.jpg', 'b.jpg'],
+      });
+      await press('Undo');
+      await press('Yes, undo');
+      expect(screen.queryByText('Undo this delivery?')).toBeNull();
+      expect(store.get('_onDelivery')).toBe('');
+      expect(store.get('attachements')).toEqual([]);
+      expect(store.get('attachmentSlots')).toEqual({ orderRef: '', slots: [] });
+      expect(screen.getByRole('button', { name: 'Start Delivery' })).toBeOnTheScreen();
+      expect(screen.queryAllByLabelText(/^Open photo /)).toHaveLength(0);
+      await waitFor(() => expect(readdirSync(keptPhotos.folder)).toEqual([]));
+      expect(disk.data.get('attachmentSlots')).toBe('{"orderRef":"","slots":[]}');
+      // a later finish cannot send the photos that were dropped
+      await press('Start Delivery');
+      await press('Delivered');
+      expect(finishRequests()).toHaveLength(0);
+    });
+  });
+
+  it('another order stored as under way: this one opens not started, without its photos, and cannot start', async () => {
+    const { store } = await open({ onDelivery: 'ANOTHER-ORDER', names: ['a.jpg', 'b.jpg'] });
+    expect(screen.getByRole('button', { name: 'Start Delivery' })).toBeOnTheScreen();
     expect(screen.queryAllByLabelText(/^Open photo /)).toHaveLength(0);
     await press('Start Delivery');
-    await press('Delivered');
-    // the empty grid's reminder and the snack bar's
     expect(
-      await screen.findAllByText('Kindly ensure that all the required images are attached.'),
-    ).toHaveLength(2);
-    expect(finishRequests()).toHaveLength(0);
+      await screen.findByText('You Still have ongoing Delivery: ANOTHER-ORDER'),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Start Delivery' })).toBeOnTheScreen();
+    expect(store.get('_onDelivery')).toBe('ANOTHER-ORDER');
+    expect(store.get('attachements')).toEqual(['a.jpg', 'b.jpg']);
+  });
+
+  it('starting after a finished delivery leaves none of its leftovers to this order', async () => {
+    const { store } = await open({ onDelivery: '', names: ['left.jpg'] });
+    await press('Start Delivery');
+    expect(store.get('_onDelivery')).toBe('RO/1?ñ');
+    expect(store.get('attachements')).toEqual([]);
+    expect(store.get('attachmentSlots')).toEqual({ orderRef: '', slots: [] });
   });
 
   it('Delivered without photos shows the reminder and stays started', async () => {
@@ -115,7 +165,7 @@ describe('Start Delivery', () => {
     'finishing answered %i clears the delivery before the completion screen opens',
     async (status) => {
       finishReply = respond(status, '{"message":"ok"}');
-      const { store, navigator, disk } = await open({
+      const { store, navigator, disk, keptPhotos } = await open({
         onDelivery: 'RO/1?ñ',
         names: ['a.jpg', 'b.jpg'],
       });
@@ -131,6 +181,8 @@ describe('Start Delivery', () => {
       expect(store.get('attachements')).toEqual([]);
       expect(disk.data.get('_onDelivery')).toBe('""');
       expect(disk.data.get('attachements')).toBe('[]');
+      expect(disk.data.get('attachmentSlots')).toBe('{"orderRef":"","slots":[]}');
+      expect(readdirSync(keptPhotos.folder)).toEqual([]);
       for (const value of [
         'Niño General Merchandise',
         'Purok 3',
@@ -178,6 +230,25 @@ describe('Start Delivery', () => {
     expect(store.get('_onDelivery')).toBe('RO/1?ñ');
     expect(store.get('attachements')).toEqual(['a.jpg']);
     expect(stackNames(navigator)).toEqual(['Login', 'StartDelivery']);
+  });
+
+  it('the controls stay held while the clearing writes are saved, until the completion screen opens', async () => {
+    const { store, navigator, disk } = await open({ onDelivery: 'RO/1?ñ', names: ['a.jpg'] });
+    const release = disk.holdWrites();
+    await press('Delivered');
+    await waitFor(() => expect(finishRequests()).toHaveLength(1));
+    await waitFor(() => expect(store.get('_onDelivery')).toBe(''));
+    const held = screen.getByRole('button', { name: 'Finishing delivery' });
+    expect(screen.queryByRole('button', { name: 'Start Delivery' })).toBeNull();
+    await act(async () => fireEvent.press(held));
+    expect(store.get('_onDelivery')).toBe('');
+    expect(stackNames(navigator)).toEqual(['Login', 'StartDelivery']);
+    await act(async () => release());
+    await waitFor(() =>
+      expect(stackNames(navigator)).toEqual(['Login', 'StartDelivery', 'DeliverComplete']),
+    );
+    expect(finishRequests()).toHaveLength(1);
+    expect(disk.data.get('_onDelivery')).toBe('""');
   });
 
   it('the close button returns true; a details request answered 500 shows no message', async () => {

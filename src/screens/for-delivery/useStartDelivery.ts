@@ -171,7 +171,15 @@ export function useStartDelivery(order: OrderTexts) {
       return;
     }
     if (isMounted()) setIsStarted((started) => !started);
-  }, [isStarted, photoNames, isMounted, log, showCustomSnackbar, _finishedDelivery, _startDelivery]);
+  }, [
+    isStarted,
+    photoNames,
+    isMounted,
+    log,
+    showCustomSnackbar,
+    _finishedDelivery,
+    _startDelivery,
+  ]);
 
   const undo = useCallback(() => {
     if (!finishing.current) setIsUndoAsked(true);
