@@ -4,19 +4,11 @@
 import 'fake-indexeddb/auto';
 
 import { webcrypto } from 'node:crypto';
-import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
 
+import { restoreNodeStructuredClone } from '../testing/nodeStructuredClone';
 import { createSecretStore, type WebSecretDeps } from './secretStore.web';
 
-// The test runtime swaps in a structuredClone polyfill that cannot clone a CryptoKey, as
-// browsers and Node can; IndexedDB stores keys by structured clone, so restore Node's own.
-globalThis.structuredClone = <T>(value: T): T => {
-  const { port1, port2 } = new MessageChannel();
-  port1.postMessage(value);
-  const cloned = receiveMessageOnPort(port2)?.message as T;
-  port1.close();
-  return cloned;
-};
+restoreNodeStructuredClone();
 
 function localStorageLike() {
   const data = new Map<string, string>();

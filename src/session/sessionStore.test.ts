@@ -102,6 +102,31 @@ describe('session store', () => {
     expect(store.get('driverName')).toBeUndefined();
   });
 
+  it('keeps the photo slots across a reopen, as copies that cannot change the stored value', async () => {
+    const { reopen } = setup();
+    const store = await reopen();
+    const slots = { orderRef: 'RO-1', slots: [{ uploaded: 'a.jpg' }, null, { kept: 'k.jpg' }] };
+    await store.set('attachmentSlots', slots);
+    slots.slots[1] = { uploaded: 'changed.jpg' };
+    store.get('attachmentSlots')?.slots.push(null);
+    expect((await reopen()).get('attachmentSlots')).toEqual({
+      orderRef: 'RO-1',
+      slots: [{ uploaded: 'a.jpg' }, null, { kept: 'k.jpg' }],
+    });
+  });
+
+  it.each([
+    ['a list', '[]'],
+    ['no order', '{"slots":[]}'],
+    ['a slot of both kinds', '{"orderRef":"R","slots":[{"uploaded":"a","kept":"b"}]}'],
+    ['a slot name that is no text', '{"orderRef":"R","slots":[{"kept":7}]}'],
+    ['a slot of no known kind', '{"orderRef":"R","slots":["a.jpg"]}'],
+  ])('ignores stored photo slots with %s', async (_name, raw) => {
+    const { disk, reopen } = setup();
+    disk.data.set('attachmentSlots', raw);
+    expect((await reopen()).get('attachmentSlots')).toBeUndefined();
+  });
+
   it('opens once per process; a failed open can be tried again', async () => {
     const { disk, vault, log } = setup();
     let calls = 0;
