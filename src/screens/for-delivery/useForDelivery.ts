@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import { failureLogText } from '../../api/failures';
-import { type OrderForm, readableElements } from '../../api/records';
+import { type Element, type OrderForm, readableElements } from '../../api/records';
 import { useServices } from '../../services/AppServices';
 import { useOnCreate } from '../../hooks/useOnCreate';
 import { useNavigation } from '../../navigation/navigation';
@@ -30,11 +30,11 @@ export function useForDelivery() {
 
   /** Lets go of a delivery in progress that the driver's whole list no longer holds. */
   const _releaseStaleDelivery = useCallback(
-    async (orders: Parameters<typeof isStaleDelivery>[0]) => {
+    async (answer: Element<OrderForm>[]) => {
       try {
         const store = await services.openSession();
         const ongoing = store.get('_onDelivery') ?? '';
-        if (!isStaleDelivery(orders, ongoing)) return;
+        if (!isStaleDelivery(answer, ongoing)) return;
         services.log.line('the delivery in progress is no longer on the list, released: ', ongoing);
         const cleared = clearDelivery(store, services.keptPhotos, services.log);
         if (isMounted()) setOngoingDelivery('');
