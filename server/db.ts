@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import type { ServerConfig } from './config';
-import { seed } from './seed';
+import { createImageFolders } from './folders';
 
 export type Db = Database.Database;
 
@@ -65,31 +65,19 @@ CREATE INDEX orders_by_driver ON orders(driver_id, status);
 CREATE INDEX receipts_by_order ON delivery_receipts(order_id);
 `;
 
-/** Folders of the image host, below the data folder. */
-export function imageFolders(dataDir: string) {
-  const img = join(dataDir, 'img');
-  return {
-    img,
-    delivery: join(img, 'delivery'),
-    products: join(img, 'products'),
-    release: join(img, 'release'),
-  };
-}
-
-/** Opens the data file, creating and seeding it on first start. */
-export async function openDatabase(config: ServerConfig): Promise<Db> {
+/**
+ * Opens the data file, creating the schema on first start; `fresh` says that it was just
+ * created, so that the caller can seed it.
+ */
+export function openDatabase(config: ServerConfig): { db: Db; fresh: boolean } {
   mkdirSync(config.dataDir, { recursive: true });
-  for (const folder of Object.values(imageFolders(config.dataDir)))
-    mkdirSync(folder, { recursive: true });
+  createImageFolders(config.dataDir);
   const db = new Database(join(config.dataDir, 'demo.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const fresh =
     db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'drivers'").get() === undefined;
-  if (fresh) {
-    db.exec(SCHEMA);
-    await seed(db, config);
-  }
-  return db;
+  if (fresh) db.exec(SCHEMA);
+  return { db, fresh };
 }

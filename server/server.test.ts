@@ -10,7 +10,7 @@ import { fetch, FormData } from 'undici';
 import { type BackendClient, createBackendClient } from '../src/api/client';
 import type { OrderForm } from '../src/api/records';
 import type { Fetch } from '../src/api/transport';
-import { imageFolders } from './db';
+import { imageFolders } from './folders';
 import { startTestServer } from './testServer';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;

@@ -19,6 +19,9 @@ export function requireDriver(db: Db) {
   };
 }
 
+/** Route options of the routes that need a signed-in driver. */
+export type Authenticated = { preHandler: ReturnType<typeof requireDriver> };
+
 declare module 'fastify' {
   interface FastifyRequest {
     driverId: number;

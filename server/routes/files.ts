@@ -5,10 +5,10 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerConfig } from '../config';
-import { imageFolders } from '../db';
+import { imageFolders } from '../folders';
 import { Canvas } from '../png';
 
-/** The image host, the installation packages and the app's web export. */
+/** The image host, the announced version with its installation package, and the app's web export. */
 export async function registerFiles(
   app: FastifyInstance,
   config: ServerConfig,
@@ -29,6 +29,8 @@ export async function registerFiles(
     index: false,
     list: false,
   });
+
+  app.get('/api/v1/version', async () => ({ MOBILE_VERSION: state.version }));
 
   app.get<{ Params: { version: string } }>(
     '/assets/mobile/:version/new-tovrin.apk',
