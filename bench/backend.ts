@@ -27,6 +27,8 @@ export async function startBenchBackend(root: string): Promise<BenchBackend> {
     webDir,
     packagePath,
     uploadLimitBytes: 20 * 1024 * 1024,
+    // the upload figures send some twenty 12 MB photos that no delivery uses
+    uploadQuotaBytes: 1024 * 1024 * 1024,
   });
   const long = (word: string) => Array.from({ length: 12 }, () => word).join(' ');
   server.db.exec(

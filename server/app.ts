@@ -18,6 +18,10 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
     bodyLimit: 1024 * 1024,
   });
   app.setErrorHandler(errorHandler);
+  // on the raw answer, so that answers written past the framework carry it as well
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.raw.setHeader('x-content-type-options', 'nosniff');
+  });
   const state = { version: config.appVersion };
   if (config.testHooks) {
     registerTestHooks(app, (version) => {
@@ -29,7 +33,7 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
     preservePath: true,
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 0, parts: 1 },
   });
-  const authenticated = { preHandler: requireDriver(db) };
+  const authenticated = { preHandler: requireDriver(db, config.now) };
   registerLogin(app, db, config);
   registerOrders(app, db, config, authenticated);
   registerMedia(app, db, config, authenticated);

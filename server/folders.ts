@@ -12,8 +12,14 @@ export function imageFolders(dataDir: string) {
   };
 }
 
-export function createImageFolders(dataDir: string): void {
-  for (const folder of Object.values(imageFolders(dataDir))) mkdirSync(folder, { recursive: true });
+/** Where uploads are written while they arrive: beside the image host's folder, never in it. */
+export function partialUploadFolder(dataDir: string): string {
+  return join(dataDir, 'partial-uploads');
+}
+
+export function createDataFolders(dataDir: string): void {
+  for (const folder of [...Object.values(imageFolders(dataDir)), partialUploadFolder(dataDir)])
+    mkdirSync(folder, { recursive: true });
 }
 
 /** The public address of a file below the image host's folder. */

@@ -94,8 +94,8 @@ export function prepareInserts(db: Db) {
       `INSERT INTO order_lines (order_id, position, product_name, photo, quantity, price, amount)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
-    media: db.prepare<[number, string, string]>(
-      'INSERT INTO media (driver_id, file_name, created_at) VALUES (?, ?, ?)',
+    media: db.prepare<[number, string, string, number | null, number]>(
+      'INSERT INTO media (driver_id, file_name, created_at, order_id, size) VALUES (?, ?, ?, ?, ?)',
     ),
     receipt: db.prepare<[number, string, string]>(
       'INSERT INTO delivery_receipts (order_id, file_name, timestamp) VALUES (?, ?, ?)',
@@ -180,11 +180,9 @@ export async function seed(db: Db, config: ServerConfig): Promise<void> {
         if (delivered) {
           for (let r = 0; r < 1 + (n % 3); r++) {
             const fileName = `seed-${reference}-${r + 1}.png`;
-            writeFileSync(
-              join(folders.delivery, fileName),
-              receiptPictures[(n + r) % receiptPictures.length],
-            );
-            insert.media.run(driverId, fileName, stamp(now, n * 31 + r));
+            const picture = receiptPictures[(n + r) % receiptPictures.length];
+            writeFileSync(join(folders.delivery, fileName), picture);
+            insert.media.run(driverId, fileName, stamp(now, n * 31 + r), orderId, picture.length);
             insert.receipt.run(orderId, fileName, stamp(now, n * 31 + r));
           }
         }

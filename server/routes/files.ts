@@ -28,6 +28,8 @@ export async function registerFiles(
     prefix: '/img/',
     index: false,
     list: false,
+    // an upload cut off before its end is no photo
+    allowedPath: (path) => !path.endsWith('.part'),
   });
 
   app.get('/api/v1/version', async () => ({ MOBILE_VERSION: state.version }));

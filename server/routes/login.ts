@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../auth';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
+import { createLoginLimit } from '../loginLimit';
 
 type DriverRow = {
   id: number;
@@ -24,6 +25,9 @@ export function registerLogin(app: FastifyInstance, db: Db, config: ServerConfig
   const addToken = db.prepare<[string, number, number]>(
     'INSERT INTO tokens (token_hash, driver_id, expires_at) VALUES (?, ?, ?)',
   );
+  const purgeExpiredTokens = db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?');
+  const limit = createLoginLimit(config.now);
+  purgeExpiredTokens.run(config.now());
 
   app.post<{ Body: { username?: unknown; password?: unknown } }>(
     '/api/v1/accounts/driver/login',
@@ -32,6 +36,14 @@ export function registerLogin(app: FastifyInstance, db: Db, config: ServerConfig
       if (typeof username !== 'string' || typeof password !== 'string') {
         return reply.code(400).send({ message: 'username and password are required' });
       }
+      const waitMs = limit.waitMs(username, request.ip);
+      if (waitMs > 0) {
+        return reply
+          .code(429)
+          .header('retry-after', Math.ceil(waitMs / 1000))
+          .send({ message: 'Too many attempts. Try again later.' });
+      }
+      const succeeded = limit.attempt(username, request.ip);
       const driver = findDriver.get(username);
       const valid = await verifyPassword(
         password,
@@ -40,8 +52,12 @@ export function registerLogin(app: FastifyInstance, db: Db, config: ServerConfig
       if (!driver || !valid) {
         return reply.code(401).send({ message: 'Invalid username or password.' });
       }
+      succeeded();
       const token = newToken();
-      addToken.run(tokenHash(token), driver.id, Date.now() + config.tokenTtlMs);
+      const now = config.now();
+      purgeExpiredTokens.run(now);
+      addToken.run(tokenHash(token), driver.id, now + config.tokenTtlMs);
+      reply.header('cache-control', 'no-store');
       return {
         message: 'Login successful',
         token,

@@ -14,8 +14,8 @@ export function registerMedia(
   authenticated: Authenticated,
 ) {
   const uploads = createUploads(db, config);
-  const ownReceipt = db.prepare<[number, number], { id: number }>(
-    `SELECT r.id FROM delivery_receipts r JOIN orders o ON o.id = r.order_id
+  const ownReceipt = db.prepare<[number, number], { id: number; order_id: number }>(
+    `SELECT r.id, r.order_id FROM delivery_receipts r JOIN orders o ON o.id = r.order_id
      WHERE r.id = ? AND o.driver_id = ?`,
   );
   const replaceReceipt = db.prepare<[string, string, number]>(
@@ -38,7 +38,7 @@ export function registerMedia(
         await uploads.discard(request);
         return reply.code(404).send({ message: 'Photo not found' });
       }
-      const name = await uploads.store(request);
+      const name = await uploads.store(request, receipt.order_id);
       replaceReceipt.run(name, new Date().toISOString(), receipt.id);
       return { message: 'Replaced', response: stored(name) };
     },
