@@ -21,7 +21,7 @@ beforeAll(async () => {
     })),
   });
 }, 30_000);
-afterAll(() => server.close());
+afterAll(() => server.close(), 30_000);
 
 async function attempt(username: string, password: string) {
   const response = await fetch(`${server.baseUrl}/api/v1/accounts/driver/login`, {

@@ -3,7 +3,7 @@
 
 type Counter = { failures: number; blockedUntil: number; lastAttempt: number };
 
-export type LoginLimitRules = {
+type LoginLimitRules = {
   /** failures allowed before the waits begin */
   free: number;
   /** the first wait; each further failure doubles it */
@@ -16,9 +16,9 @@ const FORGET_AFTER_MS = 60 * 60 * 1000;
 /** Counters kept at the most before the forgotten ones are swept out. */
 const SWEEP_AT = 10_000;
 
-export const USER_RULES: LoginLimitRules = { free: 5, firstWaitMs: 1000, maxWaitMs: 15 * 60_000 };
+const USER_RULES: LoginLimitRules = { free: 5, firstWaitMs: 1000, maxWaitMs: 15 * 60_000 };
 // an address may be a depot's network with many drivers behind it
-export const ADDRESS_RULES: LoginLimitRules = {
+const ADDRESS_RULES: LoginLimitRules = {
   free: 30,
   firstWaitMs: 1000,
   maxWaitMs: 15 * 60_000,

@@ -32,7 +32,7 @@ beforeAll(async () => {
   driver2 = await signIn(client, 'driver2', 'demo5678');
 }, 30_000);
 
-afterAll(() => server.close());
+afterAll(() => server.close(), 30_000);
 
 async function orders(token: string, filter: 'fd' | 'd', keyword = ''): Promise<OrderForm[]> {
   return value(await client.orderList(token, filter, keyword)).flatMap((e) =>

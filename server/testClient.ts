@@ -45,7 +45,7 @@ export function signedInServer(overrides: Partial<ServerConfig> = {}) {
     setup.client = testClient(setup.server);
     setup.token = await signIn(setup.client, 'driver1', 'demo1234');
   }, 30_000);
-  afterAll(() => setup.server?.close());
+  afterAll(() => setup.server?.close(), 30_000);
   return setup;
 }
 

@@ -25,7 +25,10 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}) {
     config,
     db,
     async close() {
-      await app.close();
+      const closing = app.close();
+      // a client refused before it sent its whole upload may hold its connection open
+      app.server.closeAllConnections();
+      await closing;
       db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

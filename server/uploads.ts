@@ -47,6 +47,7 @@ export function createUploads(db: Db, config: ServerConfig) {
   const addMedia = db.prepare<[number, string, string, number | null, number]>(
     'INSERT INTO media (driver_id, file_name, created_at, order_id, size) VALUES (?, ?, ?, ?, ?)',
   );
+  const removeMedia = db.prepare<[number | bigint]>('DELETE FROM media WHERE id = ?');
   const unboundBytes = db.prepare<[number], { bytes: number }>(
     'SELECT COALESCE(SUM(size), 0) AS bytes FROM media WHERE driver_id = ? AND order_id IS NULL',
   );
@@ -86,7 +87,6 @@ export function createUploads(db: Db, config: ServerConfig) {
     const { part, extension, type } = await filePart(request, orderId === null);
     const name = `${randomBytes(16).toString('hex')}.${extension}`;
     const partial = join(partialFolder, `${name}.part`);
-    const stored = join(folders.delivery, name);
     const keeper = headKeeper();
     let bodyFault = false;
     part.file.once('error', () => {
@@ -100,29 +100,45 @@ export function createUploads(db: Db, config: ServerConfig) {
       if (part.file.truncated) throw new HttpError(413, 'file too large');
       if (!type.matches(keeper.head()))
         throw new HttpError(400, `the file's content is not a ${type.name} image`);
-      await rename(partial, stored);
     } catch (error) {
       await rm(partial, { force: true });
       throw error;
     }
-    // checked again with no wait before the insert, so that uploads side by side cannot
-    // pass the quota together
+    // the quota is checked again and the photo recorded with no wait between, so that
+    // uploads side by side cannot pass it together
     const size = writer.bytesWritten;
     if (
       orderId === null &&
       unboundBytes.get(request.driverId)!.bytes + size > config.uploadQuotaBytes
     ) {
-      await rm(stored, { force: true });
+      await rm(partial, { force: true });
       throw new HttpError(413, QUOTA_REACHED);
     }
-    addMedia.run(request.driverId, name, new Date().toISOString(), orderId, size);
+    const { lastInsertRowid } = addMedia.run(
+      request.driverId,
+      name,
+      new Date().toISOString(),
+      orderId,
+      size,
+    );
+    try {
+      await rename(partial, join(folders.delivery, name));
+    } catch (error) {
+      removeMedia.run(lastInsertRowid);
+      await rm(partial, { force: true });
+      throw error;
+    }
     return name;
   }
 
   /** Reads a multipart body to its end without keeping it, so that the answer can go out. */
   async function discard(request: FastifyRequest): Promise<void> {
-    if (request.isMultipart())
+    if (!request.isMultipart()) return;
+    try {
       for await (const part of request.parts()) if (part.type === 'file') part.file.resume();
+    } catch {
+      // a malformed body is read as far as it goes; the answer does not depend on it
+    }
   }
 
   return { store, discard };
