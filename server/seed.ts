@@ -86,7 +86,7 @@ export function prepareInserts(db: Db) {
     customer: db.prepare<[string, string, string, string]>(
       'INSERT INTO customers (name, address, contact_number, email_address) VALUES (?, ?, ?, ?)',
     ),
-    order: db.prepare<[string, number, number, 'fd' | 'd', string, string | null, string]>(
+    order: db.prepare<[string, number, number | null, 'fd' | 'd', string, string | null, string]>(
       `INSERT INTO orders (reference_no, driver_id, customer_id, status, timestamp, delivered_at, release_order_image)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
