@@ -67,6 +67,7 @@ apksigner rotate --out "$work/lineage" --old-signer $(with one) --new-signer $(w
 sign v2 app $(with one) $(schemes false true false)
 sign v3 app $(with one) $(schemes false false true)
 sign v2v3 app $(with one) $(schemes false true true)
+sign v1v2 app $(with one) $(schemes true true false)
 sign two-signers app $(with one) --next-signer $(with two) $(schemes false true false)
 sign ec app $(with ec) $(schemes false true false)
 sign ec384-v2v3 app $(with ec384) $(schemes false true true)
@@ -76,7 +77,7 @@ sign other-app other $(with one) $(schemes false true false)
 sign jar-only app $(with two) $(schemes true false false)
 cp "$work/app.apk" "$out/unsigned.apk"
 
-names=(v2 v3 v2v3 two-signers ec ec384-v2v3 rotated outsider other-app jar-only unsigned)
+names=(v2 v3 v2v3 v1v2 two-signers ec ec384-v2v3 rotated outsider other-app jar-only unsigned)
 {
   echo '{'
   first=1

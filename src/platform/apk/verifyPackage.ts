@@ -35,11 +35,12 @@ export async function verifyPackage(
       refuse(`two ${scheme} signers state different content digests`);
     expected.set(content.kind, content.digest);
   }
-  const declared = await manifestPackage(file, zip);
-  if (declared !== packageName) refuse(`the package is ${declared}, not ${packageName}`);
   const actual = await contentDigests(file, zip, block.start, [...expected.keys()]);
   for (const [kind, digest] of expected)
     if (!sameBytes(digest, actual.get(kind)!))
       refuse(`the contents do not match the ${scheme} signature`);
+  // read only once the contents are known to be the signed ones
+  const declared = await manifestPackage(file, zip);
+  if (declared !== packageName) refuse(`the package is ${declared}, not ${packageName}`);
   return { scheme, packageName: declared, signers: [...new Set(signers.map((s) => s.digest))] };
 }
