@@ -1,4 +1,4 @@
-import { refuse, u32At } from './bytes';
+import { Refused, refuse, u32At } from './bytes';
 import { v2Signers, v3Signer, type VerifiedSigner } from './schemeSigners';
 import type { Scheme } from './signingBlock';
 
@@ -20,13 +20,15 @@ export type ChosenScheme = { scheme: Scheme; signers: VerifiedSigner[] };
  */
 export function chooseScheme(schemes: Map<Scheme, Uint8Array>, sdk: number): ChosenScheme {
   const v31 = schemes.get('v3.1');
+  const v3 = schemes.get('v3');
   if (v31 && sdk >= V31_FROM) {
-    const signer = v3Signer(v31, 'v3.1', sdk);
+    const signer = inBlock('v3.1', () => v3Signer(v31, 'v3.1', sdk));
+    // the signer that rotates always writes the v3 block too, for the older platforms
+    if (signer && !v3) refuse('a v3.1 block without a v3 block');
     if (signer) return { scheme: 'v3.1', signers: [signer] };
   }
-  const v3 = schemes.get('v3');
   if (v3 && sdk >= V3_FROM) {
-    const signer = v3Signer(v3, 'v3', sdk);
+    const signer = inBlock('v3', () => v3Signer(v3, 'v3', sdk));
     if (signer) {
       const rotation = signer.attributes.get(ROTATION_MIN_SDK);
       if (!v31 && rotation && rotation.length >= 4 && u32At(rotation, 0) <= sdk)
@@ -36,7 +38,7 @@ export function chooseScheme(schemes: Map<Scheme, Uint8Array>, sdk: number): Cho
   }
   const v2 = schemes.get('v2');
   if (v2 && sdk >= V2_FROM) {
-    const signers = v2Signers(v2);
+    const signers = inBlock('v2', () => v2Signers(v2));
     if (sdk >= V3_FROM && signers.some((s) => strippedV3(s.attributes.get(STRIPPING_PROTECTION))))
       refuse('the v2 signer names a v3 block that is not there');
     return { scheme: 'v2', signers };
@@ -47,3 +49,14 @@ export function chooseScheme(schemes: Map<Scheme, Uint8Array>, sdk: number): Cho
 
 const strippedV3 = (value: Uint8Array | undefined) =>
   value !== undefined && value.length >= 4 && u32At(value, 0) === V3_SCHEME_ID;
+
+/** Names the block a refusal comes from. */
+function inBlock<T>(scheme: Scheme, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof Refused && !error.message.includes(scheme))
+      throw new Refused(`the ${scheme} block: ${error.message}`);
+    throw error;
+  }
+}
