@@ -5,15 +5,14 @@
 // over a seeded corpus of real packages and their mutations, for one platform API level
 // each, and must say what the reader says.
 import { execFile } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { crc32 } from 'node:zlib';
 
 import { packageSigners, type RandomAccess } from './apkSigners';
+import { signedLargePackage } from './fixtures/largePackage';
 import { joinPackage, type Pair, splitPackage, V2, V3, V31 } from './fixtures/packageSurgery';
 import type { SignerCheck } from './types';
 
@@ -235,76 +234,9 @@ describe('the reader says what apksigner says', () => {
   }, 170_000);
 });
 
-/** A package of `size` bytes: the fixture's manifest, then one stored entry of noise. */
-async function largePackage(path: string, size: number) {
-  const small = fixture('unsigned');
-  const { entries, centralDirectory, eocd } = splitPackage(small);
-  const name = new TextEncoder().encode('assets/large.bin');
-  const chunk = randomBytes(1024 * 1024);
-  const length = size - small.length - 30 - 46 - 2 * name.length;
-  let crc = 0;
-  for (let left = length; left > 0; left -= chunk.length)
-    crc = crc32(chunk.subarray(0, Math.min(left, chunk.length)), crc);
-  const header = (bytes: number[], fields: [number, number, number][]) => {
-    const out = Buffer.alloc(bytes.length);
-    out.set(bytes);
-    for (const [at, value, width] of fields) out.writeUIntLE(value, at, width);
-    return out;
-  };
-  const local = header(new Array(30).fill(0), [
-    [0, 0x04034b50, 4],
-    [4, 10, 2],
-    [14, crc, 4],
-    [18, length, 4],
-    [22, length, 4],
-    [26, name.length, 2],
-  ]);
-  const cdEntry = header(new Array(46).fill(0), [
-    [0, 0x02014b50, 4],
-    [4, 10, 2],
-    [6, 10, 2],
-    [16, crc, 4],
-    [20, length, 4],
-    [24, length, 4],
-    [28, name.length, 2],
-    [42, entries.length, 4],
-  ]);
-  const file = await open(path, 'w');
-  const dataStart = entries.length + local.length + name.length;
-  await file.write(entries);
-  await file.write(local);
-  await file.write(name);
-  for (let left = length; left > 0; left -= chunk.length)
-    await file.write(chunk.subarray(0, Math.min(left, chunk.length)));
-  // the old entries' records move behind the new data; their offsets stay
-  const end = Buffer.from(eocd);
-  end.writeUInt16LE(end.readUInt16LE(8) + 1, 8);
-  end.writeUInt16LE(end.readUInt16LE(10) + 1, 10);
-  end.writeUInt32LE(centralDirectory.length + cdEntry.length + name.length, 12);
-  end.writeUInt32LE(dataStart + length, 16);
-  await file.write(centralDirectory);
-  await file.write(cdEntry);
-  await file.write(name);
-  await file.write(end);
-  await file.close();
-  return { dataStart, length };
-}
-
 describe('a 200 MB package', () => {
   it('is verified reading one chunk at a time, and a byte changed in it is found', async () => {
-    const plain = join(work, 'large.zip');
-    const signed = join(work, 'large.apk');
-    const keystore = join(work, 'large.jks');
-    const { dataStart, length } = await largePackage(plain, 200 * 1024 * 1024);
-    await run('keytool', [
-      ...['-genkeypair', '-keystore', keystore, '-storepass', 'large-pass', '-alias', 'large'],
-      ...['-keyalg', 'EC', '-groupname', 'secp256r1', '-dname', 'CN=Large', '-validity', '2'],
-    ]);
-    await run('apksigner', [
-      ...['sign', '--ks', keystore, '--ks-pass', 'pass:large-pass', '--min-sdk-version', '24'],
-      ...['--v1-signing-enabled', 'false', '--v4-signing-enabled', 'false'],
-      ...['--out', signed, plain],
-    ]);
+    const { path: signed, dataStart, length } = await signedLargePackage(work, 200 * 1024 * 1024);
     const android = await apksigner(signed, 30);
     expect(android.signers).toHaveLength(1);
 
