@@ -13,7 +13,7 @@ import { promisify } from 'node:util';
 
 import { packageSigners, type RandomAccess } from './apkSigners';
 import { signedLargePackage } from './fixtures/largePackage';
-import { joinPackage, type Pair, splitPackage, V2, V3, V31 } from './fixtures/packageSurgery';
+import { splitPackage, V2, V3, V31, withPairs } from './fixtures/packageSurgery';
 import type { SignerCheck } from './types';
 
 const run = promisify(execFile);
@@ -62,11 +62,6 @@ const flip = (bytes: Uint8Array, at: number, rand: Rand) => {
   const copy = bytes.slice();
   copy[at] ^= 1 + rand.below(255);
   return copy;
-};
-
-const withPairs = (bytes: Uint8Array, change: (pairs: Pair[]) => Pair[]) => {
-  const parts = splitPackage(bytes);
-  return parts.pairs ? joinPackage({ ...parts, pairs: change(parts.pairs) }) : bytes;
 };
 
 const MUTATIONS: Record<string, (bytes: Uint8Array, rand: Rand) => Uint8Array> = {

@@ -14,7 +14,7 @@ import {
   packageSigners,
   type RandomAccess,
 } from './apkSigners';
-import { joinPackage, type Pair, splitPackage, V2, V3, V31 } from './fixtures/packageSurgery';
+import { type Pair, splitPackage, V2, V3, V31, withPairs } from './fixtures/packageSurgery';
 
 const fixtures = join(__dirname, 'fixtures');
 // recorded from `apksigner verify --print-certs` by scripts/make-apk-fixtures.sh
@@ -23,7 +23,6 @@ const expected = JSON.parse(readFileSync(join(fixtures, 'expected.json'), 'utf8'
   { digests: string[]; schemes: string[] }
 >;
 const release = expected.v2.digests[0];
-const outsider = expected.outsider.digests[0];
 
 const bytesAccess = (bytes: Uint8Array): RandomAccess => ({
   size: bytes.length,
@@ -39,10 +38,6 @@ const pairOf = (name: string, id: number): Pair => {
   const pair = splitPackage(fixture(name)).pairs?.find((p) => p.id === id);
   if (!pair) throw new Error(`${name} has no pair ${id.toString(16)}`);
   return pair;
-};
-const withPairs = (name: string, pairs: (all: Pair[]) => Pair[]) => {
-  const parts = splitPackage(fixture(name));
-  return joinPackage({ ...parts, pairs: pairs(parts.pairs ?? []) });
 };
 
 describe('package signers', () => {
@@ -126,43 +121,53 @@ describe('package signers', () => {
     ],
     [
       'a tamper inside the signature',
-      () => withPairs('v2', (pairs) => pairs.map((p) => (p.id === V2 ? flippedPair(p, -300) : p))),
+      () =>
+        withPairs(fixture('v2'), (pairs) =>
+          pairs.map((p) => (p.id === V2 ? flippedPair(p, -300) : p)),
+        ),
       /signature does not verify/,
       DEFAULT_SDK,
     ],
     [
       "the outsider's package with the release signer's block appended",
-      () => withPairs('outsider', (pairs) => [...pairs, v2Pair]),
+      () => withPairs(fixture('outsider'), (pairs) => [...pairs, v2Pair]),
       /second v2 block/,
       DEFAULT_SDK,
     ],
     [
       "the release signer's block put before the outsider's",
-      () => withPairs('outsider', (pairs) => [v2Pair, ...pairs]),
+      () => withPairs(fixture('outsider'), (pairs) => [v2Pair, ...pairs]),
       /second v2 block/,
       DEFAULT_SDK,
     ],
     [
       "the release signer's block transplanted onto the outsider's contents",
-      () => withPairs('outsider', () => [v2Pair]),
+      () => withPairs(fixture('outsider'), () => [v2Pair]),
       /contents do not match/,
       DEFAULT_SDK,
     ],
     [
       "the release signer's v3 block under the v3.1 id of the outsider's package",
-      () => withPairs('outsider', (pairs) => [...pairs, { ...pairOf('v2v3', V3), id: V31 }]),
+      () =>
+        withPairs(fixture('outsider'), (pairs) => [...pairs, { ...pairOf('v2v3', V3), id: V31 }]),
       /contents do not match/,
       34,
     ],
     [
+      'a v3.1 block without its v3 block',
+      () => withPairs(fixture('v2'), (pairs) => [...pairs, { ...pairOf('rotated', V3), id: V31 }]),
+      /v3\.1 block without a v3 block/,
+      33,
+    ],
+    [
       'a v2+v3 package with its v3 block removed',
-      () => withPairs('v2v3', (pairs) => pairs.filter((p) => p.id !== V3)),
+      () => withPairs(fixture('v2v3'), (pairs) => pairs.filter((p) => p.id !== V3)),
       /names a v3 block that is not there/,
       30,
     ],
     [
       'a rotated package with its v3 block removed',
-      () => withPairs('rotated', (pairs) => pairs.filter((p) => p.id !== V3)),
+      () => withPairs(fixture('rotated'), (pairs) => pairs.filter((p) => p.id !== V3)),
       /names a v3 block that is not there/,
       33,
     ],
@@ -172,27 +177,25 @@ describe('package signers', () => {
   });
 
   it.each([
+    [27, 'v2'],
+    [32, 'v2'],
     // the v3.1 block is read from API level 33 on and passed over before it
-    [32, outsider],
-    [33, release],
-  ])(
-    'a v3 block under the v3.1 id is what API level %i verifies, with signer %s',
-    async (sdk, signer) => {
-      const outsiderWithRelease = withPairs('outsider', (pairs) => [
-        ...pairs,
-        { ...pairOf('outsider', V3), id: V31 },
-      ]);
-      const releaseTwice = withPairs('v2v3', (pairs) => [
-        ...pairs,
-        { ...pairOf('v2v3', V3), id: V31 },
-      ]);
-      const used = sdk >= 33 ? releaseTwice : outsiderWithRelease;
-      expect(await check(used, sdk)).toEqual({ kind: 'signers', digests: [signer] });
-    },
-  );
+    [33, 'rotated'],
+    [35, 'rotated'],
+  ])('with a v3.1 block, API level %i verifies the signer of %s', async (sdk, signers) => {
+    // the fixtures share their contents, so the rotated key's v3 block fits this package
+    const withV31 = withPairs(fixture('v2v3'), (pairs) => [
+      ...pairs,
+      { ...pairOf('rotated', V3), id: V31 },
+    ]);
+    expect(await check(withV31, sdk)).toEqual({
+      kind: 'signers',
+      digests: expected[signers].digests,
+    });
+  });
 
   it('an older platform does not know the v2 mark of a removed v3 block', async () => {
-    const stripped = withPairs('v2v3', (pairs) => pairs.filter((p) => p.id !== V3));
+    const stripped = withPairs(fixture('v2v3'), (pairs) => pairs.filter((p) => p.id !== V3));
     expect(await check(stripped, 27)).toEqual({ kind: 'signers', digests: [release] });
   });
 
