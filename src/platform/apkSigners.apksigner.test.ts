@@ -37,7 +37,10 @@ const CORPUS = 516;
 const PARALLEL = 8;
 
 let work: string;
-beforeAll(() => {
+beforeAll(async () => {
+  await run('apksigner', ['version']).catch(() => {
+    throw new Error('apksigner is needed here: apt-get install -y apksigner');
+  });
   work = mkdtempSync(join(tmpdir(), 'apk-corpus-'));
 });
 afterAll(() => rmSync(work, { recursive: true, force: true }));

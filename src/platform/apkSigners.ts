@@ -11,7 +11,7 @@ export const APP_PACKAGE = 'ph.delivery.driverapp';
 /** Where the platform's API level is not known (the browser): Android 15. */
 export const DEFAULT_SDK = 35;
 
-export type SignerOptions = { sdk?: number; packageName?: string };
+type SignerOptions = { sdk?: number; packageName?: string };
 
 /**
  * The SHA-256 digests of the certificates of every signer Android would verify this

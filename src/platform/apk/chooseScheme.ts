@@ -11,7 +11,7 @@ const STRIPPING_PROTECTION = 0xbeeff00d;
 const ROTATION_MIN_SDK = 0x559f8b02;
 const V3_SCHEME_ID = 3;
 
-export type ChosenScheme = { scheme: Scheme; signers: VerifiedSigner[] };
+type ChosenScheme = { scheme: Scheme; signers: VerifiedSigner[] };
 
 /**
  * The scheme Android verifies on API level `sdk`: v3.1, then v3, then v2, each only where

@@ -3,12 +3,12 @@ import { hex, refuse } from './bytes';
 // Just enough DER to find a certificate's public key and read it: tag, length, contents,
 // with every length checked against what holds it.
 
-export type Der = { tag: number; contents: Uint8Array; whole: Uint8Array };
+type Der = { tag: number; contents: Uint8Array; whole: Uint8Array };
 
 export const SEQUENCE = 0x30;
-export const INTEGER = 0x02;
+const INTEGER = 0x02;
 export const BIT_STRING = 0x03;
-export const OID = 0x06;
+const OID = 0x06;
 
 /** The element at the start of `bytes`. */
 export function derElement(bytes: Uint8Array): Der {

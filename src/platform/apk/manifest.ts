@@ -94,7 +94,7 @@ const CHUNK_STRING_POOL = 0x0001;
 const CHUNK_START_ELEMENT = 0x0102;
 const TYPE_STRING = 0x03;
 
-export function packageNameOf(xml: Uint8Array): string {
+function packageNameOf(xml: Uint8Array): string {
   if (xml.length < 8 || u16At(xml, 0) !== CHUNK_XML) refuse(`${MANIFEST} is not binary XML`);
   let strings: ((index: number) => string) | undefined;
   for (let at = u16At(xml, 2); at + 8 <= xml.length;) {

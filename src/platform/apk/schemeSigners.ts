@@ -3,7 +3,12 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { Cursor, hex, refuse, sameBytes } from './bytes';
 import { certificatePublicKey } from './der';
 import type { Scheme } from './signingBlock';
-import { ALGORITHMS, type ContentDigest, strongestAlgorithm, verifySignature } from './signatures';
+import {
+  type ContentDigest,
+  contentDigestOf,
+  strongestAlgorithm,
+  verifySignature,
+} from './signatures';
 
 /** A signer whose signature verified; its content digests are still to be compared. */
 export type VerifiedSigner = {
@@ -51,8 +56,8 @@ function verifySigner(raw: RawSigner, scheme: Scheme): VerifiedSigner {
   if (signatures.length === 0) refuse(`a ${scheme} signer without signatures`);
   const best = strongestAlgorithm(signatures.map((s) => s.id));
   if (best === undefined) return refuse(`a ${scheme} signer without a known signature algorithm`);
-  const signature = signatures.find((s) => s.id === best)!.signature;
-  if (!verifySignature(best, raw.publicKey, raw.signedData, signature))
+  const chosen = signatures.find((s) => s.id === best);
+  if (!chosen || !verifySignature(best, raw.publicKey, raw.signedData, chosen.signature))
     refuse(`a ${scheme} signer's signature does not verify`);
 
   const signed = new Cursor(raw.signedData);
@@ -82,12 +87,11 @@ function verifySigner(raw: RawSigner, scheme: Scheme): VerifiedSigner {
     refuse(`a ${scheme} signer's public key is not its certificate's`);
   const lineage = attributes.get(PROOF_OF_ROTATION);
   if (scheme !== 'v2' && lineage) checkLineage(lineage, certificates[0]);
+  const stated = digests.find((d) => d.id === best);
+  if (!stated) return refuse(`a ${scheme} signer without a content digest`);
   return {
     digest: hex(sha256(certificates[0])),
-    content: {
-      kind: ALGORITHMS.get(best)!.content as ContentDigest,
-      digest: digests.find((d) => d.id === best)!.digest,
-    },
+    content: { kind: contentDigestOf(best), digest: stated.digest },
     attributes,
     minSdk: raw.minSdk,
   };
@@ -137,7 +141,7 @@ export function v3Signer(
   sdk: number,
 ): VerifiedSigner | undefined {
   const forPlatform = rawSigners(value, scheme).filter(
-    (raw) => raw.minSdk! <= sdk && sdk <= raw.maxSdk!,
+    (raw) => (raw.minSdk ?? 0) <= sdk && sdk <= (raw.maxSdk ?? 0),
   );
   if (forPlatform.length > 1) refuse(`two ${scheme} signers for API level ${sdk}`);
   return forPlatform.length === 1 ? verifySigner(forPlatform[0], scheme) : undefined;

@@ -2,7 +2,7 @@ import { p256, p384, p521 } from '@noble/curves/nist.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { mgf1, PKCS1_SHA256, PKCS1_SHA512, PSS } from 'micro-rsa-dsa-dh/rsa.js';
 
-import { refuse } from './bytes';
+import { Refused, refuse } from './bytes';
 import {
   BIT_STRING,
   derChildren,
@@ -48,7 +48,7 @@ const ecdsa =
   };
 
 /** The signature algorithms of the v2 and v3 schemes, by id. */
-export const ALGORITHMS = new Map<number, Algorithm>([
+const ALGORITHMS = new Map<number, Algorithm>([
   [
     0x0101,
     { name: 'RSA-PSS with SHA-256', content: 'sha256', verify: rsa(PSS(sha256, mgf1(sha256), 32)) },
@@ -118,6 +118,14 @@ export function readPublicKey(spki: Uint8Array): PublicKey {
   }
 }
 
+/** The content digest a verifiable algorithm's signer states. */
+export function contentDigestOf(id: number): ContentDigest {
+  const content = ALGORITHMS.get(id)?.content;
+  if (content !== 'sha256' && content !== 'sha512')
+    return refuse(`algorithm ${id} has no content digest this check computes`);
+  return content;
+}
+
 /** Whether `signature` over `message` verifies with `spki` under algorithm `id`. */
 export function verifySignature(
   id: number,
@@ -126,14 +134,17 @@ export function verifySignature(
   signature: Uint8Array,
 ): boolean {
   const algorithm = ALGORITHMS.get(id);
-  if (!algorithm?.verify)
-    refuse(
+  const verify = algorithm?.verify;
+  if (!verify)
+    return refuse(
       `signed with ${algorithm?.name ?? `algorithm ${id}`}, which this check does not support`,
     );
   const key = readPublicKey(spki);
   try {
-    return algorithm!.verify!(key, message, signature);
-  } catch {
+    return verify(key, message, signature);
+  } catch (error) {
+    // a malformed signature is one that does not verify; a key of the wrong kind is a reason
+    if (error instanceof Refused) throw error;
     return false;
   }
 }

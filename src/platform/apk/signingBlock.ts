@@ -1,10 +1,10 @@
 import { Cursor, refuse } from './bytes';
 import type { RandomAccess, ZipSections } from './zipSections';
 
-export const SCHEME_IDS = { v2: 0x7109871a, v3: 0xf05368c0, 'v3.1': 0x1b93ad61 } as const;
+const SCHEME_IDS = { v2: 0x7109871a, v3: 0xf05368c0, 'v3.1': 0x1b93ad61 } as const;
 export type Scheme = keyof typeof SCHEME_IDS;
 
-export type SigningBlock = {
+type SigningBlock = {
   /** where the block begins: the entries end here */
   start: number;
   /** each scheme's value; at most one per scheme */

@@ -6,14 +6,14 @@ import type { ContentDigest } from './signatures';
 import { signingBlock } from './signingBlock';
 import { type RandomAccess, zipSections } from './zipSections';
 
-export type VerifyOptions = {
+type VerifyOptions = {
   /** the platform API level the package is checked for */
   sdk: number;
   /** the package name the manifest must declare */
   packageName: string;
 };
 
-export type VerifiedPackage = { scheme: string; packageName: string; signers: string[] };
+type VerifiedPackage = { scheme: string; packageName: string; signers: string[] };
 
 /**
  * Verifies a package as Android's installer does for one platform API level: the scheme it
