@@ -97,6 +97,18 @@ const MUTATIONS: Record<string, (bytes: Uint8Array, rand: Rand) => Uint8Array> =
       const at = rand.below(pairs.length);
       return pairs.map((pair, i) => (i === at ? { ...pair, id: rand.pick([V2, V3, V31]) } : pair));
     }),
+  "a v3 signer's unsigned API range changed": (bytes, rand) =>
+    withPairs(bytes, (pairs) =>
+      pairs.map((pair) => {
+        if (pair.id !== V3) return pair;
+        const value = pair.value.slice();
+        const view = new DataView(value.buffer);
+        // the first signer's minimum and maximum level follow its signed data
+        const range = 12 + view.getUint32(8, true);
+        view.setUint32(range + 4 * rand.below(2), rand.pick(LEVELS), true);
+        return { ...pair, value };
+      }),
+    ),
   "another package's pairs": (bytes, rand) => {
     const donor = splitPackage(fixture(rand.pick(NAMES))).pairs;
     return donor ? withPairs(bytes, () => donor) : bytes;

@@ -194,6 +194,29 @@ describe('package signers', () => {
     });
   });
 
+  it.each([
+    [28, /API levels differ from its signed ones/],
+    [30, /no v3 signer for Android API level 30/],
+  ])(
+    'a v3 signer whose unsigned range ends at 29, on API level %i, is refused',
+    async (sdk, reason) => {
+      const narrowed = withPairs(fixture('v3'), (pairs) =>
+        pairs.map((pair) => {
+          if (pair.id !== V3) return pair;
+          const value = pair.value.slice();
+          const view = new DataView(value.buffer);
+          // signers, signer, signed data lengths; then the signer's minimum and maximum level
+          view.setUint32(12 + view.getUint32(8, true) + 4, 29, true);
+          return { ...pair, value };
+        }),
+      );
+      expect(await check(narrowed, sdk)).toEqual({
+        kind: 'refused',
+        reason: expect.stringMatching(reason),
+      });
+    },
+  );
+
   it('an older platform does not know the v2 mark of a removed v3 block', async () => {
     const stripped = withPairs(fixture('v2v3'), (pairs) => pairs.filter((p) => p.id !== V3));
     expect(await check(stripped, 27)).toEqual({ kind: 'signers', digests: [release] });

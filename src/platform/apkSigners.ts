@@ -23,8 +23,7 @@ export async function packageSigners(
   { sdk = DEFAULT_SDK, packageName = APP_PACKAGE }: SignerOptions = {},
 ): Promise<SignerCheck> {
   try {
-    const verified = await verifyPackage(file, { sdk, packageName });
-    return { kind: 'signers', digests: verified.signers };
+    return { kind: 'signers', digests: await verifyPackage(file, { sdk, packageName }) };
   } catch (error) {
     if (error instanceof Refused) return { kind: 'refused', reason: error.message };
     return {

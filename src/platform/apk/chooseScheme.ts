@@ -15,8 +15,8 @@ type ChosenScheme = { scheme: Scheme; signers: VerifiedSigner[] };
 
 /**
  * The scheme Android verifies on API level `sdk`: v3.1, then v3, then v2, each only where
- * the platform reads it. A block whose signers do not cover the platform is passed over;
- * one that is there but does not verify is a refusal, never a fall back.
+ * the platform reads it. A v3.1 block whose signers do not cover the platform is passed
+ * over; any other block that is there but does not verify is a refusal, never a fall back.
  */
 export function chooseScheme(schemes: Map<Scheme, Uint8Array>, sdk: number): ChosenScheme {
   const v31 = schemes.get('v3.1');
@@ -28,13 +28,13 @@ export function chooseScheme(schemes: Map<Scheme, Uint8Array>, sdk: number): Cho
     if (signer) return { scheme: 'v3.1', signers: [signer] };
   }
   if (v3 && sdk >= V3_FROM) {
+    // unlike v3.1, a v3 block without a signer for this platform is a refusal
     const signer = inBlock('v3', () => v3Signer(v3, 'v3', sdk));
-    if (signer) {
-      const rotation = signer.attributes.get(ROTATION_MIN_SDK);
-      if (!v31 && rotation && rotation.length >= 4 && u32At(rotation, 0) <= sdk)
-        refuse('the v3 signer names a v3.1 block that is not there');
-      return { scheme: 'v3', signers: [signer] };
-    }
+    if (!signer) return refuse(`no v3 signer for Android API level ${sdk}`);
+    const rotation = signer.attributes.get(ROTATION_MIN_SDK);
+    if (!v31 && rotation && rotation.length >= 4 && u32At(rotation, 0) <= sdk)
+      refuse('the v3 signer names a v3.1 block that is not there');
+    return { scheme: 'v3', signers: [signer] };
   }
   const v2 = schemes.get('v2');
   if (v2 && sdk >= V2_FROM) {

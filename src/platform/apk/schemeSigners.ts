@@ -18,8 +18,6 @@ export type VerifiedSigner = {
   content: { kind: ContentDigest; digest: Uint8Array };
   /** additional attributes of its signed data, by id */
   attributes: Map<number, Uint8Array>;
-  /** v3 and v3.1: the first platform API level it signs for */
-  minSdk?: number;
 };
 
 const PROOF_OF_ROTATION = 0x3ba06f8c;
@@ -28,8 +26,8 @@ type RawSigner = {
   signedData: Uint8Array;
   minSdk?: number;
   maxSdk?: number;
-  signatures: Cursor;
-  publicKey: Uint8Array;
+  /** the signatures and the public key, read only for a signer that is checked */
+  rest: Cursor;
 };
 
 function rawSigners(value: Uint8Array, scheme: Scheme): RawSigner[] {
@@ -38,36 +36,33 @@ function rawSigners(value: Uint8Array, scheme: Scheme): RawSigner[] {
   return signers.map((signer) => {
     const signedData = signer.prefixedBytes();
     const range = scheme === 'v2' ? {} : { minSdk: signer.u32(), maxSdk: signer.u32() };
-    return {
-      signedData,
-      ...range,
-      signatures: signer.prefixed(),
-      publicKey: signer.prefixedBytes(),
-    };
+    return { signedData, ...range, rest: signer };
   });
 }
 
 /** Checks one signer as Android does: its strongest known signature, then what it signed. */
 function verifySigner(raw: RawSigner, scheme: Scheme): VerifiedSigner {
-  const signatures = raw.signatures.elements().map((element) => ({
-    id: element.u32(),
-    signature: element.prefixedBytes(),
-  }));
-  if (signatures.length === 0) refuse(`a ${scheme} signer without signatures`);
-  const best = strongestAlgorithm(signatures.map((s) => s.id));
+  const signatures = raw.rest.prefixed().elements();
+  const publicKey = raw.rest.prefixedBytes();
+  const records = signatures.map((record) => {
+    if (record.remaining < 8) refuse(`a ${scheme} signature record is too short`);
+    return { id: record.u32(), record };
+  });
+  if (records.length === 0) refuse(`a ${scheme} signer without signatures`);
+  const best = strongestAlgorithm(records.map((r) => r.id));
   if (best === undefined) return refuse(`a ${scheme} signer without a known signature algorithm`);
-  const chosen = signatures.find((s) => s.id === best);
-  if (!chosen || !verifySignature(best, raw.publicKey, raw.signedData, chosen.signature))
+  const chosen = records.find((r) => r.id === best)?.record.prefixedBytes();
+  if (!chosen || !verifySignature(best, publicKey, raw.signedData, chosen))
     refuse(`a ${scheme} signer's signature does not verify`);
 
   const signed = new Cursor(raw.signedData);
   const digests = signed
     .prefixed()
     .elements()
-    .map((element) => ({
-      id: element.u32(),
-      digest: element.prefixedBytes(),
-    }));
+    .map((record) => {
+      if (record.remaining < 8) refuse(`a ${scheme} digest record is too short`);
+      return { id: record.u32(), record };
+    });
   const certificates = signed
     .prefixed()
     .elements()
@@ -77,23 +72,26 @@ function verifySigner(raw: RawSigner, scheme: Scheme): VerifiedSigner {
       refuse(`a ${scheme} signer's API levels differ from its signed ones`);
   }
   const attributes = new Map<number, Uint8Array>();
-  for (const element of signed.prefixed().elements()) attributes.set(element.u32(), element.rest());
+  for (const element of signed.prefixed().elements()) {
+    const id = element.u32();
+    if (id === PROOF_OF_ROTATION && attributes.has(id)) refuse('two proofs of rotation');
+    attributes.set(id, element.rest());
+  }
 
   const ids = (list: { id: number }[]) => list.map((entry) => entry.id).join(',');
-  if (ids(digests) !== ids(signatures))
+  if (ids(digests) !== ids(records))
     refuse(`a ${scheme} signer's digests and signatures name different algorithms`);
   if (certificates.length === 0) refuse(`a ${scheme} signer without a certificate`);
-  if (!sameBytes(certificatePublicKey(certificates[0]), raw.publicKey))
+  if (!sameBytes(certificatePublicKey(certificates[0]), publicKey))
     refuse(`a ${scheme} signer's public key is not its certificate's`);
   const lineage = attributes.get(PROOF_OF_ROTATION);
   if (scheme !== 'v2' && lineage) checkLineage(lineage, certificates[0]);
-  const stated = digests.find((d) => d.id === best);
+  const stated = digests.find((d) => d.id === best)?.record.prefixedBytes();
   if (!stated) return refuse(`a ${scheme} signer without a content digest`);
   return {
     digest: hex(sha256(certificates[0])),
-    content: { kind: contentDigestOf(best), digest: stated.digest },
+    content: { kind: contentDigestOf(best), digest: stated },
     attributes,
-    minSdk: raw.minSdk,
   };
 }
 

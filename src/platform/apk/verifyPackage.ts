@@ -13,17 +13,16 @@ type VerifyOptions = {
   packageName: string;
 };
 
-type VerifiedPackage = { scheme: string; packageName: string; signers: string[] };
-
 /**
  * Verifies a package as Android's installer does for one platform API level: the scheme it
  * would use, every signer's signature, and the contents against the signed digests; then
- * that the manifest names the expected package. Throws Refused with the reason.
+ * that the manifest names the expected package. Returns the signers' certificate digests;
+ * throws Refused with the reason.
  */
 export async function verifyPackage(
   file: RandomAccess,
   { sdk, packageName }: VerifyOptions,
-): Promise<VerifiedPackage> {
+): Promise<string[]> {
   const zip = await zipSections(file);
   const block = await signingBlock(file, zip);
   const { scheme, signers } = chooseScheme(block.schemes, sdk);
@@ -42,5 +41,5 @@ export async function verifyPackage(
   // read only once the contents are known to be the signed ones
   const declared = await manifestPackage(file, zip);
   if (declared !== packageName) refuse(`the package is ${declared}, not ${packageName}`);
-  return { scheme, packageName: declared, signers: [...new Set(signers.map((s) => s.digest))] };
+  return [...new Set(signers.map((s) => s.digest))];
 }
