@@ -108,6 +108,32 @@ describe('package signers', () => {
     ['a package without its last byte', () => v2.slice(0, -1), /end of central/, DEFAULT_SDK],
     ['an empty file', () => new Uint8Array(0), /too short/, DEFAULT_SDK],
     [
+      'a package whose block size points before the file',
+      () => {
+        const copy = v2.slice();
+        const view = new DataView(copy.buffer);
+        const cd = view.getUint32(copy.length - 22 + 16, true);
+        view.setUint32(cd - 24, 0x7fffffff, true);
+        return copy;
+      },
+      /signing block of 2147483647 bytes/,
+      DEFAULT_SDK,
+    ],
+    [
+      'a package whose first pair length overflows the block',
+      () => {
+        const copy = v2.slice();
+        const view = new DataView(copy.buffer);
+        const cd = view.getUint32(copy.length - 22 + 16, true);
+        const start = cd - view.getUint32(cd - 24, true) - 8;
+        view.setUint32(start + 8, 0xfffffff0, true);
+        view.setUint32(start + 12, 0xffffffff, true);
+        return copy;
+      },
+      /no v2 or v3 signer in the signing block/,
+      DEFAULT_SDK,
+    ],
+    [
       'a one-byte tamper inside an entry',
       () => flipped(v2, 100),
       /contents do not match/,
