@@ -4,19 +4,17 @@
 // The reader against Android's own verifier: apksigner (a JVM tool, on CI from apt) runs
 // over a seeded corpus of real packages and their mutations, for one platform API level
 // each, and must say what the reader says.
-import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 
 import { packageSigners, type RandomAccess } from './apkSigners';
+import { runJavaTool } from './fixtures/javaTools';
 import { signedLargePackage } from './fixtures/largePackage';
 import { splitPackage, V2, V3, V31, withPairs } from './fixtures/packageSurgery';
 import type { SignerCheck } from './types';
 
-const run = promisify(execFile);
 const fixtures = join(__dirname, 'fixtures');
 const NAMES = [
   'v2',
@@ -38,7 +36,7 @@ const PARALLEL = 8;
 
 let work: string;
 beforeAll(async () => {
-  await run('apksigner', ['version']).catch(() => {
+  await runJavaTool('apksigner', ['version']).catch(() => {
     throw new Error('apksigner is needed here: apt-get install -y apksigner');
   });
   work = mkdtempSync(join(tmpdir(), 'apk-corpus-'));
@@ -140,7 +138,12 @@ type Verdict = { verified: boolean; schemes: string[]; signers: string[] };
 
 async function apksigner(file: string, sdk: number): Promise<Verdict> {
   const args = ['verify', '-v', '--print-certs', '--min-sdk-version', `${sdk}`];
-  const { stdout, ok } = await run('apksigner', [...args, '--max-sdk-version', `${sdk}`, file])
+  const { stdout, ok } = await runJavaTool('apksigner', [
+    ...args,
+    '--max-sdk-version',
+    `${sdk}`,
+    file,
+  ])
     .then(({ stdout }) => ({ stdout, ok: true }))
     .catch((error: { stdout?: string }) => ({ stdout: error.stdout ?? '', ok: false }));
   return {
