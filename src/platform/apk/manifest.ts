@@ -65,10 +65,12 @@ function stringPool(xml: Uint8Array, at: number): (index: number) => string {
   const utf8 = (u32At(xml, at + 16) & 0x100) !== 0;
   const stringsStart = at + u32At(xml, at + 20);
   const end = at + u32At(xml, at + 4);
-  if (end > xml.length || at + 28 + count * 4 > end) refuse(`${MANIFEST} is not valid`);
+  const offsets = at + u16At(xml, at + 2);
+  if (end > xml.length || offsets < at + 28 || offsets + count * 4 > end)
+    refuse(`${MANIFEST} is not valid`);
   return (index) => {
     if (index >= count) refuse(`${MANIFEST} is not valid`);
-    let p = stringsStart + u32At(xml, at + 28 + index * 4);
+    let p = stringsStart + u32At(xml, offsets + index * 4);
     if (p + 4 > end) refuse(`${MANIFEST} is not valid`);
     if (utf8) {
       p += xml[p] & 0x80 ? 2 : 1; // length in UTF-16 units
@@ -94,7 +96,7 @@ const CHUNK_STRING_POOL = 0x0001;
 const CHUNK_START_ELEMENT = 0x0102;
 const TYPE_STRING = 0x03;
 
-function packageNameOf(xml: Uint8Array): string {
+export function packageNameOf(xml: Uint8Array): string {
   if (xml.length < 8 || u16At(xml, 0) !== CHUNK_XML) refuse(`${MANIFEST} is not binary XML`);
   let strings: ((index: number) => string) | undefined;
   for (let at = u16At(xml, 2); at + 8 <= xml.length;) {
