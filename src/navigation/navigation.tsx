@@ -60,7 +60,7 @@ export class Navigator {
     const route = this.stack.isReady() ? this.stack.getCurrentRoute() : undefined;
     const top = route?.params as { pushId?: string } | undefined;
     if (top?.pushId !== pushId) {
-      this.log.line('navigation: close of a screen that is not on top: ', pushId);
+      this.log.warn('navigation', 'close of a screen that is not on top: ', pushId);
       return;
     }
     this.waiting.delete(pushId);

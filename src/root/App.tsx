@@ -26,7 +26,7 @@ export function App({
 }) {
   const [fontsLoaded, fontError] = useFonts(FONT_FILES);
   useEffect(() => {
-    if (fontError) services.log.line('typefaces could not be loaded: ', fontError);
+    if (fontError) services.log.error('app', 'typefaces could not be loaded: ', fontError);
   }, [fontError, services]);
   // without its typefaces the app still works, in the system font
   if (!fontsLoaded && !fontError) return null;

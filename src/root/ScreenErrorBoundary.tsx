@@ -19,7 +19,7 @@ export class ScreenErrorBoundary extends Component<Props, State> {
   }
 
   override componentDidCatch(error: Error, info: ErrorInfo) {
-    this.props.log.line('screen failed: ', error, info.componentStack ?? '');
+    this.props.log.error('app', 'screen failed: ', error, info.componentStack ?? '');
   }
 
   private back = () => {

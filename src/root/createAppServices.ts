@@ -14,8 +14,8 @@ import type { AppServices } from '../services/AppServices';
 
 /** The services of the running app, on the platform it runs on. */
 export function createAppServices(): AppServices {
-  const log = createDebugLog();
   const appSettings = settings();
+  const log = createDebugLog({ enabled: __DEV__ || appSettings.debugLog });
   return {
     settings: appSettings,
     api: createBackendClient({

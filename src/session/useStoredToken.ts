@@ -17,7 +17,7 @@ export function useStoredToken() {
         const store = await services.openSession();
         if (isMounted()) token.current = store.get('token') ?? '';
       } catch (error) {
-        services.log.line('the token could not be read: ', error);
+        services.log.error('session', 'the token could not be read: ', error);
       }
     };
     void _getToken();

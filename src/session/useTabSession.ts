@@ -27,7 +27,7 @@ export function useTabSession() {
       const store = await services.openSession();
       await store.set('isLogin', false);
     } catch (error) {
-      services.log.line('session expiry could not store the sign-in flag: ', error);
+      services.log.error('session', 'session expiry could not store the sign-in flag: ', error);
     }
     if (isMounted()) void push('Login', undefined, TRANSITIONS.toLogin);
   }, [services, push, isMounted]);

@@ -62,7 +62,7 @@ export function testServices(
   }: { appSigners?: string; mediaTimeLimit?: { baseMs: number; perMegabyteMs: number } } = {},
 ) {
   const lines: string[] = [];
-  const log = createDebugLog((line) => lines.push(line));
+  const log = createDebugLog({ sink: ({ text }) => lines.push(text) });
   const disk = memoryStorage();
   const vault = memorySecrets(disk.writes);
   const copied: string[] = [];

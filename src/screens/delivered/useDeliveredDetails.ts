@@ -27,7 +27,7 @@ export function useDeliveredDetails(orderRef: string) {
     const result = await services.api.orderDetails(token.current, orderRef);
     if (isMounted()) setIsLoading(false);
     if (!result.ok) {
-      log.line(failureLogText(result.failure));
+      log.warn('delivered', failureLogText(result.failure));
       return;
     }
     if (isMounted()) {
@@ -36,8 +36,8 @@ export function useDeliveredDetails(orderRef: string) {
       setReleaseOrderAddress(result.value.release_order_image);
       setLoadCount((count) => count + 1);
     }
-    log.line('order details', result.value);
-    log.line('imageAttachments', result.value.delivery_receipts);
+    log.debug('delivered', 'order details', result.value);
+    log.debug('delivered', 'imageAttachments', result.value.delivery_receipts);
   }, [services, orderRef, isMounted, log]);
 
   const _getToken = useCallback(async () => {
@@ -45,7 +45,7 @@ export function useDeliveredDetails(orderRef: string) {
       const store = await services.openSession();
       if (isMounted()) token.current = store.get('token') ?? '';
     } catch (error) {
-      log.line('delivered details could not read the session store: ', error);
+      log.error('delivered', 'delivered details could not read the session store: ', error);
       return;
     }
     void _getDetails();

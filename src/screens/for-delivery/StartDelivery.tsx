@@ -63,7 +63,7 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
                 address: imageAddress(settings, fileName),
                 caption: openedTime,
                 onOpen: () => {
-                  log.line(fileName);
+                  log.debug('start-delivery', fileName);
                   void push('ZoomImage2', { fileName }, TRANSITIONS.preview);
                 },
               }))}

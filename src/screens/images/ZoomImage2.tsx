@@ -22,7 +22,7 @@ export function ZoomImage2({ params }: { params: PushedParams<'ZoomImage2'> }) {
   const download = useImageDownload(params.fileName === '' ? null : address);
 
   useEffect(() => {
-    log.line('ZOOM IMAGE:', params.fileName);
+    log.debug('images', 'ZOOM IMAGE:', params.fileName);
   }, [log, params.fileName]);
 
   return (

@@ -21,8 +21,8 @@ export function ZoomableImagePreview({ params }: { params: PushedParams<'Zoomabl
   const replace = useReplacePhoto(params.photoId);
 
   useEffect(() => {
-    log.line('ZOOM IMAGE:', params.photoUrl);
-    log.line('ZOOM IMAGE ID:', params.photoId);
+    log.debug('images', 'ZOOM IMAGE:', params.photoUrl);
+    log.debug('images', 'ZOOM IMAGE ID:', params.photoId);
   }, [log, params.photoUrl, params.photoId]);
 
   return (

@@ -46,23 +46,24 @@ export function useImageAttachment() {
         }
         return;
       }
-      log.line('Selected file path: ', file.uri);
-      log.line('MIME type: ', type);
+      log.debug('images', 'Selected file path: ', file.uri);
+      log.debug('images', 'MIME type: ', type);
       const result = await services.api.uploadMedia(token.current, file);
       if (result.ok) {
         const { raw, url } = result.value;
-        log.line('IMAGE UPLOADED');
-        log.line('RAW: ', raw);
-        log.line('URL: ', url);
+        log.info('images', 'IMAGE UPLOADED');
+        log.debug('images', 'RAW: ', raw);
+        log.debug('images', 'URL: ', url);
         if (!isMounted()) return;
         names.current = [...names.current, raw];
         setPhotoNames(names.current);
-        log.line('LIST OF IMAGES:', names.current);
+        log.debug('images', 'LIST OF IMAGES:', names.current);
         setSlot(index, { upload: 'uploaded' });
         setIsUploading(false);
         return;
       }
-      log.line(
+      log.warn(
+        'images',
         result.failure.kind === 'status'
           ? 'FAILED TO UPLOAD IMAGE'
           : `FAILED TO UPLOAD IMAGE: ${describeFailure(result.failure)}`,
@@ -98,9 +99,9 @@ export function useImageAttachment() {
     try {
       const store = await services.openSession();
       store.set('attachements', names.current);
-      log.line('filenames saved: ', store.get('attachements') ?? []);
+      log.info('images', 'filenames saved: ', store.get('attachements') ?? []);
     } catch (error) {
-      log.line('the photo names could not be stored: ', error);
+      log.error('images', 'the photo names could not be stored: ', error);
       return;
     }
     if (isMounted()) close(true);

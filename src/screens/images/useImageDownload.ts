@@ -40,7 +40,7 @@ export function useImageDownload(source: string | null) {
       const path = await services.downloads.downloadToDownloads(source, fileName, progress);
       if (isMounted()) showCustomSnackbar(`Image saved to ${path}`);
     } catch (error) {
-      services.log.line('image download failed: ', error);
+      services.log.error('images', 'image download failed: ', error);
       if (isMounted()) showCustomSnackbar(`Failed to download image: ${reason(error)}`);
     } finally {
       if (isMounted()) setIsDownloading(false);

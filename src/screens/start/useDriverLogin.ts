@@ -28,7 +28,7 @@ export function useDriverLogin() {
     const result = await services.api.login(username, password);
     if (isMounted()) setIsLoading(false);
     if (!result.ok) {
-      services.log.line('login failed: ', describeFailure(result.failure));
+      services.log.warn('login', 'login failed: ', describeFailure(result.failure));
       return;
     }
     const { status, result: login } = result.value;
@@ -45,7 +45,7 @@ export function useDriverLogin() {
       store.set('username', username);
       store.set('isLogin', true);
     } catch (error) {
-      services.log.line('login could not open the session store: ', error);
+      services.log.error('login', 'login could not open the session store: ', error);
       return;
     }
     void push('BottomNav', undefined, TRANSITIONS.loginToMain);

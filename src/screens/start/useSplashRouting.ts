@@ -20,7 +20,7 @@ export function useSplashRouting() {
         return store.get('isLogin') ?? false;
       } catch (error) {
         // a store that cannot be read holds no session worth trusting
-        services.log.line('session store could not be opened at start: ', error);
+        services.log.error('splash', 'session store could not be opened at start: ', error);
         return false;
       }
     };
