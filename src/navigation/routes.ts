@@ -21,6 +21,17 @@ export type ScreenResult = boolean | undefined;
 
 export type Transition = { kind: 'fade' | 'platform'; durationMs: number };
 
+/** Route parameters as they travel on the stack: the screen's own, plus how it was pushed. */
+export type PushedParams<S extends ScreenName> = S extends ScreenName
+  ? (RouteParams[S] extends undefined ? object : RouteParams[S]) & {
+      pushId: string;
+      transition: Transition;
+    }
+  : never;
+
+/** The stack navigator's param list: the pushed parameters, none for the first screen. */
+export type StackParams = { [S in ScreenName]: PushedParams<S> | undefined };
+
 export const TRANSITIONS = {
   /** the platform's own page transition */
   platform: { kind: 'platform', durationMs: 300 },

@@ -1,6 +1,7 @@
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { type PushedParams, useNavigation } from '../../navigation/navigation';
+import { useNavigation } from '../../navigation/navigation';
+import type { PushedParams } from '../../navigation/routes';
 import { displayTime } from '../../format/philippineTime';
 import {
   CustomerHeader,

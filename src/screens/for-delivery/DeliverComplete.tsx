@@ -10,7 +10,8 @@ import {
   View,
 } from 'react-native';
 
-import { type PushedParams, useNavigation } from '../../navigation/navigation';
+import { useNavigation } from '../../navigation/navigation';
+import type { PushedParams } from '../../navigation/routes';
 import { TRANSITIONS } from '../../navigation/routes';
 import { colors, fonts } from '../../ui/theme';
 import { TitleBar } from '../../ui/TitleBar';

@@ -10,7 +10,8 @@ import {
 } from 'react-native';
 
 import { useServices } from '../../services/AppServices';
-import { type PushedParams, useNavigation } from '../../navigation/navigation';
+import { useNavigation } from '../../navigation/navigation';
+import type { PushedParams } from '../../navigation/routes';
 import { TRANSITIONS } from '../../navigation/routes';
 import { imageAddress } from '../../config/addresses';
 import { displayTime } from '../../format/philippineTime';

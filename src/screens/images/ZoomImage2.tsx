@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useServices } from '../../services/AppServices';
-import { type PushedParams, useNavigation } from '../../navigation/navigation';
+import { useNavigation } from '../../navigation/navigation';
+import type { PushedParams } from '../../navigation/routes';
 import { imageAddress } from '../../config/addresses';
 import { colors } from '../../ui/theme';
 import { TitleBar } from '../../ui/TitleBar';

@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useServices } from '../../services/AppServices';
-import { type PushedParams, useNavigation } from '../../navigation/navigation';
+import { useNavigation } from '../../navigation/navigation';
+import type { PushedParams } from '../../navigation/routes';
 import { colors } from '../../ui/theme';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
 import { DownloadProgressBox } from './DownloadProgressBox';

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PushedParams } from '../../navigation/navigation';
+import type { PushedParams } from '../../navigation/routes';
 import { MessageDialog } from '../../ui/MessageDialog';
 import { colors, fonts } from '../../ui/theme';
 import { useUpdate } from './useUpdate';
