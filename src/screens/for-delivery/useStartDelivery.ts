@@ -7,6 +7,7 @@ import { useNavigation } from '../../navigation/navigation';
 import type { OrderTexts } from '../../format/orderTexts';
 import { useMounted } from '../../hooks/useMounted';
 import { useSnackbar } from '../../ui/Snackbar';
+import { useStoredToken } from '../../session/useStoredToken';
 
 export const ATTACH_REMINDER = 'Kindly ensure that all the required images are attached.';
 
@@ -28,13 +29,13 @@ export function useStartDelivery(order: OrderTexts) {
   const { showCustomSnackbar } = useSnackbar();
   const isMounted = useMounted();
   const [openedAt] = useState(() => services.clock().toISOString());
-  const [token, setToken] = useState('');
   const [isLoading, setIsLoading] = useState(false);
   const [details, setDetails] = useState<Details>(NO_DETAILS);
   const [isStarted, setIsStarted] = useState(false);
   const [isFinishing, setIsFinishing] = useState(false);
   const [photoNames, setPhotoNames] = useState<string[]>([]);
   const log = services.log;
+  const { token, _getToken } = useStoredToken();
 
   const _getForDeliveryDetails = useCallback(
     async (bearer: string) => {
@@ -64,14 +65,14 @@ export function useStartDelivery(order: OrderTexts) {
   useEffect(() => {
     log.debug('start-delivery', openedAt);
     log.debug('start-delivery', 'Contact Number: ', order.customerPhone);
-    const _getToken = async () => {
+    const _getOrderState = async () => {
       try {
+        const bearer = await _getToken();
+        if (bearer === null) return;
         const store = await services.openSession();
         if (!isMounted()) return;
-        const bearer = store.get('token') ?? '';
         const ongoing = store.get('_onDelivery') ?? '';
         log.debug('start-delivery', 'ondelivery ', ongoing);
-        setToken(bearer);
         // any stored delivery counts as started: the list lets only that one open
         if (ongoing !== '') setIsStarted(true);
         setPhotoNames(store.get('attachements') ?? []);
@@ -80,7 +81,7 @@ export function useStartDelivery(order: OrderTexts) {
         log.error('start-delivery', 'start delivery could not read the session store: ', error);
       }
     };
-    void _getToken();
+    void _getOrderState();
     // once, when the screen is created
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -94,7 +95,7 @@ export function useStartDelivery(order: OrderTexts) {
     log.debug('start-delivery', 'Reference number: ', order.orderRef);
     log.debug('start-delivery', 'File names: ', photoNames);
     if (isMounted()) setIsFinishing(true);
-    const result = await services.api.finishDelivery(token, order.orderRef, photoNames);
+    const result = await services.api.finishDelivery(token.current, order.orderRef, photoNames);
     if (isMounted()) setIsFinishing(false);
     if (!result.ok) {
       const failure = result.failure;

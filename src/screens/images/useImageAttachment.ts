@@ -27,7 +27,7 @@ export function useImageAttachment() {
   const [slots, setSlots] = useState<Slot[]>(() =>
     SLOTS.map(() => ({ image: null, upload: 'none' })),
   );
-  const token = useStoredToken();
+  const { token } = useStoredToken({ readOnCreate: true });
   // uploads run one at a time behind the overlay, so the list only grows, in upload order
   const names = useRef<string[]>([]);
 

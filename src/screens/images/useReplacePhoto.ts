@@ -16,7 +16,7 @@ export function useReplacePhoto(photoId: string) {
   const isMounted = useMounted();
   const log = services.log;
   const [isUploading, setIsUploading] = useState(false);
-  const token = useStoredToken();
+  const { token } = useStoredToken({ readOnCreate: true });
 
   const _uploadImage = useCallback(
     async (file: LocalFile) => {
