@@ -1,5 +1,4 @@
 import { join } from 'node:path';
-
 import { loadModuleSync } from '@expo/require-utils';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 

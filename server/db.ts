@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-
 import Database from 'better-sqlite3';
 
 import type { ServerConfig } from './config';

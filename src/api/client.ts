@@ -1,6 +1,6 @@
 import type { LocalFile } from '../lib/files';
-import type { ApiFailure, ApiResult } from './failures';
 import { lastSegment, mediaTypeOf } from '../lib/files';
+import type { ApiFailure, ApiResult } from './failures';
 import {
   type DashboardSummary,
   type Element,

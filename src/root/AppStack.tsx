@@ -17,7 +17,6 @@ import { UpdateDialog } from '../screens/update/UpdateDialog';
 import { Login } from '../screens/start/Login';
 import { SplashScreen } from '../screens/start/SplashScreen';
 import { type Navigator, ScreenIdProvider } from '../navigation/navigation';
-import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import {
   BLOCKS_BACK,
   type PushedParams,
@@ -25,6 +24,7 @@ import {
   type StackParams,
   TRANSITIONS,
 } from '../navigation/routes';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 
 const Stack = createStackNavigator<StackParams>();
 

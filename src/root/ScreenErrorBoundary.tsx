@@ -1,8 +1,8 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { DebugLog } from '../platform/debugLog';
 import { colors, fonts } from '../ui/theme';
+import type { DebugLog } from '../platform/debugLog';
 
 type Props = { log: DebugLog; onBackToMain: () => void; children: ReactNode };
 type State = { failed: boolean; attempt: number };

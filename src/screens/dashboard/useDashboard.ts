@@ -1,8 +1,8 @@
 import { useCallback, useState } from 'react';
 
-import { describeFailure } from '../../api/failures';
 import { useServices } from '../../services/AppServices';
 import { useOnCreate } from '../../hooks/useOnCreate';
+import { describeFailure } from '../../api/failures';
 import { useTabSession } from '../../session/useTabSession';
 import { useVersionCheck } from '../update/useVersionCheck';
 

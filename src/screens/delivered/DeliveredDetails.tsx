@@ -1,8 +1,5 @@
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useNavigation } from '../../navigation/navigation';
-import type { PushedParams } from '../../navigation/routes';
-import { displayTime } from '../../format/philippineTime';
 import {
   CustomerHeader,
   ItemsBlock,
@@ -12,6 +9,9 @@ import {
 } from '../../ui/OrderBlocks';
 import { colors, fonts } from '../../ui/theme';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
+import { useNavigation } from '../../navigation/navigation';
+import type { PushedParams } from '../../navigation/routes';
+import { displayTime } from '../../format/philippineTime';
 import { useDeliveredDetails } from './useDeliveredDetails';
 
 export function DeliveredDetails({ params }: { params: PushedParams<'DeliveredDetails'> }) {

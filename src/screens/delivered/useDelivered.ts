@@ -1,11 +1,11 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { failureLogText } from '../../api/failures';
-import { type OrderForm, readableElements } from '../../api/records';
+import { dismissKeyboard } from '../../ui/keyboard';
 import { useServices } from '../../services/AppServices';
 import { useOnCreate } from '../../hooks/useOnCreate';
 import { useNavigation } from '../../navigation/navigation';
-import { dismissKeyboard } from '../../ui/keyboard';
+import { failureLogText } from '../../api/failures';
+import { type OrderForm, readableElements } from '../../api/records';
 import { useTabSession } from '../../session/useTabSession';
 
 /**

@@ -1,12 +1,12 @@
 import { useCallback, useState } from 'react';
 
-import { failureLogText } from '../../api/failures';
-import { type DeliveryReceipt, type ProductLine, readableElements } from '../../api/records';
 import { useServices } from '../../services/AppServices';
 import { useOnCreate } from '../../hooks/useOnCreate';
 import { useNavigation } from '../../navigation/navigation';
 import { TRANSITIONS } from '../../navigation/routes';
 import { useMounted } from '../../hooks/useMounted';
+import { type DeliveryReceipt, type ProductLine, readableElements } from '../../api/records';
+import { failureLogText } from '../../api/failures';
 import { useStoredToken } from '../../session/useStoredToken';
 
 /** One delivered order's details; a replaced or closed receipt preview reloads them. */

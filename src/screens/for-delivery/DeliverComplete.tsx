@@ -10,11 +10,11 @@ import {
   View,
 } from 'react-native';
 
+import { colors, fonts } from '../../ui/theme';
+import { TitleBar } from '../../ui/TitleBar';
 import { useNavigation } from '../../navigation/navigation';
 import type { PushedParams } from '../../navigation/routes';
 import { TRANSITIONS } from '../../navigation/routes';
-import { colors, fonts } from '../../ui/theme';
-import { TitleBar } from '../../ui/TitleBar';
 
 const operatorLogo = require('../../../assets/icons/korvelph_logo.png');
 

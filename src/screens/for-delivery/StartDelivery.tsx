@@ -9,12 +9,6 @@ import {
   View,
 } from 'react-native';
 
-import { useServices } from '../../services/AppServices';
-import { useNavigation } from '../../navigation/navigation';
-import type { PushedParams } from '../../navigation/routes';
-import { TRANSITIONS } from '../../navigation/routes';
-import { imageAddress } from '../../config/addresses';
-import { displayTime } from '../../format/philippineTime';
 import {
   CustomerHeader,
   ItemsBlock,
@@ -24,6 +18,12 @@ import {
 } from '../../ui/OrderBlocks';
 import { colors, fonts } from '../../ui/theme';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
+import { useServices } from '../../services/AppServices';
+import { useNavigation } from '../../navigation/navigation';
+import type { PushedParams } from '../../navigation/routes';
+import { TRANSITIONS } from '../../navigation/routes';
+import { displayTime } from '../../format/philippineTime';
+import { imageAddress } from '../../config/addresses';
 import { ATTACH_REMINDER, useStartDelivery } from './useStartDelivery';
 
 const placeholder = require('../../../assets/icons/photo.png');

@@ -1,12 +1,12 @@
 import { useCallback, useState } from 'react';
 
-import { failureLogText } from '../../api/failures';
-import { type OrderForm, readableElements } from '../../api/records';
+import { dismissKeyboard } from '../../ui/keyboard';
+import { useSnackbar } from '../../ui/Snackbar';
 import { useServices } from '../../services/AppServices';
 import { useOnCreate } from '../../hooks/useOnCreate';
 import { useNavigation } from '../../navigation/navigation';
-import { dismissKeyboard } from '../../ui/keyboard';
-import { useSnackbar } from '../../ui/Snackbar';
+import { failureLogText } from '../../api/failures';
+import { type OrderForm, readableElements } from '../../api/records';
 import { useTabSession } from '../../session/useTabSession';
 import { orderTexts } from '../../format/orderTexts';
 

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { describeFailure, failureLogText } from '../../api/failures';
-import { type DeliveryReceipt, type ProductLine, readableElements } from '../../api/records';
+import { useSnackbar } from '../../ui/Snackbar';
 import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
-import type { OrderTexts } from '../../format/orderTexts';
 import { useMounted } from '../../hooks/useMounted';
-import { useSnackbar } from '../../ui/Snackbar';
+import { describeFailure, failureLogText } from '../../api/failures';
+import { type DeliveryReceipt, type ProductLine, readableElements } from '../../api/records';
+import type { OrderTexts } from '../../format/orderTexts';
 import { useStoredToken } from '../../session/useStoredToken';
 
 export const ATTACH_REMINDER = 'Kindly ensure that all the required images are attached.';

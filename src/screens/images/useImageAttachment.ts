@@ -1,15 +1,15 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { describeFailure } from '../../api/failures';
-import { mediaTypeOf } from '../../lib/files';
 import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
 import { useMounted } from '../../hooks/useMounted';
+import { describeFailure } from '../../api/failures';
+import { useStoredToken } from '../../session/useStoredToken';
+import { mediaTypeOf } from '../../lib/files';
 import type { LocalFile } from '../../lib/files';
 import type { ImageSource } from '../../platform/types';
 import { pickPhoto } from './pickPhoto';
 import { SLOTS } from './slots';
-import { useStoredToken } from '../../session/useStoredToken';
 
 export type Slot = { image: LocalFile | null; upload: 'none' | 'uploaded' | 'failed' };
 

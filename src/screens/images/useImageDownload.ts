@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
 
-import { useServices } from '../../services/AppServices';
-import { useMounted } from '../../hooks/useMounted';
 import { percentSteps } from '../../ui/progressThrottle';
 import { useSnackbar } from '../../ui/Snackbar';
+import { useServices } from '../../services/AppServices';
+import { useMounted } from '../../hooks/useMounted';
 
 export const PHOTOS_PERMISSION_NEEDED = 'Permission to access photos is required.';
 

@@ -1,13 +1,13 @@
 import { useCallback, useState } from 'react';
 
-import { describeFailure } from '../../api/failures';
-import { mediaTypeOf } from '../../lib/files';
 import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
 import { useMounted } from '../../hooks/useMounted';
+import { describeFailure } from '../../api/failures';
+import { useStoredToken } from '../../session/useStoredToken';
+import { mediaTypeOf } from '../../lib/files';
 import type { LocalFile } from '../../lib/files';
 import { pickPhoto } from './pickPhoto';
-import { useStoredToken } from '../../session/useStoredToken';
 
 /** Replacing a receipt photo on the backend with one from the gallery. */
 export function useReplacePhoto(photoId: string) {

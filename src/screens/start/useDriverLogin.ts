@@ -1,10 +1,10 @@
 import { useCallback, useState } from 'react';
 
-import { describeFailure } from '../../api/failures';
 import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
 import { TRANSITIONS } from '../../navigation/routes';
 import { useMounted } from '../../hooks/useMounted';
+import { describeFailure } from '../../api/failures';
 
 export const BLANK_FIELDS = 'Fields cannot be left empty.';
 

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PushedParams } from '../../navigation/routes';
 import { MessageDialog } from '../../ui/MessageDialog';
 import { colors, fonts } from '../../ui/theme';
+import type { PushedParams } from '../../navigation/routes';
 import { useUpdate } from './useUpdate';
 
 const background = require('../../../assets/images/bg.jpg');

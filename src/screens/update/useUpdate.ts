@@ -1,10 +1,10 @@
 import { useCallback, useState } from 'react';
 
+import { percentSteps } from '../../ui/progressThrottle';
 import { useServices } from '../../services/AppServices';
 import { useMounted } from '../../hooks/useMounted';
-import { packageFileName } from './packageFileName';
 import { isTrustedSigner } from '../../platform/apkSigners';
-import { percentSteps } from '../../ui/progressThrottle';
+import { packageFileName } from './packageFileName';
 
 /** The forced update: download the package, record its version, check its signer, install. */
 export function useUpdate(version: string) {

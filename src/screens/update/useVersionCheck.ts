@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
 
-import { describeFailure } from '../../api/failures';
 import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
 import { TRANSITIONS } from '../../navigation/routes';
+import { describeFailure } from '../../api/failures';
 import { packageAddress } from '../../config/addresses';
 
 /**
