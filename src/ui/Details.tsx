@@ -1,10 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from './theme';
+import type { IconName } from './icons';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** One line of an icon and a text that wraps when long. */
 export function Details({ lineIcon, lineText }: { lineIcon: IconName; lineText: string }) {

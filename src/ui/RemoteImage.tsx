@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageStyle } from 'expo-image';
-import { type ComponentProps, useState } from 'react';
+import { useState } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { LoadingDots } from './LoadingDots';
 import { colors } from './theme';
+import type { IconName } from './icons';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /**
  * A picture from the network through the image cache: the loading animation while it

@@ -1,12 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ComponentProps, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import type { IconName } from '../../ui/icons';
 import { colors, fonts } from '../../ui/theme';
 import { ListOfDeliveredItems } from './ListOfDeliveredItems';
 import { useDashboard } from './useDashboard';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export function Dashboard() {
   const dashboard = useDashboard();

@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import {
   Image,
   Pressable,
@@ -12,13 +11,13 @@ import {
 
 import { colors, fonts } from '../../ui/theme';
 import { TitleBar } from '../../ui/TitleBar';
+import type { IconName } from '../../ui/icons';
 import { useNavigation } from '../../navigation/navigation';
 import type { PushedParams } from '../../navigation/routes';
 import { TRANSITIONS } from '../../navigation/routes';
 
 const operatorLogo = require('../../../assets/icons/korvelph_logo.png');
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export function DeliverComplete({ params }: { params: PushedParams<'DeliverComplete'> }) {
   const { push } = useNavigation();
