@@ -7,7 +7,6 @@ import { LoadingDots } from './LoadingDots';
 import { colors } from './theme';
 import type { IconName } from './icons';
 
-
 /**
  * A picture from the network through the image cache: the loading animation while it
  * loads, an icon when it cannot be loaded (an empty address included). A new cacheKey

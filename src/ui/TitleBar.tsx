@@ -6,7 +6,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, fonts } from './theme';
 import type { IconName } from './icons';
 
-
 /** A title bar without a back arrow; its controls are icon buttons named by their action. */
 export function TitleBar({
   title,

@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { Spinner } from '../../ui/Spinner';
 import type { IconName } from '../../ui/icons';
 import { colors, fonts } from '../../ui/theme';
 import { ListOfDeliveredItems } from './ListOfDeliveredItems';
@@ -49,7 +50,7 @@ export function Dashboard() {
       <View style={styles.gridArea} onLayout={(e) => setAreaHeight(e.nativeEvent.layout.height)}>
         {dashboard.isLoading ? (
           <View style={styles.center}>
-            <ActivityIndicator size={20} color={colors.accent} accessibilityLabel="Loading" />
+            <Spinner />
           </View>
         ) : (
           <FlatList

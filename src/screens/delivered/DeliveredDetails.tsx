@@ -1,5 +1,6 @@
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Spinner } from '../../ui/Spinner';
 import {
   CustomerHeader,
   ItemsBlock,
@@ -35,7 +36,7 @@ export function DeliveredDetails({ params }: { params: PushedParams<'DeliveredDe
         <View style={styles.block}>
           <Text style={styles.title}>Image Attachments</Text>
           {details.isLoading ? (
-            <ActivityIndicator size={20} color={colors.accent} accessibilityLabel="Loading" />
+            <Spinner />
           ) : (
             <PhotoGrid
               tiles={receipts.map((receipt, index) => ({

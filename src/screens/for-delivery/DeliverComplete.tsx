@@ -18,7 +18,6 @@ import { TRANSITIONS } from '../../navigation/routes';
 
 const operatorLogo = require('../../../assets/icons/korvelph_logo.png');
 
-
 export function DeliverComplete({ params }: { params: PushedParams<'DeliverComplete'> }) {
   const { push } = useNavigation();
   const { height } = useWindowDimensions();

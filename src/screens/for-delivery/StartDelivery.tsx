@@ -1,14 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Spinner } from '../../ui/Spinner';
 import {
   CustomerHeader,
   ItemsBlock,
@@ -56,7 +49,7 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
         <View style={styles.block}>
           <Text style={styles.title}>Image Attachments</Text>
           {delivery.isLoading ? (
-            <ActivityIndicator size={20} color={colors.accent} accessibilityLabel="Loading" />
+            <Spinner />
           ) : delivery.photoNames.length > 0 ? (
             <PhotoGrid
               tiles={delivery.photoNames.map((fileName, index) => ({
@@ -118,7 +111,7 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
           aria-busy={delivery.isFinishing}
         >
           {delivery.isFinishing ? (
-            <ActivityIndicator size={15} color={colors.white} />
+            <Spinner size={15} color={colors.white} label={null} />
           ) : (
             <>
               <Text style={styles.mainText}>

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { Spinner } from '../../ui/Spinner';
 import { colors } from '../../ui/theme';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
 import { useServices } from '../../services/AppServices';
@@ -41,11 +42,7 @@ export function ZoomableImagePreview({ params }: { params: PushedParams<'Zoomabl
       <View style={styles.body}>
         {replace.isUploading ? (
           <View style={styles.center}>
-            <ActivityIndicator
-              size={15}
-              color={colors.accent}
-              accessibilityLabel="Replacing photo"
-            />
+            <Spinner size={15} label="Replacing photo" />
           </View>
         ) : (
           <ZoomableImage uri={params.photoUrl} turnAngle={turnAngle} />

@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   Easing,
   Keyboard,
@@ -14,6 +13,7 @@ import {
   View,
 } from 'react-native';
 
+import { Spinner } from '../../ui/Spinner';
 import { MessageDialog } from '../../ui/MessageDialog';
 import { colors, fonts } from '../../ui/theme';
 import { useDriverLogin } from './useDriverLogin';
@@ -72,7 +72,7 @@ export function Login() {
           accessibilityLabel="Login"
         >
           {form.isLoading ? (
-            <ActivityIndicator size="small" color={colors.accent} testID="login-progress" />
+            <Spinner label={null} testID="login-progress" />
           ) : (
             <Text style={styles.buttonText}>Login</Text>
           )}
