@@ -16,5 +16,5 @@ export function Details({ lineIcon, lineText }: { lineIcon: IconName; lineText: 
 
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'flex-start', margin: 2, gap: 8 },
-  text: { flex: 1, color: '#424242', fontSize: 14, fontFamily: fonts.dmSans },
+  text: { flex: 1, color: colors.textSecondary, fontSize: 14, fontFamily: fonts.dmSans },
 });

@@ -60,6 +60,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#EEF1F5',
+    backgroundColor: colors.imagePlaceholder,
   },
 });

@@ -186,7 +186,7 @@ const styles = StyleSheet.create({
   },
   bannerPin: { position: 'absolute', top: 6, right: 6, height: 22, width: 22 },
   slot: { gap: 6 },
-  label: { color: '#424242', fontFamily: fonts.dmSans, fontSize: 13 },
+  label: { color: colors.textSecondary, fontFamily: fonts.dmSans, fontSize: 13 },
   mark: { color: colors.danger },
   card: {
     height: 110,
@@ -214,7 +214,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(211,47,47,0.92)',
+    backgroundColor: colors.dangerOverlay,
     borderBottomLeftRadius: 8,
     borderBottomRightRadius: 8,
     padding: 3,
@@ -259,7 +259,7 @@ const styles = StyleSheet.create({
   proceedText: { color: colors.white, fontFamily: fonts.dmSansBold, fontSize: 15 },
   overlay: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.7)',
+    backgroundColor: colors.busyOverlay,
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',

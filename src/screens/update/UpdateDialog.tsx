@@ -75,7 +75,7 @@ const styles = StyleSheet.create({
   card: {
     width: '100%',
     maxWidth: 440,
-    backgroundColor: 'rgba(255,255,255,0.9)',
+    backgroundColor: colors.panel,
     borderRadius: 20,
     padding: 24,
     alignItems: 'center',
@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
     width: '100%',
     height: 8,
     borderRadius: 4,
-    backgroundColor: '#D6DEE8',
+    backgroundColor: colors.progressTrack,
     overflow: 'hidden',
   },
   bar: { height: '100%', backgroundColor: colors.accent },
