@@ -22,7 +22,7 @@ export function object(value: unknown, what: string): Json {
   return isObject(value) ? value : fail(what, 'an object', value);
 }
 
-export function requiredObject(value: unknown, what: string): Json {
+function requiredObject(value: unknown, what: string): Json {
   return isObject(value) ? value : fail(what, 'an object', value);
 }
 

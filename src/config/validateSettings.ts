@@ -22,7 +22,7 @@ export type Settings = {
   debugLog: boolean;
 };
 
-export class SettingsError extends Error {
+class SettingsError extends Error {
   constructor(
     readonly setting: keyof SettingsInput,
     problem: string,

@@ -4,9 +4,9 @@
  * line of defence every known secret and anything shaped like a bearer token is masked
  * before the line leaves. A log that is off formats nothing and writes nothing.
  */
-export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
-export type LogTag =
+type LogTag =
   | 'app'
   | 'navigation'
   | 'session'
@@ -39,7 +39,7 @@ export type DebugLog = {
 
 export type LogEntry = { level: LogLevel; tag: LogTag; text: string };
 
-export type LogSink = (entry: LogEntry) => void;
+type LogSink = (entry: LogEntry) => void;
 
 const MASK = '[redacted]';
 const BEARER = /(Bearer\s+)[A-Za-z0-9\-._~+/=]+/gi;
@@ -66,7 +66,7 @@ export function consoleLine({ level, tag, text }: LogEntry): string {
 // eslint-disable-next-line no-console -- the console is where debug lines belong
 const consoleSink: LogSink = (entry) => console[entry.level](consoleLine(entry));
 
-export type DebugLogOptions = {
+type DebugLogOptions = {
   sink?: LogSink;
   /** Off in release builds unless a build setting turns it on: lines carry customer records. */
   enabled?: boolean;

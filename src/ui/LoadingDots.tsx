@@ -27,28 +27,22 @@ export function LoadingDots({ size = 10 }: { size?: number }) {
       role="progressbar"
     >
       <Animated.View
-        style={[
-          styles.dot,
-          {
-            width: size,
-            height: size,
-            borderRadius: size / 2,
-            backgroundColor: colors.danger,
-            transform: [{ translateX: shift }],
-          },
-        ]}
+        style={{
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          backgroundColor: colors.danger,
+          transform: [{ translateX: shift }],
+        }}
       />
       <Animated.View
-        style={[
-          styles.dot,
-          {
-            width: size,
-            height: size,
-            borderRadius: size / 2,
-            backgroundColor: colors.accent,
-            transform: [{ translateX: back }],
-          },
-        ]}
+        style={{
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          backgroundColor: colors.accent,
+          transform: [{ translateX: back }],
+        }}
       />
     </View>
   );
@@ -56,5 +50,4 @@ export function LoadingDots({ size = 10 }: { size?: number }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between' },
-  dot: {},
 });

@@ -96,7 +96,7 @@ export function ItemsBlock({ lines, isLoading }: { lines: ProductLine[]; isLoadi
   );
 }
 
-export type PhotoTile = {
+type PhotoTile = {
   key: string;
   address: string;
   caption: string;

@@ -6,7 +6,7 @@ import { describeFailure } from '../../api/failures';
 import { useTabSession } from '../../session/useTabSession';
 import { useVersionCheck } from '../update/useVersionCheck';
 
-export type DashboardState = {
+type DashboardState = {
   token: string;
   isLoading: boolean;
   pendingTotal: number;

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
+import { Keyboard } from 'react-native';
 
-import { dismissKeyboard } from '../../ui/keyboard';
 import { useServices } from '../../services/AppServices';
 import { useOnCreate } from '../../hooks/useOnCreate';
 import { useNavigation } from '../../navigation/navigation';
@@ -58,7 +58,7 @@ export function useDelivered() {
   const onSearch = useCallback(
     (text: string) => {
       void _getDeliveredOrders(text);
-      if (text === '') dismissKeyboard();
+      if (text === '') Keyboard.dismiss();
     },
     [_getDeliveredOrders],
   );

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
+import { Keyboard } from 'react-native';
 
-import { dismissKeyboard } from '../../ui/keyboard';
 import { useSnackbar } from '../../ui/Snackbar';
 import { useServices } from '../../services/AppServices';
 import { useOnCreate } from '../../hooks/useOnCreate';
@@ -68,7 +68,7 @@ export function useForDelivery() {
         );
       } else {
         setFilteredOrders(orders);
-        dismissKeyboard();
+        Keyboard.dismiss();
       }
     },
     [orders],

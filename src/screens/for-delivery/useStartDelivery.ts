@@ -122,7 +122,6 @@ export function useStartDelivery(order: OrderTexts) {
       return;
     }
     if (!isMounted()) return;
-    setIsFinishing(false);
     void push('DeliverComplete', order);
   }, [services, token, order, photoNames, isMounted, log, push, showCustomSnackbar]);
 

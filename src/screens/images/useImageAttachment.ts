@@ -23,7 +23,6 @@ export function useImageAttachment() {
   const isMounted = useMounted();
   const log = services.log;
   const [isUploading, setIsUploading] = useState(false);
-  const [photoNames, setPhotoNames] = useState<string[]>([]);
   const [slots, setSlots] = useState<Slot[]>(() =>
     SLOTS.map(() => ({ image: null, upload: 'none' })),
   );
@@ -56,7 +55,6 @@ export function useImageAttachment() {
         log.debug('images', 'URL: ', url);
         if (!isMounted()) return;
         names.current = [...names.current, raw];
-        setPhotoNames(names.current);
         log.debug('images', 'LIST OF IMAGES:', names.current);
         setSlot(index, { upload: 'uploaded' });
         setIsUploading(false);
@@ -109,7 +107,6 @@ export function useImageAttachment() {
 
   return {
     isUploading,
-    photoNames,
     slots,
     fillSlot,
     retry,

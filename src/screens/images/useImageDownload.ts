@@ -5,7 +5,7 @@ import { useSnackbar } from '../../ui/Snackbar';
 import { useServices } from '../../services/AppServices';
 import { useMounted } from '../../hooks/useMounted';
 
-export const PHOTOS_PERMISSION_NEEDED = 'Permission to access photos is required.';
+const PHOTOS_PERMISSION_NEEDED = 'Permission to access photos is required.';
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

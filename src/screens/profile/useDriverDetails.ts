@@ -5,7 +5,7 @@ import { useNavigation } from '../../navigation/navigation';
 import { TRANSITIONS } from '../../navigation/routes';
 import { useMounted } from '../../hooks/useMounted';
 
-export type DriverDetails = {
+type DriverDetails = {
   driverUsername: string;
   driverName: string;
   driverAddress: string;

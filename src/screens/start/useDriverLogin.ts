@@ -6,7 +6,7 @@ import { TRANSITIONS } from '../../navigation/routes';
 import { useMounted } from '../../hooks/useMounted';
 import { describeFailure } from '../../api/failures';
 
-export const BLANK_FIELDS = 'Fields cannot be left empty.';
+const BLANK_FIELDS = 'Fields cannot be left empty.';
 
 /** The sign-in form's state and its one action. */
 export function useDriverLogin() {

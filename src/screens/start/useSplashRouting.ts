@@ -4,7 +4,7 @@ import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
 import { type ScreenName, TRANSITIONS } from '../../navigation/routes';
 
-export const SPLASH_HOLD_MS = 2000;
+const SPLASH_HOLD_MS = 2000;
 
 /** Reads the sign-in flag, then two seconds later shows the login or the main screen. */
 export function useSplashRouting() {
