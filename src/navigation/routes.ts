@@ -8,6 +8,7 @@ export type RouteParams = {
   StartDelivery: OrderTexts;
   DeliverComplete: OrderTexts;
   ImageAttachment: undefined;
+  /** editMode 1: the photo may be replaced (a delivery receipt); 0: view and save only */
   ZoomableImagePreview: { editMode: number; photoUrl: string; photoId: string };
   ZoomImage2: { fileName: string };
   DeliveredDetails: Omit<OrderTexts, 'orderDate'>;

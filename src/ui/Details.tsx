@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, fonts } from './theme';
 import type { IconName } from './icons';
 
-/** One line of an icon and a text that wraps when long. */
+/** The icon line: an icon and a text that wraps when long. */
 export function Details({ lineIcon, lineText }: { lineIcon: IconName; lineText: string }) {
   return (
     <View style={styles.line}>

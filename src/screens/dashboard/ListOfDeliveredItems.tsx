@@ -10,6 +10,7 @@ function deliveredEntryText(entry: unknown): string {
   return JSON.stringify(entry) ?? '';
 }
 
+/** A dashboard tile: one delivered entry's text and a check mark. */
 export function ListOfDeliveredItems({ entry }: { entry: unknown }) {
   return (
     <View style={styles.tile}>

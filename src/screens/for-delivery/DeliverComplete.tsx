@@ -18,6 +18,7 @@ import { TRANSITIONS } from '../../navigation/routes';
 
 const operatorLogo = require('../../../assets/icons/korvelph_logo.png');
 
+/** The completion screen after a delivery was finished; "Done" opens a new main screen. */
 export function DeliverComplete({ params }: { params: PushedParams<'DeliverComplete'> }) {
   const { push } = useNavigation();
   const { height } = useWindowDimensions();

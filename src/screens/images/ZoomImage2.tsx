@@ -13,7 +13,7 @@ import { ViewerButtons } from './ViewerButtons';
 import { ZoomableImage } from './ZoomableImage';
 import { nextTurn } from './zoomLimits';
 
-/** An uploaded photo by its stored name: zoom, quarter turns and saving a copy. */
+/** The second image viewer: a just-uploaded photo by its stored name; zoom, turns, save. */
 export function ZoomImage2({ params }: { params: PushedParams<'ZoomImage2'> }) {
   const { log, settings } = useServices();
   const { close } = useNavigation();

@@ -18,6 +18,7 @@ export function useDriverLogin() {
   const [isLoading, setIsLoading] = useState(false);
   const [dialogMessage, setDialogMessage] = useState<string | null>(null);
 
+  /** The login request with the typed credentials; on success the session is stored. */
   const _driverLogin = useCallback(async () => {
     if (username.trim() === '' || password.trim() === '') {
       setDialogMessage(BLANK_FIELDS);
