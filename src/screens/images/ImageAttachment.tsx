@@ -14,12 +14,19 @@ const uploading = require('../../../assets/GIF/uploading.gif');
 
 export function ImageAttachment() {
   const screen = useImageAttachment();
+  // under the overlay nothing answers a tap or a screen reader
+  const underOverlay = {
+    style: screen.isUploading ? styles.blocked : undefined,
+    'aria-hidden': screen.isUploading,
+  };
   return (
     <View style={styles.screen}>
       <TitleBar title="Image Attachment">
-        <IconButton icon="close" label="Close" onPress={screen.closeScreen} />
+        <View {...underOverlay}>
+          <IconButton icon="close" label="Close" onPress={screen.closeScreen} />
+        </View>
       </TitleBar>
-      <ScrollView contentContainerStyle={styles.page}>
+      <ScrollView contentContainerStyle={styles.page} {...underOverlay}>
         <View style={styles.banner}>
           <Text style={styles.bannerText}>
             I Attach ang mga Picture na kailangan, Basahing mabuti ang mga sumusunod.
@@ -169,6 +176,7 @@ function SlotButton({
 }
 
 const styles = StyleSheet.create({
+  blocked: { pointerEvents: 'none' },
   screen: { flex: 1, backgroundColor: colors.background },
   page: { padding: 12, gap: 12 },
   banner: {
