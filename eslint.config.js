@@ -50,8 +50,8 @@ const layerZones = [
   },
 ];
 
-// import/order: packages first, then the app's layers from the top down, then the
-// neighbours in the same layer and folder.
+// import/order: Node's own modules, then packages, then the app's layers from the top down,
+// then the neighbours in the same layer and folder.
 const prefixes = '{.,..,../..,../../..}';
 const layerGroups = LAYERS.map((folders) => ({
   pattern: `${prefixes}/${folders.length === 1 ? folders[0] : `{${folders.join(',')}}`}/**`,
@@ -71,10 +71,7 @@ module.exports = defineConfig([
       'import/order': [
         'error',
         {
-          groups: [
-            ['builtin', 'external'],
-            ['internal', 'parent', 'sibling', 'index'],
-          ],
+          groups: ['builtin', 'external', ['internal', 'parent', 'sibling', 'index']],
           pathGroups: layerGroups,
           pathGroupsExcludedImportTypes: ['builtin', 'external'],
           distinctGroup: false,

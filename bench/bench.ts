@@ -13,6 +13,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+
 import type { Browser, Page, Request } from 'playwright-core';
 
 import { startTestServer } from '../server/testServer';

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { openAsBlob } from 'node:fs';
 import { test } from 'node:test';
+
 import type { Locator } from 'playwright-core';
 
 import {

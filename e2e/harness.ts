@@ -1,4 +1,5 @@
 import { after, before } from 'node:test';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { createBackendClient } from '../src/api/client';

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+
 import Database from 'better-sqlite3';
 
 import type { ServerConfig } from './config';

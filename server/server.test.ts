@@ -4,6 +4,7 @@
 import { openAsBlob, readdirSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+
 import { fetch, FormData } from 'undici';
 
 import { type BackendClient, createBackendClient } from '../src/api/client';

@@ -5,6 +5,7 @@ import { openAsBlob } from 'node:fs';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { fetch, FormData, Response } from 'undici';
 
 import { respond, startRecordingServer } from '../testing/recordingServer';

@@ -3,6 +3,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+
 import * as fc from 'fast-check';
 
 import { isTrustedSigner, packageSigners, type RandomAccess } from './apkSigners';

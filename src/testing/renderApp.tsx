@@ -1,8 +1,9 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { open, rename } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { fetch, FormData } from 'undici';
 
 import { App } from '../root/App';

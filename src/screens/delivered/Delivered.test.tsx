@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
+
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Keyboard, RefreshControl } from 'react-native';
 
 import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
