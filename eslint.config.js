@@ -1,8 +1,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// The app's layers, top to bottom: a module imports only from layers below its own
-// (see ARCHITECTURE's rules of the layers).
+// The app's layers, top to bottom: a module imports only from layers below its own (the
+// README's layout section names each folder's job).
 const LAYERS = [
   ['root'],
   ['screens'],
