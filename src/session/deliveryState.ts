@@ -28,7 +28,7 @@ export async function releaseKeptPhotos(
   try {
     for (const name of await kept.names()) if (!held.has(name)) await kept.remove(name);
   } catch (error) {
-    log.line('kept photos could not be released: ', error);
+    log.error('session', 'kept photos could not be released: ', error);
   }
 }
 

@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { readdirSync } from 'node:fs';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { OrderTexts } from '../../format/orderTexts';
 import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';

@@ -1,12 +1,12 @@
 import { useCallback, useState } from 'react';
+import { Keyboard } from 'react-native';
 
-import { failureLogText } from '../../api/failures';
-import { type Element, type OrderForm, readableElements } from '../../api/records';
+import { useSnackbar } from '../../ui/Snackbar';
 import { useServices } from '../../services/AppServices';
 import { useOnCreate } from '../../hooks/useOnCreate';
 import { useNavigation } from '../../navigation/navigation';
-import { dismissKeyboard } from '../../ui/keyboard';
-import { useSnackbar } from '../../ui/Snackbar';
+import { failureLogText } from '../../api/failures';
+import { type Element, type OrderForm, readableElements } from '../../api/records';
 import { useTabSession } from '../../session/useTabSession';
 import { orderTexts } from '../../format/orderTexts';
 import { clearDelivery } from '../../session/deliveryState';
@@ -35,12 +35,20 @@ export function useForDelivery() {
         const store = await services.openSession();
         const ongoing = store.get('_onDelivery') ?? '';
         if (!isStaleDelivery(answer, ongoing)) return;
-        services.log.line('the delivery in progress is no longer on the list, released: ', ongoing);
+        services.log.info(
+          'for-delivery',
+          'the delivery in progress is no longer on the list, released: ',
+          ongoing,
+        );
         const cleared = clearDelivery(store, services.keptPhotos, services.log);
         if (isMounted()) setOngoingDelivery('');
         await cleared;
       } catch (error) {
-        services.log.line('the delivery in progress could not be released: ', error);
+        services.log.error(
+          'for-delivery',
+          'the delivery in progress could not be released: ',
+          error,
+        );
       }
     },
     [services, isMounted],
@@ -58,11 +66,11 @@ export function useForDelivery() {
           setOrders(list);
           setFilteredOrders(list);
         }
-        services.log.line('orders: ', list);
+        services.log.debug('for-delivery', 'orders: ', list);
         return;
       }
       void _sessionExpired();
-      services.log.line(failureLogText(result.failure));
+      services.log.warn('for-delivery', failureLogText(result.failure));
     },
     [services, isMounted, _sessionExpired, _releaseStaleDelivery],
   );
@@ -74,7 +82,7 @@ export function useForDelivery() {
       void _getOngoingDelivery();
       void _getForDelivery(token);
     } catch (error) {
-      services.log.line('for-delivery could not read the session store: ', error);
+      services.log.error('for-delivery', 'for-delivery could not read the session store: ', error);
     }
   }, [_getToken, _getOngoingDelivery, _getForDelivery, services]);
 
@@ -89,7 +97,7 @@ export function useForDelivery() {
         );
       } else {
         setFilteredOrders(orders);
-        dismissKeyboard();
+        Keyboard.dismiss();
       }
     },
     [orders],
@@ -110,13 +118,17 @@ export function useForDelivery() {
       try {
         ongoing = (await services.openSession()).get('_onDelivery') ?? '';
       } catch (error) {
-        services.log.line('for-delivery could not read the session store: ', error);
+        services.log.error(
+          'for-delivery',
+          'for-delivery could not read the session store: ',
+          error,
+        );
         return;
       }
       if (!isMounted()) return;
       setOngoingDelivery(ongoing);
-      services.log.line('ord sa list: ', order.reference_no);
-      services.log.line('ord sa prefs: ', ongoing);
+      services.log.debug('for-delivery', 'ord sa list: ', order.reference_no);
+      services.log.debug('for-delivery', 'ord sa prefs: ', ongoing);
       if (order.reference_no !== ongoing && ongoing !== '') {
         showCustomSnackbar(`You Still have ongoing Delivery: ${ongoing}`);
         return;

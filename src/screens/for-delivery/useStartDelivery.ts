@@ -1,13 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { describeFailure, failureLogText } from '../../api/failures';
-import { type DeliveryReceipt, type ProductLine, readableElements } from '../../api/records';
+import { useSnackbar } from '../../ui/Snackbar';
 import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
-import type { OrderTexts } from '../../format/orderTexts';
 import { useMounted } from '../../hooks/useMounted';
-import { useSnackbar } from '../../ui/Snackbar';
+import { describeFailure, failureLogText } from '../../api/failures';
+import { type DeliveryReceipt, type ProductLine, readableElements } from '../../api/records';
+import type { OrderTexts } from '../../format/orderTexts';
 import { clearDelivery, NO_SLOTS } from '../../session/deliveryState';
+import { useStoredToken } from '../../session/useStoredToken';
 
 export const ATTACH_REMINDER = 'Kindly ensure that all the required images are attached.';
 
@@ -29,7 +30,6 @@ export function useStartDelivery(order: OrderTexts) {
   const { showCustomSnackbar } = useSnackbar();
   const isMounted = useMounted();
   const [openedAt] = useState(() => services.clock().toISOString());
-  const [token, setToken] = useState('');
   const [isLoading, setIsLoading] = useState(false);
   const [details, setDetails] = useState<Details>(NO_DETAILS);
   const [isStarted, setIsStarted] = useState(false);
@@ -39,6 +39,7 @@ export function useStartDelivery(order: OrderTexts) {
   const [isUndoAsked, setIsUndoAsked] = useState(false);
   const [photoNames, setPhotoNames] = useState<string[]>([]);
   const log = services.log;
+  const { token, _getToken } = useStoredToken();
 
   const _getForDeliveryDetails = useCallback(
     async (bearer: string) => {
@@ -46,7 +47,7 @@ export function useStartDelivery(order: OrderTexts) {
       const result = await services.api.orderDetails(bearer, order.orderRef);
       if (isMounted()) setIsLoading(false);
       if (!result.ok) {
-        log.line(failureLogText(result.failure));
+        log.warn('start-delivery', failureLogText(result.failure));
         return;
       }
       const record = result.value;
@@ -57,35 +58,35 @@ export function useStartDelivery(order: OrderTexts) {
           releaseOrderAddress: record.release_order_image,
         });
       }
-      log.line('order details');
-      log.line(record);
-      log.line('imageAttachments');
-      log.line(record.delivery_receipts);
+      log.debug('start-delivery', 'order details');
+      log.debug('start-delivery', record);
+      log.debug('start-delivery', 'imageAttachments');
+      log.debug('start-delivery', record.delivery_receipts);
     },
     [services, order.orderRef, isMounted, log],
   );
 
   useEffect(() => {
-    log.line(openedAt);
-    log.line('Contact Number: ', order.customerPhone);
-    const _getToken = async () => {
+    log.debug('start-delivery', openedAt);
+    log.debug('start-delivery', 'Contact Number: ', order.customerPhone);
+    const _getOrderState = async () => {
       try {
+        const bearer = await _getToken();
+        if (bearer === null) return;
         const store = await services.openSession();
         if (!isMounted()) return;
-        const bearer = store.get('token') ?? '';
         const ongoing = store.get('_onDelivery') ?? '';
-        log.line('ondelivery ', ongoing);
-        setToken(bearer);
+        log.debug('start-delivery', 'ondelivery ', ongoing);
         // started only when the stored delivery is this order: the photos belong to that one
         const started = ongoing === order.orderRef;
         setIsStarted(started);
         setPhotoNames(started ? (store.get('attachements') ?? []) : []);
         void _getForDeliveryDetails(bearer);
       } catch (error) {
-        log.line('start delivery could not read the session store: ', error);
+        log.error('start-delivery', 'start delivery could not read the session store: ', error);
       }
     };
-    void _getToken();
+    void _getOrderState();
     // once, when the screen is created
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -101,33 +102,33 @@ export function useStartDelivery(order: OrderTexts) {
   }, [isMounted]);
 
   const _finishedDelivery = useCallback(async () => {
-    log.line('Reference number: ', order.orderRef);
-    log.line('File names: ', photoNames);
+    log.debug('start-delivery', 'Reference number: ', order.orderRef);
+    log.debug('start-delivery', 'File names: ', photoNames);
     finishing.current = true;
     if (isMounted()) setIsFinishing(true);
-    const result = await services.api.finishDelivery(token, order.orderRef, photoNames);
+    const result = await services.api.finishDelivery(token.current, order.orderRef, photoNames);
     if (!result.ok) {
       endFinishing();
       const failure = result.failure;
       if (failure.kind === 'status') {
-        log.line('Satus Code:', failure.status);
-        log.line('Failed to finish order. Status Code: ', failure.status);
+        log.warn('start-delivery', 'Satus Code:', failure.status);
+        log.warn('start-delivery', 'Failed to finish order. Status Code: ', failure.status);
         if (isMounted()) showCustomSnackbar(`Failed to finish order: ${failure.reason}`);
       } else {
-        log.line('Error in _finishedDelivery: ', describeFailure(failure));
+        log.warn('start-delivery', 'Error in _finishedDelivery: ', describeFailure(failure));
         if (isMounted()) showCustomSnackbar('Something went wrong. Please try again.');
       }
       return;
     }
-    log.line('Satus Code:', result.value.status);
-    log.line('Response Body: ', result.value.body);
-    log.line('ORDER HAS BEEN DELIVERED');
+    log.info('start-delivery', 'Satus Code:', result.value.status);
+    log.debug('start-delivery', 'Response Body: ', result.value.body);
+    log.info('start-delivery', 'ORDER HAS BEEN DELIVERED');
     // the controls stay held until the completion screen is open: the delivery is over
     try {
       const store = await services.openSession();
       await clearDelivery(store, services.keptPhotos, log);
     } catch (error) {
-      log.line('Error in _finishedDelivery: ', error);
+      log.error('start-delivery', 'Error in _finishedDelivery: ', error);
       endFinishing();
       if (isMounted()) showCustomSnackbar('Something went wrong. Please try again.');
       return;
@@ -153,14 +154,14 @@ export function useStartDelivery(order: OrderTexts) {
       }
       return true;
     } catch (error) {
-      log.line('start delivery could not store the delivery: ', error);
+      log.error('start-delivery', 'start delivery could not store the delivery: ', error);
       return false;
     }
   }, [services, order.orderRef, isMounted, log, showCustomSnackbar]);
 
   const pressMain = useCallback(async () => {
     if (finishing.current) return;
-    log.line('IS STRATED: ', isStarted);
+    log.debug('start-delivery', 'IS STRATED: ', isStarted);
     if (isStarted) {
       if (photoNames.length === 0) {
         showCustomSnackbar(ATTACH_REMINDER);
@@ -193,10 +194,10 @@ export function useStartDelivery(order: OrderTexts) {
     try {
       const store = await services.openSession();
       clearDelivery(store, services.keptPhotos, log).catch((error: unknown) =>
-        log.line('undo could not clear the delivery: ', error),
+        log.error('start-delivery', 'undo could not clear the delivery: ', error),
       );
     } catch (error) {
-      log.line('undo could not clear the delivery: ', error);
+      log.error('start-delivery', 'undo could not clear the delivery: ', error);
       return;
     }
     if (!isMounted()) return;

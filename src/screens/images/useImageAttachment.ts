@@ -1,17 +1,17 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { describeFailure } from '../../api/failures';
-import { imageAddress } from '../../config/addresses';
-import { type LocalFile, mediaTypeOf } from '../../lib/files';
 import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
 import { useMounted } from '../../hooks/useMounted';
 import { useOnCreate } from '../../hooks/useOnCreate';
-import type { ImageSource } from '../../platform/types';
+import { describeFailure } from '../../api/failures';
 import { releaseKeptPhotos, storedSlotsOf, uploadedNames } from '../../session/deliveryState';
 import type { StoredSlot } from '../../session/keys';
 import type { SessionStore } from '../../session/sessionStore';
 import { useStoredToken } from '../../session/useStoredToken';
+import type { ImageSource } from '../../platform/types';
+import { type LocalFile, mediaTypeOf } from '../../lib/files';
+import { imageAddress } from '../../config/addresses';
 import { pickPhoto } from './pickPhoto';
 import { SLOTS } from './slots';
 
@@ -46,7 +46,7 @@ export function useImageAttachment() {
   const log = services.log;
   const [isUploading, setIsUploading] = useState(false);
   const [slots, setSlots] = useState<Slot[]>(() => SLOTS.map(() => EMPTY));
-  const token = useStoredToken();
+  const { token } = useStoredToken({ readOnCreate: true });
   const current = useRef(slots);
   const visit = useRef<Visit | null>(null);
 
@@ -84,9 +84,9 @@ export function useImageAttachment() {
       try {
         const file = await services.keptPhotos.open(stored.kept);
         if (file) return { stored, file, thumbnail: file.uri, upload: 'failed' };
-        log.line('the kept photo is gone: ', stored.kept);
+        log.warn('images', 'the kept photo is gone: ', stored.kept);
       } catch (error) {
-        log.line('the kept photo could not be opened: ', error);
+        log.error('images', 'the kept photo could not be opened: ', error);
       }
       return EMPTY;
     },
@@ -104,7 +104,7 @@ export function useImageAttachment() {
       visit.current = { store, orderRef, before: restored.map((slot) => slot.stored) };
       setSlots(restored);
     } catch (error) {
-      log.line('the photo slots could not be read: ', error);
+      log.error('images', 'the photo slots could not be read: ', error);
     }
   });
 
@@ -112,21 +112,22 @@ export function useImageAttachment() {
     async (index: number, file: LocalFile) => {
       if (isMounted()) setIsUploading(true);
       setSlot(index, { upload: 'uploading' });
-      log.line('Selected file path: ', file.uri);
-      log.line('MIME type: ', mediaTypeOf(file.name));
+      log.debug('images', 'Selected file path: ', file.uri);
+      log.debug('images', 'MIME type: ', mediaTypeOf(file.name));
       const result = await services.api.uploadMedia(token.current, file);
       if (result.ok) {
         const { raw, url } = result.value;
-        log.line('IMAGE UPLOADED');
-        log.line('RAW: ', raw);
-        log.line('URL: ', url);
+        log.info('images', 'IMAGE UPLOADED');
+        log.debug('images', 'RAW: ', raw);
+        log.debug('images', 'URL: ', url);
         if (!isMounted()) return;
         setSlot(index, { stored: { uploaded: raw }, file: null, upload: 'uploaded' });
-        log.line('LIST OF IMAGES:', uploadedNames(storedOf(current.current)));
+        log.debug('images', 'LIST OF IMAGES:', uploadedNames(storedOf(current.current)));
         setIsUploading(false);
         return;
       }
-      log.line(
+      log.warn(
+        'images',
         result.failure.kind === 'status'
           ? 'FAILED TO UPLOAD IMAGE'
           : `FAILED TO UPLOAD IMAGE: ${describeFailure(result.failure)}`,
@@ -148,7 +149,7 @@ export function useImageAttachment() {
       try {
         return { file: await services.keptPhotos.keep(file, name), stored: { kept: name } };
       } catch (error) {
-        log.line('the photo could not be kept on the device: ', error);
+        log.error('images', 'the photo could not be kept on the device: ', error);
         return { file, stored: null };
       }
     },
@@ -163,7 +164,7 @@ export function useImageAttachment() {
       if (picked === null || !isMounted()) return;
       // a new photo replaces the slot's earlier one, uploaded or not
       if (mediaTypeOf(picked.name) === null) {
-        log.line('no media type for ', picked.name);
+        log.warn('images', 'no media type for ', picked.name);
         setSlot(index, { stored: null, file: null, thumbnail: picked.uri, upload: 'not-photo' });
         return;
       }
@@ -192,10 +193,10 @@ export function useImageAttachment() {
       const kept = storedOf(current.current);
       open.store.set('attachmentSlots', { orderRef: open.orderRef, slots: kept });
       open.store.set('attachements', uploadedNames(kept));
-      log.line('filenames saved: ', open.store.get('attachements') ?? []);
+      log.info('images', 'filenames saved: ', open.store.get('attachements') ?? []);
       void releaseKeptPhotos(services.keptPhotos, kept, log);
     } else {
-      log.line('the photo names could not be stored: the session was not read');
+      log.error('images', 'the photo names could not be stored: the session was not read');
     }
     if (isMounted()) close(true);
   }, [services, log, isMounted, close]);
