@@ -2,6 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from '../../ui/theme';
+import { touchArea } from '../../ui/touchArea';
+
+const ICON_SIZE = 16;
 
 /** What a tile shows for an entry that is not a text: nothing for null, else its JSON. */
 export function deliveredEntryText(entry: unknown): string {
@@ -16,8 +19,12 @@ export function ListOfDeliveredItems({ entry }: { entry: unknown }) {
       <Text style={styles.text} numberOfLines={2}>
         {deliveredEntryText(entry)}
       </Text>
-      <Pressable onPress={() => undefined} accessibilityLabel="Delivered" hitSlop={6}>
-        <MaterialIcons name="check-circle" size={16} color={colors.accent} />
+      <Pressable
+        onPress={() => undefined}
+        accessibilityLabel="Delivered"
+        style={touchArea(ICON_SIZE)}
+      >
+        <MaterialIcons name="check-circle" size={ICON_SIZE} color={colors.accent} />
       </Pressable>
     </View>
   );

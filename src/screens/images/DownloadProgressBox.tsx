@@ -2,10 +2,26 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from '../../ui/theme';
 
+const RING = 56;
+const STROKE = 4;
+
+/**
+ * The turns of the ring's two halves for a fraction done, clockwise from twelve o'clock.
+ * Each half window shows the part of a half ring that its turn brings into it: the right
+ * window fills over the first 180 degrees, the left one over the rest.
+ */
+export function ringTurns(fraction: number): { right: number; left: number | null } {
+  const degrees = Math.min(360, Math.max(0, fraction * 360));
+  return {
+    right: Math.min(degrees, 180),
+    left: degrees > 180 ? degrees - 180 : null,
+  };
+}
+
 /** The saving progress over the photo: a ring filled to the fraction, and its percentage. */
 export function DownloadProgressBox({ fraction }: { fraction: number }) {
   const percent = Math.round(fraction * 100);
-  const degrees = Math.min(360, Math.max(0, fraction * 360));
+  const turns = ringTurns(fraction);
   return (
     <View style={styles.wrap} pointerEvents="none">
       <View
@@ -16,11 +32,28 @@ export function DownloadProgressBox({ fraction }: { fraction: number }) {
         aria-valuemax={100}
       >
         <View style={styles.ring}>
-          <View
-            style={[styles.half, { transform: [{ rotate: `${Math.min(degrees, 180)}deg` }] }]}
-          />
-          {degrees > 180 && (
-            <View style={[styles.half, { transform: [{ rotate: `${degrees}deg` }] }]} />
+          <View style={[styles.window, styles.rightWindow]} testID="ring-right">
+            {/* a half ring on the left, turned into the right window */}
+            <View
+              style={[
+                styles.halfRing,
+                styles.inRightWindow,
+                styles.leftHalf,
+                { transform: [{ rotate: `${turns.right + 45}deg` }] },
+              ]}
+            />
+          </View>
+          {turns.left !== null && (
+            <View style={[styles.window, styles.leftWindow]} testID="ring-left">
+              {/* a half ring on the right, turned into the left window */}
+              <View
+                style={[
+                  styles.halfRing,
+                  styles.rightHalf,
+                  { transform: [{ rotate: `${turns.left + 45}deg` }] },
+                ]}
+              />
+            </View>
           )}
         </View>
         <Text style={styles.text}>{`${percent}%`}</Text>
@@ -40,22 +73,33 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   ring: {
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    borderWidth: 4,
+    width: RING,
+    height: RING,
+    borderRadius: RING / 2,
+    borderWidth: STROKE,
     borderColor: 'rgba(255,255,255,0.25)',
   },
-  half: {
+  window: {
     position: 'absolute',
-    top: -4,
-    left: -4,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    borderWidth: 4,
-    borderColor: 'transparent',
-    borderTopColor: colors.white,
+    top: -STROKE,
+    width: RING / 2,
+    height: RING,
+    overflow: 'hidden',
   },
+  rightWindow: { left: RING / 2 - STROKE },
+  leftWindow: { left: -STROKE },
+  inRightWindow: { left: -RING / 2 },
+  halfRing: {
+    position: 'absolute',
+    top: 0,
+    width: RING,
+    height: RING,
+    borderRadius: RING / 2,
+    borderWidth: STROKE,
+    borderColor: 'transparent',
+  },
+  // white on two neighbouring sides, which a turn of 45 degrees makes a half circle
+  leftHalf: { borderBottomColor: colors.white, borderLeftColor: colors.white },
+  rightHalf: { borderTopColor: colors.white, borderRightColor: colors.white },
   text: { color: colors.white, marginTop: 20, fontFamily: fonts.dmSansBold, fontSize: 16 },
 });

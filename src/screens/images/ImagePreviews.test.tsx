@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { StyleSheet } from 'react-native';
 
 import { photoFile } from '../../testing/photoFile';
 import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
@@ -68,6 +69,24 @@ describe('zoomable image preview', () => {
     ]);
     await press('Close');
     await expect(result).resolves.toBe(true);
+  });
+
+  it('a quarter turn fits the photo into the frame with its sides swapped, so a portrait shows whole', async () => {
+    const { services } = testServices(server.baseUrl);
+    await openScreen(services, 'ZoomableImagePreview', {
+      photoUrl: photoUrl(),
+      photoId: '1',
+      editMode: 0,
+    });
+    const layout = { x: 0, y: 0, width: 360, height: 584 };
+    fireEvent(screen.getByTestId('photo-frame'), 'layout', { nativeEvent: { layout } });
+    const box = () => StyleSheet.flatten(screen.getByTestId('turned-box').props.style);
+    expect(box()).toMatchObject({ width: 360, height: 584, left: 0, top: 0 });
+    await press('Rotate');
+    // 584 by 360, centred: turned a quarter it covers the 360 by 584 frame exactly
+    expect(box()).toMatchObject({ width: 584, height: 360, left: -112, top: 112 });
+    await press('Rotate');
+    expect(box()).toMatchObject({ width: 360, height: 584, left: 0, top: 0 });
   });
 
   it('replacing sends the file to the photo id and closes with true', async () => {

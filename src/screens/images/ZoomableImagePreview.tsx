@@ -41,8 +41,8 @@ export function ZoomableImagePreview({ params }: { params: PushedParams<'Zoomabl
         {replace.isUploading ? (
           <View style={styles.center}>
             <ActivityIndicator
-              size={15}
-              color={colors.accent}
+              size="large"
+              color={colors.white}
               accessibilityLabel="Replacing photo"
             />
           </View>
