@@ -22,36 +22,43 @@ export function useDeliveredDetails(orderRef: string) {
   const [loadCount, setLoadCount] = useState(0);
   const token = useRef('');
 
-  const _getDetails = useCallback(async () => {
-    if (isMounted()) setIsLoading(true);
-    const result = await services.api.orderDetails(token.current, orderRef);
-    if (isMounted()) setIsLoading(false);
-    if (!result.ok) {
-      log.line(failureLogText(result.failure));
-      return;
-    }
-    if (isMounted()) {
-      setProductLines(readableElements(result.value.order_form_details, 'product line', log));
-      setReceiptPhotos(readableElements(result.value.delivery_receipts, 'delivery receipt', log));
-      setReleaseOrderAddress(result.value.release_order_image);
-      setLoadCount((count) => count + 1);
-    }
-    log.line('order details', result.value);
-    log.line('imageAttachments', result.value.delivery_receipts);
-  }, [services, orderRef, isMounted, log]);
+  /** quiet: the page stays as it is while it reloads, so its scroll position holds. */
+  const _getDetails = useCallback(
+    async (quiet: boolean) => {
+      if (isMounted() && !quiet) setIsLoading(true);
+      const result = await services.api.orderDetails(token.current, orderRef);
+      if (isMounted() && !quiet) setIsLoading(false);
+      if (!result.ok) {
+        log.line(failureLogText(result.failure));
+        return;
+      }
+      if (isMounted()) {
+        setProductLines(readableElements(result.value.order_form_details, 'product line', log));
+        setReceiptPhotos(readableElements(result.value.delivery_receipts, 'delivery receipt', log));
+        setReleaseOrderAddress(result.value.release_order_image);
+        setLoadCount((count) => count + 1);
+      }
+      log.line('order details', result.value);
+      log.line('imageAttachments', result.value.delivery_receipts);
+    },
+    [services, orderRef, isMounted, log],
+  );
 
-  const _getToken = useCallback(async () => {
-    try {
-      const store = await services.openSession();
-      if (isMounted()) token.current = store.get('token') ?? '';
-    } catch (error) {
-      log.line('delivered details could not read the session store: ', error);
-      return;
-    }
-    void _getDetails();
-  }, [services, isMounted, log, _getDetails]);
+  const _getToken = useCallback(
+    async (quiet = false) => {
+      try {
+        const store = await services.openSession();
+        if (isMounted()) token.current = store.get('token') ?? '';
+      } catch (error) {
+        log.line('delivered details could not read the session store: ', error);
+        return;
+      }
+      void _getDetails(quiet);
+    },
+    [services, isMounted, log, _getDetails],
+  );
 
-  useOnCreate(_getToken);
+  useOnCreate(() => _getToken());
 
   const _navigateToImagePreview = useCallback(
     async (photoUrl: string, photoId: string) => {
@@ -60,7 +67,7 @@ export function useDeliveredDetails(orderRef: string) {
         { photoUrl, photoId, editMode: 1 },
         TRANSITIONS.preview,
       );
-      if (result === true) await _getToken();
+      if (result === true) await _getToken(true);
     },
     [push, _getToken],
   );

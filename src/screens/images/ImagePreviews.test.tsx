@@ -104,6 +104,7 @@ describe('zoomable image preview', () => {
     expect(request?.url).toBe('/api/v1/media/42?asset_folder=delivery');
     expect(request?.headers.authorization).toBe('Bearer tok-zoom');
     expect(setup.lines).toContain('RAW: new.jpg');
+    expect(await screen.findByText('Photo replaced.')).toBeOnTheScreen();
   });
 
   it.each([
@@ -126,6 +127,7 @@ describe('zoomable image preview', () => {
         expect(setup.lines.some((l) => l.startsWith('FAILED TO RE-UPLOAD IMAGE'))).toBe(true),
       );
       expect(screen.queryByLabelText('Replacing photo')).toBeNull();
+      expect(screen.queryByText('Photo replaced.')).toBeNull();
       expect(screen.getByLabelText('Photo')).toBeOnTheScreen();
       expect(navigator.topScreen()).toBe('ZoomableImagePreview');
     },
