@@ -9,31 +9,33 @@ const HEADER_HEIGHT = 32;
 const COPY_ICON = 15;
 
 /**
- * The order card of the lists. The listing screen gives what a tap on the card does; the
- * copy icon lies over the card rather than inside its button, so that it stays a control
- * of its own for assistive technology and a tap on it only copies.
+ * The order card of the lists. The listing screen gives what a tap on the card does. The
+ * card's button lies over its texts rather than around them, and the copy icon over the
+ * button: each control stands on its own for assistive technology (a button holding
+ * another, or text its name leaves out, confuses screen readers), and a tap on the icon
+ * only copies.
  */
 export function ForDeliveryItems({ onOpen, ...props }: OrderTexts & { onOpen: () => void }) {
   return (
     <View style={styles.card}>
+      <View style={styles.header}>
+        <Text style={styles.ref} numberOfLines={1}>
+          {props.orderRef}
+        </Text>
+      </View>
+      <View style={styles.body}>
+        <Details lineIcon="person" lineText={props.customerName} />
+        <Details lineIcon="location-on" lineText={props.customerAddress} />
+        <Details lineIcon="phone" lineText={props.customerPhone} />
+        <Details lineIcon="email" lineText={props.customerEmail} />
+        <Details lineIcon="calendar-today" lineText={props.orderDate} />
+      </View>
       <Pressable
+        style={StyleSheet.absoluteFill}
         onPress={onOpen}
         accessibilityRole="button"
         accessibilityLabel={`Order ${props.orderRef}`}
-      >
-        <View style={styles.header}>
-          <Text style={styles.ref} numberOfLines={1}>
-            {props.orderRef}
-          </Text>
-        </View>
-        <View style={styles.body}>
-          <Details lineIcon="person" lineText={props.customerName} />
-          <Details lineIcon="location-on" lineText={props.customerAddress} />
-          <Details lineIcon="phone" lineText={props.customerPhone} />
-          <Details lineIcon="email" lineText={props.customerEmail} />
-          <Details lineIcon="calendar-today" lineText={props.orderDate} />
-        </View>
-      </Pressable>
+      />
       <View style={styles.copy}>
         <CopyButton text={props.orderRef} color={colors.white} size={COPY_ICON} />
       </View>

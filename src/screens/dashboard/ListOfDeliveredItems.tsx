@@ -14,25 +14,28 @@ export function deliveredEntryText(entry: unknown): string {
 }
 
 export function ListOfDeliveredItems({ entry }: { entry: unknown }) {
+  // the column takes its share of the row whatever the tile's padding, like an empty one
   return (
-    <View style={styles.tile}>
-      <Text style={styles.text} numberOfLines={2}>
-        {deliveredEntryText(entry)}
-      </Text>
-      <Pressable
-        onPress={() => undefined}
-        accessibilityLabel="Delivered"
-        style={touchArea(ICON_SIZE)}
-      >
-        <MaterialIcons name="check-circle" size={ICON_SIZE} color={colors.accent} />
-      </Pressable>
+    <View style={styles.column}>
+      <View style={styles.tile}>
+        <Text style={styles.text} numberOfLines={2}>
+          {deliveredEntryText(entry)}
+        </Text>
+        <Pressable
+          onPress={() => undefined}
+          accessibilityLabel="Delivered"
+          style={touchArea(ICON_SIZE)}
+        >
+          <MaterialIcons name="check-circle" size={ICON_SIZE} color={colors.accent} />
+        </Pressable>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  column: { flex: 1 },
   tile: {
-    flex: 1,
     height: 50,
     flexDirection: 'row',
     alignItems: 'center',
