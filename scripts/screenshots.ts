@@ -23,7 +23,7 @@ async function main() {
   const outDir = join(root, 'docs', 'screens', set);
   mkdirSync(outDir, { recursive: true });
 
-  const port = process.env.TMP_REUSE ? Number(process.env.TMP_REUSE) : await new Promise<number>((resolve) => {
+  const port = await new Promise<number>((resolve) => {
     const probe = createServer();
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
@@ -33,7 +33,7 @@ async function main() {
   });
   const webDir = join(root, '.e2e-tmp', 'screens-web');
   mkdirSync(webDir, { recursive: true });
-  if (!process.env.TMP_REUSE) buildWeb(root, { backendUrl: `http://127.0.0.1:${port}`, outputDir: webDir });
+  buildWeb(root, { backendUrl: `http://127.0.0.1:${port}`, outputDir: webDir });
 
   const server = await startTestServer({ port, webDir });
   // an odd number of delivered orders, so the dashboard grid shows its last row half full
