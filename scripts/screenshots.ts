@@ -88,6 +88,12 @@ async function main() {
     ]);
     await chooser.setFiles(path);
   }
+  /** Opens a photo viewer by its control and waits for the photo. */
+  async function openViewer(control: ReturnType<Page['getByRole']>) {
+    await control.click();
+    await page.getByRole('heading', { name: 'Image Preview' }).waitFor(WAIT);
+    await page.getByLabel('Loading photo').waitFor({ state: 'detached', ...WAIT });
+  }
   const LONG_ADDRESS_ORDER = 'RO-2024-1002';
 
   await step('login', async (p) => {
@@ -130,9 +136,7 @@ async function main() {
     await shot('start-delivery-started');
   });
   await step('release order viewer', async (p) => {
-    await button('Open release order picture').click();
-    await p.getByRole('heading', { name: 'Image Preview' }).waitFor(WAIT);
-    await p.getByLabel('Loading photo').waitFor({ state: 'detached', ...WAIT });
+    await openViewer(button('Open release order picture'));
     await shot('viewer-release-order');
     await button('Rotate').click();
     await shot('viewer-release-order-turned', 800);
@@ -172,12 +176,7 @@ async function main() {
     await shot('start-delivery-photos');
   });
   await step('uploaded photo viewer', async (p) => {
-    await p
-      .getByRole('button', { name: /^Open photo / })
-      .first()
-      .click();
-    await p.getByRole('heading', { name: 'Image Preview' }).waitFor(WAIT);
-    await p.getByLabel('Loading photo').waitFor({ state: 'detached', ...WAIT });
+    await openViewer(p.getByRole('button', { name: /^Open photo / }).first());
     await shot('viewer-uploaded-photo');
     await button('Close').click();
   });
@@ -201,12 +200,7 @@ async function main() {
     await shot('delivered-details-receipts', 800);
   });
   await step('receipt viewer', async (p) => {
-    await p
-      .getByRole('button', { name: /^Open photo / })
-      .first()
-      .click();
-    await p.getByRole('heading', { name: 'Image Preview' }).waitFor(WAIT);
-    await p.getByLabel('Loading photo').waitFor({ state: 'detached', ...WAIT });
+    await openViewer(p.getByRole('button', { name: /^Open photo / }).first());
     await shot('viewer-receipt');
     await button('Rotate').click();
     await shot('viewer-receipt-turned', 800);

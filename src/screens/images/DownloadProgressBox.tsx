@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { colors, fonts } from '../../ui/theme';
 
@@ -32,32 +32,44 @@ export function DownloadProgressBox({ fraction }: { fraction: number }) {
         aria-valuemax={100}
       >
         <View style={styles.ring}>
-          <View style={[styles.window, styles.rightWindow]} testID="ring-right">
-            {/* a half ring on the left, turned into the right window */}
-            <View
-              style={[
-                styles.halfRing,
-                styles.inRightWindow,
-                styles.leftHalf,
-                { transform: [{ rotate: `${turns.right + 45}deg` }] },
-              ]}
-            />
-          </View>
+          {/* a half ring on the left, turned into the right window */}
+          <RingWindow side="right" half={styles.leftHalf} turn={turns.right} />
+          {/* a half ring on the right, turned into the left window */}
           {turns.left !== null && (
-            <View style={[styles.window, styles.leftWindow]} testID="ring-left">
-              {/* a half ring on the right, turned into the left window */}
-              <View
-                style={[
-                  styles.halfRing,
-                  styles.rightHalf,
-                  { transform: [{ rotate: `${turns.left + 45}deg` }] },
-                ]}
-              />
-            </View>
+            <RingWindow side="left" half={styles.rightHalf} turn={turns.left} />
           )}
         </View>
         <Text style={styles.text}>{`${percent}%`}</Text>
       </View>
+    </View>
+  );
+}
+
+/** One half of the ring's area, showing what of a half ring a turn brings into it. */
+function RingWindow({
+  side,
+  half,
+  turn,
+}: {
+  side: 'left' | 'right';
+  half: ViewStyle;
+  turn: number;
+}) {
+  const right = side === 'right';
+  return (
+    <View
+      style={[styles.window, right ? styles.rightWindow : styles.leftWindow]}
+      testID={`ring-${side}`}
+    >
+      <View
+        style={[
+          styles.halfRing,
+          right && styles.inRightWindow,
+          half,
+          // the half ring's two sides stand 45 degrees off its half of the circle
+          { transform: [{ rotate: `${turn + 45}deg` }] },
+        ]}
+      />
     </View>
   );
 }
