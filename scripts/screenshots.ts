@@ -8,10 +8,10 @@ import { fileURLToPath } from 'node:url';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { pngPhoto } from '../e2e/photos';
-import { startTestServer } from '../server/testServer';
 import { launchChromium } from './lib/chromium.mjs';
 import { buildWeb } from './lib/webBuild.mjs';
+import { pngPhoto } from '../e2e/photos';
+import { startTestServer } from '../server/testServer';
 
 async function main() {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');

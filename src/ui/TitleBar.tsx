@@ -1,12 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fonts } from './theme';
+import type { IconName } from './icons';
 import { touchArea } from './touchArea';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const ICON_SIZE = 24;
 

@@ -1,18 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from '../../ui/theme';
-import { touchArea } from '../../ui/touchArea';
-
-const ICON_SIZE = 16;
 
 /** What a tile shows for an entry that is not a text: nothing for null, else its JSON. */
-export function deliveredEntryText(entry: unknown): string {
+function deliveredEntryText(entry: unknown): string {
   if (typeof entry === 'string') return entry;
   if (entry === null || entry === undefined) return '';
   return JSON.stringify(entry) ?? '';
 }
 
+/** A dashboard tile: one delivered entry's text and a check mark. */
 export function ListOfDeliveredItems({ entry }: { entry: unknown }) {
   // the column takes its share of the row whatever the tile's padding, like an empty one
   return (
@@ -21,13 +19,13 @@ export function ListOfDeliveredItems({ entry }: { entry: unknown }) {
         <Text style={styles.text} numberOfLines={2}>
           {deliveredEntryText(entry)}
         </Text>
-        <Pressable
-          onPress={() => undefined}
+        <MaterialIcons
+          name="check-circle"
+          size={16}
+          color={colors.accent}
+          role="img"
           accessibilityLabel="Delivered"
-          style={touchArea(ICON_SIZE)}
-        >
-          <MaterialIcons name="check-circle" size={ICON_SIZE} color={colors.accent} />
-        </Pressable>
+        />
       </View>
     </View>
   );

@@ -20,7 +20,7 @@ export function nextTurn(turnAngle: number): number {
   return next >= 360 ? 0 : next;
 }
 
-export const toRadians = (degrees: number) => (degrees * 3.14159265359) / 180;
+export const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
 
 /**
  * The box the photo is fitted into before it is turned: for a quarter turn its sides are
