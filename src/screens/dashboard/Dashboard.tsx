@@ -57,6 +57,8 @@ export function Dashboard() {
             data={dashboard.deliveredEntries}
             keyExtractor={(_entry, index) => String(index)}
             numColumns={2}
+            // its tiles hold no control: the grid itself takes the focus, so a keyboard scrolls it
+            tabIndex={0}
             columnWrapperStyle={styles.row}
             contentContainerStyle={styles.grid}
             renderItem={({ item, index }) =>
