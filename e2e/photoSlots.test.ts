@@ -65,7 +65,7 @@ test('photos attached in two visits, one re-taken and one cut off by a reload, r
 
   // the app starts again: the delivery is still under way and the held photo waits in its slot
   await openForDelivery(page);
-  await card.getByText('In progress').waitFor();
+  await page.getByLabel(`Order ${reference} is in progress`).waitFor();
   await card.click();
   await openAttachments(page);
   await page.getByLabel('Photo of slot 1 uploaded').waitFor();

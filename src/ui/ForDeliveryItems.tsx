@@ -1,24 +1,36 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { OrderTexts } from '../format/orderTexts';
 import { CopyButton } from './CopyButton';
 import { Details } from './Details';
 import { colors, fonts } from './theme';
 
-/** The order card of the lists; the listing screen puts its own tap handling around it. */
-export function ForDeliveryItems(props: OrderTexts & { inProgress?: boolean }) {
+const HEADER_HEIGHT = 32;
+const COPY_ICON = 15;
+
+/**
+ * The order card of the lists. The listing screen gives what a tap on the card does. The
+ * card's button lies over its texts rather than around them, and the copy icon over the
+ * button: each control stands on its own for assistive technology (a button holding
+ * another, or text its name leaves out, confuses screen readers), and a tap on the icon
+ * only copies.
+ */
+export function ForDeliveryItems({
+  onOpen,
+  inProgress = false,
+  ...props
+}: OrderTexts & { onOpen: () => void; inProgress?: boolean }) {
   return (
     <View style={styles.card}>
       <View style={styles.header}>
         <Text style={styles.ref} numberOfLines={1}>
           {props.orderRef}
         </Text>
-        {props.inProgress && (
-          <View style={styles.badge}>
-            <Text style={styles.badgeText}>In progress</Text>
-          </View>
+        {inProgress && (
+          <Text style={styles.badge} accessibilityLabel={`Order ${props.orderRef} is in progress`}>
+            In progress
+          </Text>
         )}
-        <CopyButton text={props.orderRef} color={colors.white} />
       </View>
       <View style={styles.body}>
         <Details lineIcon="person" lineText={props.customerName} />
@@ -26,6 +38,15 @@ export function ForDeliveryItems(props: OrderTexts & { inProgress?: boolean }) {
         <Details lineIcon="phone" lineText={props.customerPhone} />
         <Details lineIcon="email" lineText={props.customerEmail} />
         <Details lineIcon="calendar-today" lineText={props.orderDate} />
+      </View>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onOpen}
+        accessibilityRole="button"
+        accessibilityLabel={`Order ${props.orderRef}`}
+      />
+      <View style={styles.copy}>
+        <CopyButton text={props.orderRef} color={colors.white} size={COPY_ICON} />
       </View>
     </View>
   );
@@ -43,13 +64,22 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   header: {
-    height: 32,
+    height: HEADER_HEIGHT,
     backgroundColor: colors.accent,
     borderTopLeftRadius: 5,
     borderTopRightRadius: 5,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 10,
+    paddingLeft: 10,
+    // room for the copy icon that lies over the header's end
+    paddingRight: 10 + COPY_ICON + 6,
+  },
+  copy: {
+    position: 'absolute',
+    top: 0,
+    right: 10,
+    height: HEADER_HEIGHT,
+    justifyContent: 'center',
   },
   ref: { flex: 1, color: colors.white, fontFamily: fonts.dmSansMedium, fontSize: 14 },
   badge: {
@@ -57,8 +87,11 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 8,
     paddingVertical: 2,
-    marginHorizontal: 6,
+    marginLeft: 6,
+    overflow: 'hidden',
+    color: colors.accent,
+    fontFamily: fonts.dmSansBold,
+    fontSize: 11,
   },
-  badgeText: { color: colors.accent, fontFamily: fonts.dmSansBold, fontSize: 11 },
   body: { padding: 8 },
 });

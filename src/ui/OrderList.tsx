@@ -1,4 +1,4 @@
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import type { OrderForm } from '../api/records';
 import { orderTexts } from '../format/orderTexts';
@@ -35,16 +35,11 @@ export function OrderList({
       data={orders}
       keyExtractor={(order, index) => `${order.reference_no}#${index}`}
       renderItem={({ item }) => (
-        <Pressable
-          onPress={() => onOpen(item)}
-          accessibilityRole="button"
-          accessibilityLabel={`Order ${item.reference_no}`}
-        >
-          <ForDeliveryItems
-            {...orderTexts(item)}
-            inProgress={ongoingRef !== '' && item.reference_no === ongoingRef}
-          />
-        </Pressable>
+        <ForDeliveryItems
+          {...orderTexts(item)}
+          inProgress={ongoingRef !== '' && item.reference_no === ongoingRef}
+          onOpen={() => onOpen(item)}
+        />
       )}
       initialNumToRender={6}
       maxToRenderPerBatch={6}

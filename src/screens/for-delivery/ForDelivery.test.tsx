@@ -108,7 +108,7 @@ describe('For-Delivery list', () => {
     it('marks the card of the delivery in progress, and only that one', async () => {
       await openList('ZZZ-7');
       expect(screen.getAllByText('In progress')).toHaveLength(1);
-      expect(screen.getByLabelText('Order ZZZ-7')).toHaveTextContent(/In progress/);
+      expect(screen.getByLabelText('Order ZZZ-7 is in progress')).toHaveTextContent('In progress');
     });
 
     it('reads the delivery in progress at the tap: an order started and left by the back action blocks the others', async () => {
@@ -124,7 +124,7 @@ describe('For-Delivery list', () => {
       await act(async () => fireEvent.press(screen.getByLabelText('Order ABC-001')));
       expect(await screen.findByText('You Still have ongoing Delivery: ZZZ-7')).toBeOnTheScreen();
       expect(stackNames(navigator)).toEqual(['BottomNav']);
-      expect(screen.getByLabelText('Order ZZZ-7')).toHaveTextContent(/In progress/);
+      expect(screen.getByLabelText('Order ZZZ-7 is in progress')).toHaveTextContent('In progress');
     });
 
     it('with no delivery under way, a card opens its order', async () => {
