@@ -4,6 +4,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { expectNoSeriousViolations } from './accessibility';
 import { attachPhoto, browserSuite, chooseFile, openApp, openForDelivery, signIn } from './harness';
 import { pngPhoto } from './photos';
 
@@ -66,15 +67,25 @@ test('photos attached in two visits, one re-taken and one cut off by a reload, r
   // the app starts again: the delivery is still under way and the held photo waits in its slot
   await openForDelivery(page);
   await page.getByLabel(`Order ${reference} is in progress`).waitFor();
+  await expectNoSeriousViolations(page, 'the list with a delivery in progress');
   await card.click();
   await openAttachments(page);
   await page.getByLabel('Photo of slot 1 uploaded').waitFor();
   await page.getByLabel('Photo of slot 2 uploaded').waitFor();
   const retry = page.getByRole('button', { name: 'Upload failed. Tap to retry. Slot 4' });
+  await retry.waitFor();
+  await expectNoSeriousViolations(page, 'the attachment screen with a photo waiting');
   await retry.click();
   await page.getByLabel('Photo of slot 4 uploaded').waitFor();
   await page.getByRole('button', { name: 'Proceed' }).click();
   await tiles.nth(2).waitFor();
+  assert.equal(await tiles.count(), 3);
+
+  // Undo asks first; keeping the delivery keeps its photos
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await page.getByText('Its attached photos will be removed from it.').waitFor();
+  await page.getByRole('button', { name: 'Keep' }).click();
+  await page.getByText('Undo this delivery?').waitFor({ state: 'detached' });
   assert.equal(await tiles.count(), 3);
 
   await page.getByRole('button', { name: 'Delivered' }).click();
