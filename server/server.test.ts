@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fetch, FormData } from 'undici';
 
 import { type BackendClient, createBackendClient } from '../src/api/client';
+import { nodeUploadRequest } from '../src/testing/nodeXhr';
 import type { OrderForm } from '../src/api/records';
 import type { Fetch } from '../src/api/transport';
 import { imageFolders } from './db';
@@ -26,6 +27,7 @@ beforeAll(async () => {
     baseUrl: server.baseUrl,
     fetch: realFetch,
     FormData: FormData as unknown as typeof globalThis.FormData,
+    uploadRequest: nodeUploadRequest,
   });
   const login = async (username: string, password: string) => {
     const result = await client.login(username, password);

@@ -10,13 +10,32 @@ export type Received = {
 
 export type Reply = (request: Received, response: ServerResponse) => void;
 
+/** How the server reads request bodies: as fast as they come unless told otherwise. */
+export type Reading = {
+  /** a slow link: the body is read at this pace */
+  bytesPerSecond?: number;
+  /** a link gone silent: reading stops after this many bytes and no answer ever comes */
+  stopAfterBytes?: number;
+};
+
 /** A real HTTP server on 127.0.0.1 that records every request and answers as told. */
 export async function startRecordingServer(reply: Reply) {
   const received: Received[] = [];
   let answer = reply;
+  let reading: Reading = {};
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    const { bytesPerSecond, stopAfterBytes } = reading;
+    let read = 0;
+    req.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      read += chunk.length;
+      if (stopAfterBytes !== undefined && read >= stopAfterBytes) req.pause();
+      else if (bytesPerSecond !== undefined) {
+        req.pause();
+        setTimeout(() => req.resume(), (chunk.length / bytesPerSecond) * 1000);
+      }
+    });
     req.on('end', () => {
       const request: Received = {
         method: req.method ?? '',
@@ -36,6 +55,10 @@ export async function startRecordingServer(reply: Reply) {
     /** Answers the following requests differently. */
     answerWith(next: Reply) {
       answer = next;
+    },
+    /** Reads the following requests' bodies this way. */
+    readAs(next: Reading) {
+      reading = next;
     },
     close: () =>
       new Promise<void>((resolve) => {

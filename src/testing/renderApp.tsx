@@ -18,6 +18,7 @@ import { packageSigners } from '../platform/apkSigners';
 import type { LocalFile } from '../lib/files';
 import type { DownloadClient, PermissionState } from '../platform/types';
 import { memorySecrets, memoryStorage } from './memoryStorage';
+import { nodeUploadRequest } from './nodeXhr';
 
 /** A real download into a temporary folder, streamed with progress, as the phone's does. */
 function folderDownloads(folder: string): DownloadClient {
@@ -56,10 +57,7 @@ function folderDownloads(folder: string): DownloadClient {
  */
 export function testServices(
   baseUrl: string,
-  {
-    appSigners = '',
-    mediaTimeLimit,
-  }: { appSigners?: string; mediaTimeLimit?: { baseMs: number; perMegabyteMs: number } } = {},
+  { appSigners = '', noProgressLimitMs }: { appSigners?: string; noProgressLimitMs?: number } = {},
 ) {
   const lines: string[] = [];
   const log = createDebugLog((line) => lines.push(line));
@@ -89,7 +87,8 @@ export function testServices(
       baseUrl,
       fetch: fetch as unknown as Fetch,
       FormData: FormData as unknown as typeof globalThis.FormData,
-      mediaTimeLimit,
+      uploadRequest: nodeUploadRequest,
+      noProgressLimitMs,
     }),
     openSession: createSessionOpener(disk.storage, vault.secrets, log),
     log,

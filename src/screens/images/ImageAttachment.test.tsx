@@ -163,15 +163,15 @@ describe('image attachment', () => {
 
   it('an upload that gets no answer takes the failure path instead of holding the overlay', async () => {
     // a short limit stands in for the real one of a minute
-    const setup = testServices(server.baseUrl, {
-      mediaTimeLimit: { baseMs: 300, perMegabyteMs: 0 },
-    });
+    const setup = testServices(server.baseUrl, { noProgressLimitMs: 300 });
     uploads.push(() => undefined);
     await openScreen(setup.services, 'ImageAttachment');
     await fill(setup.picks, 1, 'Choose Image', await photoFile('stall.jpg'));
     expect(await screen.findByText(UPLOAD_FAILED, {}, { timeout: 3000 })).toBeOnTheScreen();
     expect(screen.queryByLabelText('Uploading')).toBeNull();
-    expect(setup.lines.some((line) => line.includes('no answer within'))).toBe(true);
+    expect(setup.lines.some((line) => line.includes('nothing sent or received for 0 s'))).toBe(
+      true,
+    );
   });
 
   it.each([
