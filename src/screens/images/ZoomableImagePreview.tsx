@@ -1,13 +1,14 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../../services/AppServices';
 import { type PushedParams, useNavigation } from '../../navigation/navigation';
-import { colors } from '../../ui/theme';
+import { colors, fonts } from '../../ui/theme';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
 import { DownloadProgressBox } from './DownloadProgressBox';
 import { useImageDownload } from './useImageDownload';
 import { useReplacePhoto } from './useReplacePhoto';
+import { uploadingText } from './useUploadProgress';
 import { ViewerButtons } from './ViewerButtons';
 import { ZoomableImage } from './ZoomableImage';
 import { nextTurn } from './zoomLimits';
@@ -45,6 +46,7 @@ export function ZoomableImagePreview({ params }: { params: PushedParams<'Zoomabl
               color={colors.accent}
               accessibilityLabel="Replacing photo"
             />
+            <Text style={styles.uploadingText}>{uploadingText(replace.uploadPercent)}</Text>
           </View>
         ) : (
           <ZoomableImage uri={params.photoUrl} turnAngle={turnAngle} />
@@ -58,5 +60,6 @@ export function ZoomableImagePreview({ params }: { params: PushedParams<'Zoomabl
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
   body: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10 },
+  uploadingText: { color: colors.white, fontFamily: fonts.dmSans, fontSize: 13 },
 });

@@ -10,6 +10,7 @@ import type { ImageSource } from '../../platform/types';
 import { pickPhoto } from './pickPhoto';
 import { SLOTS } from './slots';
 import { useStoredToken } from '../../session/useStoredToken';
+import { useUploadProgress } from './useUploadProgress';
 
 export type Slot = { image: LocalFile | null; upload: 'none' | 'uploaded' | 'failed' };
 
@@ -28,6 +29,7 @@ export function useImageAttachment() {
     SLOTS.map(() => ({ image: null, upload: 'none' })),
   );
   const token = useStoredToken();
+  const progress = useUploadProgress();
   // uploads run one at a time behind the overlay, so the list only grows, in upload order
   const names = useRef<string[]>([]);
 
@@ -48,7 +50,7 @@ export function useImageAttachment() {
       }
       log.line('Selected file path: ', file.uri);
       log.line('MIME type: ', type);
-      const result = await services.api.uploadMedia(token.current, file);
+      const result = await services.api.uploadMedia(token.current, file, progress.track());
       if (result.ok) {
         const { raw, url } = result.value;
         log.line('IMAGE UPLOADED');
@@ -72,7 +74,7 @@ export function useImageAttachment() {
         setIsUploading(false);
       }
     },
-    [services, isMounted, log, setSlot, token],
+    [services, isMounted, log, setSlot, token, progress],
   );
 
   /** takePicture … takePicture7 and pickImage … pickImage7, by slot and source. */
@@ -108,6 +110,7 @@ export function useImageAttachment() {
 
   return {
     isUploading,
+    uploadPercent: progress.percent,
     photoNames,
     slots,
     fillSlot,

@@ -8,6 +8,7 @@ import { useMounted } from '../../hooks/useMounted';
 import type { LocalFile } from '../../lib/files';
 import { pickPhoto } from './pickPhoto';
 import { useStoredToken } from '../../session/useStoredToken';
+import { useUploadProgress } from './useUploadProgress';
 
 /** Replacing a receipt photo on the backend with one from the gallery. */
 export function useReplacePhoto(photoId: string) {
@@ -17,6 +18,7 @@ export function useReplacePhoto(photoId: string) {
   const log = services.log;
   const [isUploading, setIsUploading] = useState(false);
   const token = useStoredToken();
+  const progress = useUploadProgress();
 
   const _uploadImage = useCallback(
     async (file: LocalFile) => {
@@ -28,7 +30,12 @@ export function useReplacePhoto(photoId: string) {
       }
       log.line('Selected file path: ', file.uri);
       log.line('MIME type: ', type);
-      const result = await services.api.replaceMedia(token.current, photoId, file);
+      const result = await services.api.replaceMedia(
+        token.current,
+        photoId,
+        file,
+        progress.track(),
+      );
       if (result.ok) {
         log.line(result.value.body);
         log.line('IMAGE UPLOADED');
@@ -48,7 +55,7 @@ export function useReplacePhoto(photoId: string) {
       }
       if (isMounted()) setIsUploading(false);
     },
-    [services, photoId, isMounted, log, close, token],
+    [services, photoId, isMounted, log, close, token, progress],
   );
 
   const pickImage = useCallback(async () => {
@@ -57,5 +64,5 @@ export function useReplacePhoto(photoId: string) {
     void _uploadImage(file);
   }, [services, isMounted, log, _uploadImage]);
 
-  return { isUploading, pickImage };
+  return { isUploading, uploadPercent: progress.percent, pickImage };
 }
