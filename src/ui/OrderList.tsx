@@ -10,23 +10,31 @@ import {
 import type { OrderForm } from '../api/records';
 import { orderTexts } from '../format/orderTexts';
 import { ForDeliveryItems } from './ForDeliveryItems';
+import { OfflineNotice } from './OfflineNotice';
+import { RefreshButton } from './RefreshButton';
 import { colors } from './theme';
 
 /**
  * The orders of a list tab as cards, built lazily (only what is near the screen), with
- * pull-to-refresh also when empty; the loading indicator stands in its place while busy.
+ * pull-to-refresh also when empty; the loading indicator stands in its place while busy,
+ * and a retry when the last load got no answer.
  */
 export function OrderList({
   orders,
   isLoading,
+  offline,
   onOpen,
   onRefresh,
+  onRetry,
 }: {
   orders: OrderForm[];
   isLoading: boolean;
+  offline: boolean;
   onOpen: (order: OrderForm) => void;
   onRefresh: () => void;
+  onRetry: () => void;
 }) {
+  if (offline) return <OfflineNotice onRetry={onRetry} />;
   if (isLoading) {
     return (
       <View style={styles.center}>
@@ -47,6 +55,7 @@ export function OrderList({
           <ForDeliveryItems {...orderTexts(item)} />
         </Pressable>
       )}
+      ListHeaderComponent={<RefreshButton onRefresh={onRefresh} />}
       initialNumToRender={6}
       maxToRenderPerBatch={6}
       windowSize={5}
