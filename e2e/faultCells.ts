@@ -40,6 +40,17 @@ export function failureLine(column: FaultColumn): string {
     : 'unreadable answer';
 }
 
+/** Whether the app hears nothing from the backend under this fault: no answer or a gateway's. */
+export function isNoAnswer(column: FaultColumn): boolean {
+  const status = statusOf(column);
+  return status === undefined
+    ? column.fault.kind === 'drop' || column.fault.kind === 'stall'
+    : status === 502 || status === 503 || status === 504;
+}
+
+/** What the app writes and shows when a transfer went a minute without a byte. */
+export const NO_PROGRESS = 'nothing sent or received for 60 s';
+
 /** The text an injected status fault carries in its body's "message". */
 export function injectedMessage(status: number): string {
   return `injected ${status}`;
@@ -48,6 +59,8 @@ export function injectedMessage(status: number): string {
 /** What the driver is shown once the outcome has arrived. */
 export type Shown =
   | { kind: 'expiry' }
+  /** the tab's content gives way to "Cannot reach the server." and "Retry" */
+  | { kind: 'offline' }
   | { kind: 'dialog'; text: string }
   | { kind: 'snack'; text: string | RegExp }
   | { kind: 'mark'; label: string }
@@ -73,6 +86,8 @@ export function outcomeName(expected: Expected): string {
   switch (expected.shown.kind) {
     case 'expiry':
       return 'session expiry';
+    case 'offline':
+      return 'retry';
     case 'dialog':
       return 'dialog';
     case 'snack':
@@ -109,6 +124,10 @@ export async function outcomeArrived(cell: Cell, expected: Expected, timeoutMs: 
     case 'expiry':
       await page.getByLabel('Username', { exact: true }).last().waitFor(wait);
       await page.waitForFunction(() => localStorage.getItem('isLogin') === 'false', null, wait);
+      return;
+    case 'offline':
+      await page.getByText('Cannot reach the server.').waitFor(wait);
+      await page.getByRole('button', { name: 'Retry' }).waitFor(wait);
       return;
     case 'dialog':
     case 'snack':
