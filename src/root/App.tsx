@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { GestureRoot } from './GestureRoot';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { bindBrowserBack } from '../platform/browserBack';
 import { FONT_FILES } from '../ui/fonts';
 import { SnackbarProvider } from '../ui/Snackbar';
 import { type AppServices, AppServicesProvider } from '../services/AppServices';
@@ -28,6 +29,7 @@ export function App({
   useEffect(() => {
     if (fontError) services.log.line('typefaces could not be loaded: ', fontError);
   }, [fontError, services]);
+  useEffect(() => bindBrowserBack(() => navigator.systemBack()), [navigator]);
   // without its typefaces the app still works, in the system font
   if (!fontsLoaded && !fontError) return null;
 

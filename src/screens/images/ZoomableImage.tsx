@@ -1,7 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, Animated, type LayoutRectangle, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  type LayoutRectangle,
+  Platform,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors } from '../../ui/theme';
 import { toRadians, zoomLimits } from './zoomLimits';
@@ -32,7 +40,10 @@ export function ZoomableImage({
   );
 
   return (
-    <View style={styles.frame} onLayout={(event) => setLayout(event.nativeEvent.layout)}>
+    <View
+      style={[styles.frame, ownGestures]}
+      onLayout={(event) => setLayout(event.nativeEvent.layout)}
+    >
       {state !== 'failed' && (
         <Animated.View
           {...responder.panHandlers}
@@ -80,6 +91,11 @@ export function ZoomableImage({
     </View>
   );
 }
+
+// In a browser a pinch on the photo would zoom the whole page; the photo takes it instead.
+// (React Native's style types know no touch-action; the web renderer passes it on.)
+const ownGestures =
+  Platform.OS === 'web' ? ({ touchAction: 'none' } as unknown as ViewStyle) : undefined;
 
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: colors.black, overflow: 'hidden' },
