@@ -86,7 +86,7 @@ test(
   async () => {
     const client = 'slow-uplink';
     // 9.5 MB at 128 KB/s: about 76 s, longer than the minute without progress that ends a
-    // transfer, and longer than the old limit gave a photo
+    // transfer
     const path = join(tmpdir(), `e2e-${process.pid}-slow.jpg`);
     writeFileSync(path, jpegBytes(9.5 * 1024 * 1024));
     const { page, context, errors } = await openApp(suite.browser, suite.backend, { client });

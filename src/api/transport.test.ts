@@ -4,13 +4,14 @@
 import { fetch, FormData } from 'undici';
 
 import { jpegBytes, photoFile } from '../testing/photoFile';
-import { nodeUploadRequest } from '../testing/nodeXhr';
+import { NodeXhr, nodeUploadRequest } from '../testing/nodeXhr';
 import { respond, startRecordingServer } from '../testing/recordingServer';
 import { createBackendClient } from './client';
 import type { Fetch } from './transport';
 
 // Uploads against a server that paces its reading, with a short limit of silence standing
-// in for the minute of the running app.
+// in for the minute of the running app, over the server's Unix socket: its small buffers
+// are filled by a slow reader as a phone's link is.
 
 const LIMIT_MS = 1_000;
 const MB = 1024 * 1024;
@@ -32,7 +33,7 @@ function client(limitMs = LIMIT_MS) {
     baseUrl: server.baseUrl,
     fetch: fetch as unknown as Fetch,
     FormData: FormData as unknown as typeof globalThis.FormData,
-    uploadRequest: nodeUploadRequest,
+    uploadRequest: () => new NodeXhr({ socketPath: server.socketPath }),
     noProgressLimitMs: limitMs,
   });
 }
@@ -47,23 +48,23 @@ function progressLog() {
 }
 
 describe('uploads end by lack of progress, not by a deadline', () => {
-  it('a slow upload that runs for several times the limit succeeds, reporting its progress', async () => {
-    // 24 MB read at 8 MB/s: three seconds, while the old rule (a base and a share per
-    // megabyte, here one second and a sixth of it per megabyte) gave up after five limits
-    // only for the size, and this link is read in steady steps
-    server.readAs({ bytesPerSecond: 8 * MB });
-    const file = await photoFile('big.jpg', jpegBytes(24 * MB));
+  it('a slow upload that runs past the old deadline succeeds, reporting its progress', async () => {
+    // 4 MB read at 1 MB/s: four seconds, where the old rule (a minute and ten seconds a
+    // megabyte, scaled here to one second and a sixth of it a megabyte) gave up after 1.7 s
+    server.readAs({ bytesPerSecond: MB });
+    const file = await photoFile('big.jpg', jpegBytes(4 * MB));
     const { reports, listener } = progressLog();
     const started = Date.now();
     const result = await client().uploadMedia('tok', file, listener);
     const took = Date.now() - started;
 
     expect(result).toEqual({ ok: true, value: { raw: 'slow.jpg', url: '' } });
-    expect(took).toBeGreaterThan(2.5 * LIMIT_MS);
-    expect(server.received[0].body.length).toBeGreaterThan(24 * MB);
+    expect(took).toBeGreaterThan(LIMIT_MS + (4 * LIMIT_MS) / 6);
+    expect(took).toBeGreaterThan(3 * LIMIT_MS);
+    expect(server.received[0].body.length).toBeGreaterThan(4 * MB);
     // the whole body, in order, against one total
     const total = reports[0].total;
-    expect(total).toBeGreaterThan(24 * MB);
+    expect(total).toBeGreaterThan(4 * MB);
     expect(reports.every((r) => r.total === total)).toBe(true);
     expect(reports.map((r) => r.sent)).toEqual(
       [...reports.map((r) => r.sent)].sort((a, b) => a - b),
@@ -76,18 +77,18 @@ describe('uploads end by lack of progress, not by a deadline', () => {
 
   it.each([
     [
-      'upload',
+      'an upload',
       (c: ReturnType<typeof client>, file: never, on: never) => c.uploadMedia('t', file, on),
     ],
     [
-      'replace',
+      'a replace',
       (c: ReturnType<typeof client>, file: never, on: never) => c.replaceMedia('t', '7', file, on),
     ],
   ])(
-    'a %s whose link goes silent fails one limit after its last byte moved',
+    '%s whose link goes silent fails one limit after its last byte moved',
     async (_name, call) => {
       server.readAs({ stopAfterBytes: 256 * 1024 });
-      const file = await photoFile('stuck.jpg', jpegBytes(16 * MB));
+      const file = await photoFile('stuck.jpg', jpegBytes(4 * MB));
       const { reports, listener } = progressLog();
       const result = await call(client(), file as never, listener as never);
       const failedAt = Date.now();

@@ -28,6 +28,9 @@ export class NodeXhr implements UploadRequest {
   private outgoing: ClientRequest | undefined;
   private aborted = false;
 
+  /** With a socket path, the request goes to the server's Unix socket instead of its port. */
+  constructor(private readonly via: { socketPath?: string } = {}) {}
+
   open(method: string, url: string) {
     this.method = method;
     this.url = url;
@@ -81,6 +84,7 @@ export class NodeXhr implements UploadRequest {
       0,
     );
     const outgoing = httpRequest(this.url, {
+      socketPath: this.via.socketPath,
       method: this.method,
       headers: {
         ...this.headers,

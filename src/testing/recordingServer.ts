@@ -1,5 +1,13 @@
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import { mkdtempSync } from 'node:fs';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 export type Received = {
   method: string;
@@ -18,12 +26,16 @@ export type Reading = {
   stopAfterBytes?: number;
 };
 
-/** A real HTTP server on 127.0.0.1 that records every request and answers as told. */
+/**
+ * A real HTTP server on 127.0.0.1 that records every request and answers as told. It also
+ * listens on a Unix socket, whose buffers hold a few hundred kilobytes as a phone's link
+ * does, where loopback TCP takes in megabytes before a slow reader holds the sender up.
+ */
 export async function startRecordingServer(reply: Reply) {
   const received: Received[] = [];
   let answer = reply;
   let reading: Reading = {};
-  const server = createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
     const { bytesPerSecond, stopAfterBytes } = reading;
     let read = 0;
@@ -46,11 +58,16 @@ export async function startRecordingServer(reply: Reply) {
       received.push(request);
       answer(request, res);
     });
-  });
+  };
+  const server = createServer(handle);
+  const local = createServer(handle);
+  const socketPath = join(mkdtempSync(join(tmpdir(), 'recording-')), 'http.sock');
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => local.listen(socketPath, resolve));
   const { port } = server.address() as AddressInfo;
   return {
     baseUrl: `http://127.0.0.1:${port}`,
+    socketPath,
     received,
     /** Answers the following requests differently. */
     answerWith(next: Reply) {
@@ -61,10 +78,15 @@ export async function startRecordingServer(reply: Reply) {
       reading = next;
     },
     close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+      Promise.all(
+        [server, local].map(
+          (listening) =>
+            new Promise<void>((resolve) => {
+              listening.closeAllConnections();
+              listening.close(() => resolve());
+            }),
+        ),
+      ).then(() => undefined),
   };
 }
 
