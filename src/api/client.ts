@@ -70,7 +70,7 @@ export type ClientOptions = {
   fetch: Fetch;
   /** A new XMLHttpRequest of the platform, for the uploads; tests bring one on Node. */
   uploadRequest?: () => UploadRequest;
-  /** How long an upload may go without a byte moving (a minute unless a test says). */
+  /** How long a request may go without a byte moving (a minute unless a test says). */
   noProgressLimitMs?: number;
   clock?: WatchClock;
   /** The platform's FormData; injectable for tests that bring their own. */
@@ -113,12 +113,18 @@ export function createBackendClient(options: ClientOptions): BackendClient {
   const uploadRequest =
     options.uploadRequest ?? (() => new XMLHttpRequest() as unknown as UploadRequest);
 
+  const watching = { noProgressLimitMs: options.noProgressLimitMs, clock: options.clock };
   const sendJson = (method: string, path: string, headers: Record<string, string>, body?: object) =>
-    send(fetch, baseUrl + path, {
-      method,
-      headers: { ...headers, 'Content-Type': body === undefined ? JSON_TYPE : JSON_BODY_TYPE },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    send(
+      fetch,
+      baseUrl + path,
+      {
+        method,
+        headers: { ...headers, 'Content-Type': body === undefined ? JSON_TYPE : JSON_BODY_TYPE },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      },
+      watching,
+    );
 
   const sendFile = async (
     method: string,
@@ -146,9 +152,8 @@ export function createBackendClient(options: ClientOptions): BackendClient {
     }
     // React Native sets no time-out of its own: a stalled upload would hold the overlay for good
     return sendUpload(uploadRequest, method, baseUrl + path, bearer(token), form, {
+      ...watching,
       onProgress,
-      noProgressLimitMs: options.noProgressLimitMs,
-      clock: options.clock,
     });
   };
 

@@ -145,3 +145,17 @@ describe('uploads end by lack of progress, not by a deadline', () => {
     expect(Date.now() - started).toBeLessThan(LIMIT_MS);
   });
 });
+
+describe('JSON requests end by lack of progress too', () => {
+  it('a request that gets no answer fails one limit after it was sent', async () => {
+    server.answerWith(() => undefined);
+    const started = Date.now();
+    const result = await client().dashboard('t');
+    expect(result).toEqual({
+      ok: false,
+      failure: { kind: 'transport', message: 'nothing sent or received for 1 s' },
+    });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(LIMIT_MS - 20);
+    expect(Date.now() - started).toBeLessThan(LIMIT_MS + 600);
+  });
+});

@@ -1,4 +1,9 @@
-import { NO_PROGRESS_LIMIT_MS, watchInactivity, type WatchClock } from '../lib/inactivity';
+import {
+  NO_PROGRESS_LIMIT_MS,
+  type NoProgressError,
+  watchInactivity,
+  type WatchClock,
+} from '../lib/inactivity';
 import { decodeBody } from './decode';
 import type { ApiFailure } from './failures';
 import { reasonPhrase } from './reasonPhrases';
@@ -15,11 +20,61 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Sends one request and waits for the whole answer; no time limit is set. */
-export async function send(fetch: Fetch, url: string, init: RequestInit): Promise<Sent> {
+/** How a request is watched for silence: a minute unless a test says. */
+export type Watching = {
+  /** how long the transfer may go without a byte sent or received */
+  noProgressLimitMs?: number;
+  clock?: WatchClock;
+};
+
+/** The whole body, each piece counted as progress where the platform streams it. */
+async function readBody(response: Response, moved: () => void): Promise<Uint8Array> {
+  const reader = response.body?.getReader();
+  // React Native's fetch hands the body over whole
+  if (!reader) return new Uint8Array(await response.arrayBuffer());
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    moved();
+    pieces.push(value);
+    length += value.length;
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
+}
+
+/**
+ * Sends one request and waits for the whole answer. There is no deadline: the request is
+ * given up as a transport failure only once nothing has come for the limit, so a dead
+ * connection never holds a screen's spinner for good.
+ */
+export async function send(
+  fetch: Fetch,
+  url: string,
+  init: RequestInit,
+  { noProgressLimitMs = NO_PROGRESS_LIMIT_MS, clock }: Watching = {},
+): Promise<Sent> {
+  const controller = new AbortController();
+  let silent: NoProgressError | undefined;
+  const watch = watchInactivity(
+    (error) => {
+      silent = error;
+      controller.abort(error);
+    },
+    noProgressLimitMs,
+    clock,
+  );
   try {
-    const response = await fetch(url, init);
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    watch.progress();
+    const bytes = await readBody(response, watch.progress);
     return {
       ok: true,
       answer: {
@@ -29,7 +84,10 @@ export async function send(fetch: Fetch, url: string, init: RequestInit): Promis
       },
     };
   } catch (error) {
-    return { ok: false, failure: { kind: 'transport', message: messageOf(error) } };
+    const message = silent?.message ?? messageOf(error);
+    return { ok: false, failure: { kind: 'transport', message } };
+  } finally {
+    watch.stop();
   }
 }
 
@@ -58,12 +116,7 @@ export type UploadRequest = {
 /** (bytes sent, bytes to send) of an upload's body. */
 export type UploadProgress = (sent: number, total: number) => void;
 
-export type UploadOptions = {
-  onProgress?: UploadProgress;
-  /** how long the transfer may go without a byte sent or received */
-  noProgressLimitMs?: number;
-  clock?: WatchClock;
-};
+export type UploadOptions = Watching & { onProgress?: UploadProgress };
 
 /**
  * Sends a multipart body and waits for the whole answer. However long it takes, the
