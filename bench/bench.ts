@@ -11,6 +11,7 @@ import { benchDownload } from './download';
 import { benchList } from './list';
 import { writeReport } from './report';
 import { benchStart } from './start';
+import { benchThrottled } from './throttled';
 import { benchUpload } from './upload';
 
 const root = join(__dirname, '..');
@@ -24,6 +25,7 @@ const browserParts = [
   ['list', benchList],
   ['upload', benchUpload],
   ['download', benchDownload],
+  ['throttled', benchThrottled],
 ] as const;
 
 async function run() {

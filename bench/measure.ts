@@ -49,3 +49,38 @@ export async function signedInPage(browser: Browser, url: string) {
   await page.getByRole('tablist').waitFor({ timeout: 15_000 });
   return { context, page };
 }
+
+/**
+ * A photo like a phone camera's: a JPEG of the given size in pixels, grainy enough that it
+ * does not compress (about a byte a pixel), encoded by the browser itself.
+ */
+export async function cameraPhoto(browser: Browser, width: number, height: number) {
+  const page = await browser.newPage();
+  const base64 = await page.evaluate(
+    async ({ width, height }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d')!;
+      const pixels = context.createImageData(width, height);
+      let seed = 1;
+      for (let i = 0; i < pixels.data.length; i += 4) {
+        seed = (seed * 1103515245 + 12345) >>> 0;
+        const grain = ((seed >>> 24) * 200) / 255;
+        pixels.data[i] = 100 + grain;
+        pixels.data[i + 1] = 140 + grain / 2;
+        pixels.data[i + 2] = 180 - grain / 2;
+        pixels.data[i + 3] = 255;
+      }
+      context.putImageData(pixels, 0, 0);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.98 });
+      const url = await new Promise<string>((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(reader.result as string);
+        reader.readAsDataURL(blob);
+      });
+      return url.slice(url.indexOf(',') + 1);
+    },
+    { width, height },
+  );
+  await page.close();
+  return Buffer.from(base64, 'base64');
+}

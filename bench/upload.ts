@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Request } from 'playwright-core';
 
 import type { BenchBackend } from './backend';
-import { curlSeconds, heapUsed, signedInPage } from './measure';
+import { cameraPhoto, curlSeconds, heapUsed, signedInPage } from './measure';
 import { mb, row, transferRows } from './report';
 
 /** How long a request took from its start to the end of its answer, as the browser saw it. */
@@ -15,44 +15,11 @@ async function requestSeconds(request: Request): Promise<number> {
   return request.timing().responseEnd / 1000;
 }
 
-/**
- * A photo like a phone camera's: a 12-megapixel JPEG of about 12 MB, grainy enough that it
- * does not compress, encoded by the browser itself.
- */
-async function cameraPhoto(browser: Browser): Promise<Buffer> {
-  const page = await browser.newPage();
-  const base64 = await page.evaluate(async () => {
-    const width = 4000;
-    const height = 3000;
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d')!;
-    const pixels = context.createImageData(width, height);
-    let seed = 1;
-    for (let i = 0; i < pixels.data.length; i += 4) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      const grain = ((seed >>> 24) * 200) / 255;
-      pixels.data[i] = 100 + grain;
-      pixels.data[i + 1] = 140 + grain / 2;
-      pixels.data[i + 2] = 180 - grain / 2;
-      pixels.data[i + 3] = 255;
-    }
-    context.putImageData(pixels, 0, 0);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.98 });
-    const url = await new Promise<string>((resolve) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(reader.result as string);
-      reader.readAsDataURL(blob);
-    });
-    return url.slice(url.indexOf(',') + 1);
-  });
-  await page.close();
-  return Buffer.from(base64, 'base64');
-}
-
 /** A 12 MB photo uploaded through the attachment slots, against curl and a bare fetch. */
 export async function benchUpload(browser: Browser, server: BenchBackend) {
   const photo = join(tmpdir(), 'bench-photo.jpg');
-  writeFileSync(photo, await cameraPhoto(browser));
+  // 12 megapixels: about 12 MB
+  writeFileSync(photo, await cameraPhoto(browser, 4000, 3000));
   const { context, page } = await signedInPage(browser, server.baseUrl);
   await page.getByRole('tab', { name: 'For Delivery' }).click();
   await page
