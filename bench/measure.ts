@@ -35,6 +35,66 @@ export async function curlSeconds(args: string[]): Promise<number> {
   return Number(stdout);
 }
 
+/** driver1's token, signed in from here, for the requests a part sends beside the app. */
+export async function driverToken(baseUrl: string): Promise<string> {
+  const login = await fetch(`${baseUrl}/api/v1/accounts/driver/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'driver1', password: 'demo1234' }),
+  });
+  return ((await login.json()) as { token: string }).token;
+}
+
+/** Tells the backend which version it offers. */
+export function announceVersion(baseUrl: string, version: string) {
+  return fetch(`${baseUrl}/__test/version`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ version }),
+  });
+}
+
+/** The attachment screen of the first order for delivery, the delivery started. */
+export async function attachmentScreen(browser: Browser, url: string) {
+  const { context, page } = await signedInPage(browser, url);
+  await page.getByRole('tab', { name: 'For Delivery' }).click();
+  await page
+    .getByRole('button', { name: /^Order / })
+    .first()
+    .click();
+  await page.getByRole('button', { name: 'Start Delivery' }).click();
+  await page.getByRole('button', { name: 'Attach Images' }).click();
+  await page.getByRole('heading', { name: 'Image Attachment' }).waitFor();
+  return { context, page };
+}
+
+/** A fresh start that records the version, then the update page for a newer one. */
+export async function updatePage(browser: Browser, url: string) {
+  await announceVersion(url, '1.1.7');
+  const { context, page } = await signedInPage(browser, url);
+  await page.waitForFunction(() => localStorage.getItem('mobileAppVersion') !== null);
+  await announceVersion(url, '9.9.9');
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('tab', { name: 'Dashboard' }).click();
+  await page.getByText('Update Available').waitFor();
+  return { context, page };
+}
+
+/**
+ * The file in a hidden input of the page, as `#bench-file`, for the browser's own fetch of
+ * the same bytes beside the app.
+ */
+export async function fileInPage(page: Page, path: string) {
+  await page.evaluate(() => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.id = 'bench-file';
+    input.style.display = 'none';
+    document.body.appendChild(input);
+  });
+  await page.setInputFiles('#bench-file', path);
+}
+
 export async function signedInPage(browser: Browser, url: string) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },

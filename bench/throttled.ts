@@ -5,7 +5,14 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import type { BenchBackend } from './backend';
-import { cameraPhoto, signedInPage } from './measure';
+import {
+  announceVersion,
+  attachmentScreen,
+  cameraPhoto,
+  fileInPage,
+  driverToken,
+  updatePage,
+} from './measure';
 import { mb, row } from './report';
 
 // The app's transfers on a phone-like link: Chromium's own network emulation at 3 Mbps up,
@@ -63,31 +70,9 @@ async function throttledUpload(browser: Browser, server: BenchBackend) {
   const bytes = await cameraPhoto(browser, 2000, 1500);
   const photo = join(tmpdir(), 'bench-throttled-photo.jpg');
   writeFileSync(photo, bytes);
-  const { context, page } = await signedInPage(browser, server.baseUrl);
-  await page.getByRole('tab', { name: 'For Delivery' }).click();
-  await page
-    .getByRole('button', { name: /^Order / })
-    .first()
-    .click();
-  await page.getByRole('button', { name: 'Start Delivery' }).click();
-  await page.getByRole('button', { name: 'Attach Images' }).click();
-  await page.getByRole('heading', { name: 'Image Attachment' }).waitFor();
-  await page.evaluate(() => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.id = 'bench-file';
-    input.style.display = 'none';
-    document.body.appendChild(input);
-  });
-  await page.setInputFiles('#bench-file', photo);
-  const bearer = await page.evaluate(async (url) => {
-    const response = await fetch(`${url}/api/v1/accounts/driver/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'driver1', password: 'demo1234' }),
-    });
-    return ((await response.json()) as { token: string }).token;
-  }, server.baseUrl);
+  const { context, page } = await attachmentScreen(browser, server.baseUrl);
+  await fileInPage(page, photo);
+  const bearer = await driverToken(server.baseUrl);
   await throttle(page);
 
   /** From the chosen file to the slot's uploaded mark, as the driver sees it. */
@@ -133,23 +118,12 @@ async function throttledUpload(browser: Browser, server: BenchBackend) {
 
 /** A 10 MB package through the update page, and the same address by fetch. */
 async function throttledDownload(browser: Browser, server: BenchBackend) {
-  const announce = (version: string) =>
-    fetch(`${server.baseUrl}/__test/version`, {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ version }),
-    });
+  const announce = (version: string) => announceVersion(server.baseUrl, version);
   const packageUrl = `${server.baseUrl}/assets/mobile/9.9.9/new-tovrin.apk`;
 
   /** From "Update Now" to the package handed to the browser as a download. */
   const appDownload = async () => {
-    await announce('1.1.7');
-    const { context, page } = await signedInPage(browser, server.baseUrl);
-    await page.waitForFunction(() => localStorage.getItem('mobileAppVersion') !== null);
-    await announce('9.9.9');
-    await page.getByRole('tab', { name: 'Profile' }).click();
-    await page.getByRole('tab', { name: 'Dashboard' }).click();
-    await page.getByText('Update Available').waitFor();
+    const { context, page } = await updatePage(browser, server.baseUrl);
     await throttle(page);
     const download = page.waitForEvent('download', { timeout: 120_000 });
     const started = Date.now();

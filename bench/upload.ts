@@ -5,7 +5,14 @@ import { join } from 'node:path';
 import type { Browser, Request } from 'playwright-core';
 
 import type { BenchBackend } from './backend';
-import { cameraPhoto, curlSeconds, heapUsed, signedInPage } from './measure';
+import {
+  attachmentScreen,
+  cameraPhoto,
+  fileInPage,
+  curlSeconds,
+  driverToken,
+  heapUsed,
+} from './measure';
 import { mb, row, transferRows } from './report';
 
 /** How long a request took from its start to the end of its answer, as the browser saw it. */
@@ -20,21 +27,8 @@ export async function benchUpload(browser: Browser, server: BenchBackend) {
   const photo = join(tmpdir(), 'bench-photo.jpg');
   // 12 megapixels: about 12 MB
   writeFileSync(photo, await cameraPhoto(browser, 4000, 3000));
-  const { context, page } = await signedInPage(browser, server.baseUrl);
-  await page.getByRole('tab', { name: 'For Delivery' }).click();
-  await page
-    .getByRole('button', { name: /^Order / })
-    .first()
-    .click();
-  await page.getByRole('button', { name: 'Start Delivery' }).click();
-  await page.getByRole('button', { name: 'Attach Images' }).click();
-  await page.getByRole('heading', { name: 'Image Attachment' }).waitFor();
-  const login = await fetch(`${server.baseUrl}/api/v1/accounts/driver/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'driver1', password: 'demo1234' }),
-  });
-  const bearer = ((await login.json()) as { token: string }).token;
+  const { context, page } = await attachmentScreen(browser, server.baseUrl);
+  const bearer = await driverToken(server.baseUrl);
   const curlUpload = () =>
     curlSeconds([
       '-F',
@@ -74,14 +68,7 @@ export async function benchUpload(browser: Browser, server: BenchBackend) {
   // the six other slots are timed, each followed by curl
   // and the browser's own fetch of the same file in the same page, without the app,
   // tells the browser's share from the app's
-  await page.evaluate(() => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.id = 'bench-file';
-    input.style.display = 'none';
-    document.body.appendChild(input);
-  });
-  await page.setInputFiles('#bench-file', photo);
+  await fileInPage(page, photo);
   const browserUpload = async () => {
     const sent = page.waitForRequest((r) => r.url().includes('/api/v1/media'));
     await page.evaluate(

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import { jpegBytes } from '../src/testing/photoFile';
 import { browserSuite, openApp, openForDelivery, signIn, tabBar } from './harness';
 
@@ -11,6 +13,17 @@ import { browserSuite, openApp, openForDelivery, signIn, tabBar } from './harnes
 
 const suite = browserSuite();
 const WAIT = { timeout: 20_000 };
+
+/** From a fresh start to the first order's Start Delivery screen, the delivery started. */
+async function startedDelivery(page: Page) {
+  await signIn(page);
+  await openForDelivery(page);
+  await page
+    .getByRole('button', { name: /^Order / })
+    .first()
+    .click();
+  await page.getByRole('button', { name: 'Start Delivery' }).click(WAIT);
+}
 
 test('with the connection gone, the dashboard and a list keep the driver signed in; Retry loads them once it is back', async () => {
   const client = 'offline-tabs';
@@ -46,13 +59,7 @@ test('with the connection gone, the dashboard and a list keep the driver signed 
 test('back from Start Delivery returns to the list; it never leaves the app, and the attachment screen holds it', async () => {
   const { page, context, errors } = await openApp(suite.browser, suite.backend);
   const address = page.url();
-  await signIn(page);
-  await openForDelivery(page);
-  await page
-    .getByRole('button', { name: /^Order / })
-    .first()
-    .click();
-  await page.getByRole('button', { name: 'Start Delivery' }).click(WAIT);
+  await startedDelivery(page);
 
   // the attachment screen blocks the back action, as on the phone
   await page.getByRole('button', { name: 'Attach Images' }).click(WAIT);
@@ -90,13 +97,7 @@ test(
     const path = join(tmpdir(), `e2e-${process.pid}-slow.jpg`);
     writeFileSync(path, jpegBytes(9.5 * 1024 * 1024));
     const { page, context, errors } = await openApp(suite.browser, suite.backend, { client });
-    await signIn(page);
-    await openForDelivery(page);
-    await page
-      .getByRole('button', { name: /^Order / })
-      .first()
-      .click();
-    await page.getByRole('button', { name: 'Start Delivery' }).click(WAIT);
+    await startedDelivery(page);
     await page.getByRole('button', { name: 'Attach Images' }).click(WAIT);
     await page.getByRole('heading', { name: 'Image Attachment' }).waitFor(WAIT);
     await suite.backend.fault(
