@@ -1,6 +1,6 @@
 import {
+  abortWhenSilent,
   NO_PROGRESS_LIMIT_MS,
-  type NoProgressError,
   watchInactivity,
   type WatchClock,
 } from '../lib/inactivity';
@@ -61,20 +61,16 @@ export async function send(
   init: RequestInit,
   { noProgressLimitMs = NO_PROGRESS_LIMIT_MS, clock }: Watching = {},
 ): Promise<Sent> {
-  const controller = new AbortController();
-  let silent: NoProgressError | undefined;
-  const watch = watchInactivity(
-    (error) => {
-      silent = error;
-      controller.abort(error);
-    },
-    noProgressLimitMs,
-    clock,
-  );
   try {
-    const response = await fetch(url, { ...init, signal: controller.signal });
-    watch.progress();
-    const bytes = await readBody(response, watch.progress);
+    const { response, bytes } = await abortWhenSilent(
+      async (signal, moved) => {
+        const response = await fetch(url, { ...init, signal });
+        moved();
+        return { response, bytes: await readBody(response, moved) };
+      },
+      noProgressLimitMs,
+      clock,
+    );
     return {
       ok: true,
       answer: {
@@ -84,10 +80,7 @@ export async function send(
       },
     };
   } catch (error) {
-    const message = silent?.message ?? messageOf(error);
-    return { ok: false, failure: { kind: 'transport', message } };
-  } finally {
-    watch.stop();
+    return { ok: false, failure: { kind: 'transport', message: messageOf(error) } };
   }
 }
 

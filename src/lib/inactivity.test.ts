@@ -1,4 +1,5 @@
 import {
+  abortWhenSilent,
   NO_PROGRESS_LIMIT_MS,
   NoProgressError,
   watchInactivity,
@@ -84,5 +85,59 @@ describe('watchInactivity', () => {
     }
     expect(pending()).toBe(1);
     watch.stop();
+  });
+});
+
+describe('abortWhenSilent', () => {
+  /** A transfer that moves while told to, and fails with the abort's reason when stopped. */
+  function transfer() {
+    let moved!: () => void;
+    let finish!: (value: string) => void;
+    let aborted: unknown = null;
+    const run = (signal: AbortSignal, onMoved: () => void) =>
+      new Promise<string>((resolve, reject) => {
+        moved = onMoved;
+        finish = resolve;
+        signal.addEventListener('abort', () => {
+          aborted = signal.reason;
+          reject(new Error('The operation was aborted.'));
+        });
+      });
+    return { run, move: () => moved(), finish: (v: string) => finish(v), aborted: () => aborted };
+  }
+
+  it('stops a silent transfer and fails with the silence, not the abort', async () => {
+    const { clock, advance } = manualClock();
+    const t = transfer();
+    const result = abortWhenSilent(t.run, 1_000, clock);
+    advance(900);
+    t.move();
+    advance(900);
+    expect(t.aborted()).toBeNull();
+    advance(100);
+    await expect(result).rejects.toThrow('nothing sent or received for 1 s');
+    expect(t.aborted()).toBeInstanceOf(NoProgressError);
+  });
+
+  it('hands back what a moving transfer brings, and its own failure as it is', async () => {
+    const { clock, advance } = manualClock();
+    const done = transfer();
+    const result = abortWhenSilent(done.run, 1_000, clock);
+    for (let i = 0; i < 5; i++) {
+      advance(800);
+      done.move();
+    }
+    done.finish('file');
+    await expect(result).resolves.toBe('file');
+
+    const broken = abortWhenSilent(
+      async () => {
+        throw new Error('the server answered 404');
+      },
+      1_000,
+      clock,
+    );
+    await expect(broken).rejects.toThrow('the server answered 404');
+    advance(5_000);
   });
 });

@@ -66,3 +66,32 @@ export function watchInactivity(
     },
   };
 }
+
+/**
+ * Runs a transfer that an abort signal can stop, and stops it once nothing has moved for
+ * limitMs; it then fails with the NoProgressError rather than with the abort's own error.
+ * The transfer calls moved() whenever bytes go or come.
+ */
+export async function abortWhenSilent<T>(
+  transfer: (signal: AbortSignal, moved: () => void) => Promise<T>,
+  limitMs: number = NO_PROGRESS_LIMIT_MS,
+  clock: WatchClock = systemClock,
+): Promise<T> {
+  const controller = new AbortController();
+  let silent: NoProgressError | undefined;
+  const watch = watchInactivity(
+    (error) => {
+      silent = error;
+      controller.abort(error);
+    },
+    limitMs,
+    clock,
+  );
+  try {
+    return await transfer(controller.signal, watch.progress);
+  } catch (error) {
+    throw silent ?? error;
+  } finally {
+    watch.stop();
+  }
+}

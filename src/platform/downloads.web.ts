@@ -1,4 +1,4 @@
-import { type NoProgressError, watchInactivity } from '../lib/inactivity';
+import { abortWhenSilent } from '../lib/inactivity';
 import type { DownloadClient, FileChecks, ProgressListener } from './types';
 
 const DOWNLOAD_FOLDER = 'Downloads';
@@ -14,19 +14,7 @@ export const offeredFiles = new Map<string, Blob>();
 export function createDownloadClient(): DownloadClient {
   return {
     async downloadToDownloads(url, fileName, onProgress) {
-      const controller = new AbortController();
-      let silent: NoProgressError | undefined;
-      const watch = watchInactivity((error) => {
-        silent = error;
-        controller.abort(error);
-      });
-      try {
-        return await download(url, fileName, onProgress, controller.signal, watch.progress);
-      } catch (error) {
-        throw silent ?? error;
-      } finally {
-        watch.stop();
-      }
+      return abortWhenSilent((signal, moved) => download(url, fileName, onProgress, signal, moved));
     },
   };
 }

@@ -10,8 +10,9 @@ import { openScreen, renderApp, testServices } from '../testing/renderApp';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let body = '{}';
-// 25 renders of the whole app each: seconds alone, more beside the rest of the suite
-const PROPERTY_TIMEOUT_MS = 60_000;
+
+// 25 renders of the whole app a property: seconds alone, more beside the rest of the suite
+jest.setTimeout(60_000);
 
 beforeAll(async () => {
   server = await startRecordingServer((request, response) => respond(200, body)(request, response));
@@ -51,106 +52,92 @@ const noErrorPage = () =>
   expect(screen.queryByText('Something went wrong on this screen.')).toBeNull();
 
 describe('arbitrary records from the backend', () => {
-  it(
-    'the For-Delivery and Delivered lists',
-    async () => {
-      await fc.assert(
-        fc.asyncProperty(
-          fc.array(fc.oneof(orderForm, member), { maxLength: 8 }),
-          fc.boolean(),
-          async (orders, delivered) => {
-            body = JSON.stringify({ response: orders });
-            server.received.length = 0;
-            const { services } = testServices(server.baseUrl);
-            await renderApp(services, 'BottomNav');
-            await act(async () =>
-              fireEvent.press(
-                screen.getByRole('tab', { name: delivered ? 'Delivered' : 'For Delivery' }),
-              ),
-            );
-            await settled(2);
-            noErrorPage();
-            expect(screen.queryAllByLabelText(/^Order /).length).toBeLessThanOrEqual(orders.length);
-            cleanup();
-          },
-        ),
-        { numRuns: 25 },
-      );
-    },
-    PROPERTY_TIMEOUT_MS,
-  );
-
-  it(
-    'the delivered details and Start Delivery',
-    async () => {
-      await fc.assert(
-        fc.asyncProperty(
-          fc.record({
-            order_form_details: fc.oneof(
-              fc.array(fc.oneof(productLine, member), { maxLength: 5 }),
-              member,
+  it('the For-Delivery and Delivered lists', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.oneof(orderForm, member), { maxLength: 8 }),
+        fc.boolean(),
+        async (orders, delivered) => {
+          body = JSON.stringify({ response: orders });
+          server.received.length = 0;
+          const { services } = testServices(server.baseUrl);
+          await renderApp(services, 'BottomNav');
+          await act(async () =>
+            fireEvent.press(
+              screen.getByRole('tab', { name: delivered ? 'Delivered' : 'For Delivery' }),
             ),
-            delivery_receipts: fc.oneof(
-              fc.array(fc.oneof(receipt, member), { maxLength: 5 }),
-              member,
-            ),
-            release_order_image: member,
-          }),
-          fc.boolean(),
-          async (details, started) => {
-            body = JSON.stringify({ response: details });
-            server.received.length = 0;
-            const { services } = testServices(server.baseUrl);
-            const texts = {
-              orderRef: 'R',
-              customerName: '',
-              customerAddress: '',
-              customerPhone: '',
-              customerEmail: '',
-            };
-            if (started) await openScreen(services, 'StartDelivery', { ...texts, orderDate: '' });
-            else await openScreen(services, 'DeliveredDetails', texts);
-            await settled(1);
-            noErrorPage();
-            const receipts = Array.isArray(details.delivery_receipts)
-              ? details.delivery_receipts.length
-              : 0;
-            if (!started)
-              expect(screen.queryAllByLabelText(/^Open photo /).length).toBeLessThanOrEqual(
-                receipts,
-              );
-            cleanup();
-          },
-        ),
-        { numRuns: 25 },
-      );
-    },
-    PROPERTY_TIMEOUT_MS,
-  );
+          );
+          await settled(2);
+          noErrorPage();
+          expect(screen.queryAllByLabelText(/^Order /).length).toBeLessThanOrEqual(orders.length);
+          cleanup();
+        },
+      ),
+      { numRuns: 25 },
+    );
+  });
 
-  it(
-    'the dashboard',
-    async () => {
-      await fc.assert(
-        fc.asyncProperty(
-          fc.record({
-            for_delivery_count: member,
-            delivered_orders_count: member,
-            delivered_orders: fc.oneof(fc.array(member, { maxLength: 6 }), member),
-          }),
-          async (summary) => {
-            body = JSON.stringify({ response: summary, MOBILE_VERSION: '1.1.7' });
-            server.received.length = 0;
-            const { services } = testServices(server.baseUrl);
-            await renderApp(services, 'BottomNav');
-            await settled(2);
-            noErrorPage();
-            cleanup();
-          },
-        ),
-        { numRuns: 25 },
-      );
-    },
-    PROPERTY_TIMEOUT_MS,
-  );
+  it('the delivered details and Start Delivery', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({
+          order_form_details: fc.oneof(
+            fc.array(fc.oneof(productLine, member), { maxLength: 5 }),
+            member,
+          ),
+          delivery_receipts: fc.oneof(
+            fc.array(fc.oneof(receipt, member), { maxLength: 5 }),
+            member,
+          ),
+          release_order_image: member,
+        }),
+        fc.boolean(),
+        async (details, started) => {
+          body = JSON.stringify({ response: details });
+          server.received.length = 0;
+          const { services } = testServices(server.baseUrl);
+          const texts = {
+            orderRef: 'R',
+            customerName: '',
+            customerAddress: '',
+            customerPhone: '',
+            customerEmail: '',
+          };
+          if (started) await openScreen(services, 'StartDelivery', { ...texts, orderDate: '' });
+          else await openScreen(services, 'DeliveredDetails', texts);
+          await settled(1);
+          noErrorPage();
+          const receipts = Array.isArray(details.delivery_receipts)
+            ? details.delivery_receipts.length
+            : 0;
+          if (!started)
+            expect(screen.queryAllByLabelText(/^Open photo /).length).toBeLessThanOrEqual(receipts);
+          cleanup();
+        },
+      ),
+      { numRuns: 25 },
+    );
+  });
+
+  it('the dashboard', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({
+          for_delivery_count: member,
+          delivered_orders_count: member,
+          delivered_orders: fc.oneof(fc.array(member, { maxLength: 6 }), member),
+        }),
+        async (summary) => {
+          body = JSON.stringify({ response: summary, MOBILE_VERSION: '1.1.7' });
+          server.received.length = 0;
+          const { services } = testServices(server.baseUrl);
+          await renderApp(services, 'BottomNav');
+          await settled(2);
+          noErrorPage();
+          cleanup();
+        },
+      ),
+      { numRuns: 25 },
+    );
+  });
 });
