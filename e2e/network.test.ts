@@ -6,6 +6,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { CLIENT_HEADER } from '../server/testHooks';
 import { jpegBytes } from '../src/testing/photoFile';
 import { browserSuite, openApp, openForDelivery, signIn, tabBar } from './harness';
 
@@ -52,6 +53,33 @@ test('with the connection gone, the dashboard and a list keep the driver signed 
     .first()
     .waitFor(WAIT);
   assert.equal(await page.evaluate(() => localStorage.getItem('isLogin')), 'true');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('without a touch screen, the dashboard and the lists refresh by their Refresh button', async () => {
+  const client = 'refresh-button';
+  const { page, context, errors } = await openApp(suite.browser, suite.backend, { client });
+  await signIn(page);
+  await page.getByLabel(/^For-Delivery: \d+$/).waitFor(WAIT);
+  const sent = async (part: string) =>
+    (await suite.backend.requests()).filter(
+      (r) => r.headers[CLIENT_HEADER] === client && `${r.path}?${r.query}`.includes(part),
+    ).length;
+  for (const [tab, part] of [
+    ['Dashboard', '/api/v1/dashboard'],
+    ['For Delivery', 'statusFilter=fd'],
+    ['Delivered', 'statusFilter=d&'],
+  ] as const) {
+    await page.getByRole('tab', { name: tab }).click();
+    const refresh = page.getByRole('button', { name: 'Refresh' });
+    await refresh.waitFor(WAIT);
+    const before = await sent(part);
+    await refresh.click();
+    for (let tries = 0; (await sent(part)) === before && tries < 50; tries++)
+      await page.waitForTimeout(100);
+    assert.equal(await sent(part), before + 1, `${tab} asked again`);
+  }
   assert.deepEqual(errors, []);
   await context.close();
 });
