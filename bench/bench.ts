@@ -13,6 +13,7 @@ import { writeReport } from './report';
 import { benchStart } from './start';
 import { benchThrottled } from './throttled';
 import { benchUpload } from './upload';
+import { benchVerify } from './verify';
 
 const root = join(__dirname, '..');
 
@@ -25,6 +26,7 @@ const browserParts = [
   ['list', benchList],
   ['upload', benchUpload],
   ['download', benchDownload],
+  ['verify', benchVerify],
   ['throttled', benchThrottled],
 ] as const;
 

@@ -1,6 +1,7 @@
 // Everything short of Gradle: the native project that prebuild generates from app.config.ts
 // (permissions, package name, the FileProvider that hands packages to the installer), and
-// the Android bundle, which must be Hermes bytecode.
+// the Android bundle, which must be Hermes bytecode; and the package signer reader, which
+// must say what Android's own verifier says.
 import { execFileSync } from 'node:child_process';
 import {
   cpSync,
@@ -129,6 +130,17 @@ try {
   }
 } finally {
   rmSync(exported, { recursive: true, force: true });
+}
+
+// the package signer reader against Android's own verifier, apksigner
+console.log('signer reader against apksigner');
+try {
+  execFileSync('npx', ['jest', '--ci', '--config', 'jest.apksigner.config.js'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+} catch {
+  check(false, 'the signer reader disagrees with apksigner (see above)');
 }
 
 if (problems.length > 0) {

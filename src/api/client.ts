@@ -1,6 +1,7 @@
 import type { LocalFile } from '../lib/files';
-import type { ApiFailure, ApiResult } from './failures';
 import { lastSegment, mediaTypeOf } from '../lib/files';
+import type { WatchClock } from '../lib/inactivity';
+import type { ApiFailure, ApiResult } from './failures';
 import {
   type DashboardSummary,
   type Element,
@@ -16,7 +17,6 @@ import {
   readVersionInfo,
   type VersionInfo,
 } from './records';
-import type { WatchClock } from '../lib/inactivity';
 import {
   type Answer,
   type Fetch,
@@ -28,7 +28,7 @@ import {
   type UploadRequest,
 } from './transport';
 
-export type OrderStatusFilter = 'fd' | 'd';
+type OrderStatusFilter = 'fd' | 'd';
 
 export type BackendClient = {
   /** The login result is read whatever the status. */
@@ -65,7 +65,7 @@ export type BackendClient = {
   version(): Promise<ApiResult<{ status: number; body: unknown; info: VersionInfo | null }>>;
 };
 
-export type ClientOptions = {
+type ClientOptions = {
   baseUrl: string;
   fetch: Fetch;
   /** A new XMLHttpRequest of the platform, for the uploads; tests bring one on Node. */

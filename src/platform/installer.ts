@@ -1,7 +1,7 @@
 import { File } from 'expo-file-system';
 import { getContentUriAsync } from 'expo-file-system/legacy';
 import * as IntentLauncher from 'expo-intent-launcher';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
 import { packageSigners, type RandomAccess } from './apkSigners';
 import type { PackageInstaller } from './types';
@@ -28,7 +28,7 @@ export function createPackageInstaller(): PackageInstaller {
     async readSigners(path) {
       const { access, close } = fileAccess(path);
       try {
-        return await packageSigners(access);
+        return await packageSigners(access, { sdk: Number(Platform.Version) });
       } finally {
         close();
       }

@@ -16,11 +16,15 @@ import { BottomNav } from '../screens/main/BottomNav';
 import { UpdateDialog } from '../screens/update/UpdateDialog';
 import { Login } from '../screens/start/Login';
 import { SplashScreen } from '../screens/start/SplashScreen';
-import { type Navigator, type PushedParams, ScreenIdProvider } from '../navigation/navigation';
+import { type Navigator, ScreenIdProvider } from '../navigation/navigation';
+import {
+  BLOCKS_BACK,
+  type PushedParams,
+  type ScreenName,
+  type StackParams,
+  TRANSITIONS,
+} from '../navigation/routes';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
-import { BLOCKS_BACK, type ScreenName, TRANSITIONS } from '../navigation/routes';
-
-type StackParams = { [S in ScreenName]: PushedParams<S> | undefined };
 
 const Stack = createStackNavigator<StackParams>();
 

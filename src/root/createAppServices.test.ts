@@ -31,3 +31,40 @@ describe('the app services on Android', () => {
     expect(plainWrites.join()).not.toContain('canary-token-android-1');
   });
 });
+
+describe('the debug log of the running app', () => {
+  const development = __DEV__;
+  const setting = process.env.EXPO_PUBLIC_DEBUG_LOG;
+  afterEach(() => {
+    (globalThis as unknown as { __DEV__: boolean }).__DEV__ = development;
+    process.env.EXPO_PUBLIC_DEBUG_LOG = setting;
+  });
+
+  it.each([
+    [true, undefined, true],
+    [true, '0', true],
+    [false, undefined, false],
+    [false, '', false],
+    [false, '0', false],
+    [false, '1', true],
+  ])(
+    'a development build %p with EXPO_PUBLIC_DEBUG_LOG=%p writes lines: %p',
+    (isDevelopment, value, writes) => {
+      (globalThis as unknown as { __DEV__: boolean }).__DEV__ = isDevelopment;
+      if (value === undefined) delete process.env.EXPO_PUBLIC_DEBUG_LOG;
+      else process.env.EXPO_PUBLIC_DEBUG_LOG = value;
+      const info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
+      try {
+        // a fresh module, so that the settings are read again
+        jest.isolateModules(() => {
+          const fresh =
+            jest.requireActual<typeof import('./createAppServices')>('./createAppServices');
+          fresh.createAppServices().log.info('app', 'customer: Juan');
+        });
+        expect(info.mock.calls).toEqual(writes ? [['INFO [app] customer: Juan']] : []);
+      } finally {
+        info.mockRestore();
+      }
+    },
+  );
+});

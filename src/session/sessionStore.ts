@@ -49,7 +49,7 @@ export class SessionStore {
         const value: unknown = JSON.parse(raw);
         if (isValueOfKind(key as SessionKey, value)) values.set(key as SessionKey, value);
       } catch {
-        log.line('session: unreadable value for ', key);
+        log.warn('session', 'unreadable value for ', key);
       }
     }
     for (const [key, value] of secretValues) {
@@ -77,7 +77,9 @@ export class SessionStore {
     );
     // The chain goes on after a failed write; the failure still reaches whoever waits.
     this.persisting = write.catch(() => undefined);
-    write.catch((error: unknown) => this.log.line('session: could not persist ', key, ': ', error));
+    write.catch((error: unknown) =>
+      this.log.error('session', 'could not persist ', key, ': ', error),
+    );
     return write;
   }
 }

@@ -1,6 +1,7 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
 import { openScreen, testServices } from '../../testing/renderApp';

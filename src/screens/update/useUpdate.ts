@@ -1,10 +1,10 @@
 import { useCallback, useState } from 'react';
 
+import { percentSteps } from '../../ui/progressThrottle';
 import { useServices } from '../../services/AppServices';
 import { useMounted } from '../../hooks/useMounted';
-import { packageFileName } from './packageFileName';
 import { isTrustedSigner } from '../../platform/apkSigners';
-import { percentSteps } from '../../ui/progressThrottle';
+import { packageFileName } from './packageFileName';
 
 /** The forced update: download the package, record its version, check its signer, install. */
 export function useUpdate(version: string) {
@@ -19,16 +19,17 @@ export function useUpdate(version: string) {
     async (path: string) => {
       try {
         if (!(await services.permissions.requestInstallPackages())) {
-          log.line('Install packages permission denied');
+          log.warn('update', 'Install packages permission denied');
           return;
         }
         if (!(await services.files.exists(path))) {
-          log.line('File not found');
+          log.warn('update', 'File not found');
           return;
         }
         const signers = await services.installer.readSigners(path);
         if (!isTrustedSigner(signers, services.settings.appSigners)) {
-          log.line(
+          log.warn(
+            'update',
             'Package not opened, it is not signed by the app signer: ',
             signers.kind === 'refused' ? signers.reason : signers.digests.join(', '),
           );
@@ -36,9 +37,9 @@ export function useUpdate(version: string) {
         }
         const opened = await services.installer.open(path);
         if (opened.done) services.installer.closeApp();
-        else log.line('Failed to open file: ', opened.message);
+        else log.warn('update', 'Failed to open file: ', opened.message);
       } catch (error) {
-        log.line('Error opening file: ', error);
+        log.error('update', 'Error opening file: ', error);
       }
     },
     [services, log],
@@ -49,7 +50,7 @@ export function useUpdate(version: string) {
       if (isMounted()) setIsDownloading(true);
       const permission = await services.permissions.requestStorage().catch(() => 'denied' as const);
       if (permission !== 'granted') {
-        log.line('Permission denied. Please enable storage permissions.');
+        log.warn('update', 'Permission denied. Please enable storage permissions.');
         if (isMounted()) {
           setIsDownloading(false);
           setPermissionDialog(true);
@@ -63,13 +64,13 @@ export function useUpdate(version: string) {
           if (isMounted()) setDownloadFraction(fraction);
         });
         const path = await services.downloads.downloadToDownloads(apkUrl, fileName, progress);
-        log.line('APK downloaded at: ', path);
+        log.info('update', 'APK downloaded at: ', path);
         const store = await services.openSession();
         store.set('mobileAppVersion', version);
-        log.line('APK FILE NAME: ', fileName);
+        log.info('update', 'APK FILE NAME: ', fileName);
         void openAPKAndCloseApp(path);
       } catch (error) {
-        log.line('Error downloading APK: ', error);
+        log.error('update', 'Error downloading APK: ', error);
       } finally {
         if (isMounted()) setIsDownloading(false);
       }
