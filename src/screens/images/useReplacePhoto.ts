@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 
+import { useSnackbar } from '../../ui/Snackbar';
 import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
 import { useMounted } from '../../hooks/useMounted';
@@ -10,10 +11,13 @@ import type { LocalFile } from '../../lib/files';
 import { pickPhoto } from './pickPhoto';
 import { useUploadProgress } from './useUploadProgress';
 
+export const PHOTO_REPLACED = 'Photo replaced.';
+
 /** Replacing a receipt photo on the backend with one from the gallery. */
 export function useReplacePhoto(photoId: string) {
   const services = useServices();
   const { close } = useNavigation();
+  const { showCustomSnackbar } = useSnackbar();
   const isMounted = useMounted();
   const log = services.log;
   const [isUploading, setIsUploading] = useState(false);
@@ -43,6 +47,8 @@ export function useReplacePhoto(photoId: string) {
         log.debug('images', 'URL: ', result.value.result.url);
         if (!isMounted()) return;
         setIsUploading(false);
+        // shown over the details screen that the viewer returns to
+        showCustomSnackbar(PHOTO_REPLACED);
         close(true);
         return;
       }
@@ -55,7 +61,7 @@ export function useReplacePhoto(photoId: string) {
       }
       if (isMounted()) setIsUploading(false);
     },
-    [services, photoId, isMounted, log, close, token, progress],
+    [services, photoId, isMounted, log, close, token, showCustomSnackbar, progress],
   );
 
   const pickImage = useCallback(async () => {
