@@ -11,7 +11,7 @@ export type ImagePicker = {
 };
 
 /** (bytes received, total bytes); total is -1 when the response gives no length. */
-type ProgressListener = (received: number, total: number) => void;
+export type ProgressListener = (received: number, total: number) => void;
 
 export type DownloadClient = {
   /**

@@ -20,6 +20,7 @@ import type { LocalFile } from '../lib/files';
 import type { DownloadClient, PermissionState } from '../platform/types';
 import { keptFolder } from './keptFolder';
 import { memorySecrets, memoryStorage } from './memoryStorage';
+import { nodeUploadRequest } from './nodeXhr';
 
 /** A real download into a temporary folder, streamed with progress, as the phone's does. */
 function folderDownloads(folder: string): DownloadClient {
@@ -68,13 +69,9 @@ export function testServices(
   baseUrl: string,
   {
     appSigners = '',
-    mediaTimeLimit,
+    noProgressLimitMs,
     restartOf,
-  }: {
-    appSigners?: string;
-    mediaTimeLimit?: { baseMs: number; perMegabyteMs: number };
-    restartOf?: EarlierRun;
-  } = {},
+  }: { appSigners?: string; noProgressLimitMs?: number; restartOf?: EarlierRun } = {},
 ) {
   const lines: string[] = [];
   const log = createDebugLog({ sink: ({ text }) => lines.push(text) });
@@ -105,7 +102,8 @@ export function testServices(
       baseUrl,
       fetch: fetch as unknown as Fetch,
       FormData: FormData as unknown as typeof globalThis.FormData,
-      mediaTimeLimit,
+      uploadRequest: nodeUploadRequest,
+      noProgressLimitMs,
     }),
     openSession: createSessionOpener(disk.storage, vault.secrets, log),
     log,

@@ -4,25 +4,33 @@ import type { OrderForm } from '../api/records';
 import { orderTexts } from '../format/orderTexts';
 import { Spinner } from './Spinner';
 import { ForDeliveryItems } from './ForDeliveryItems';
+import { OfflineNotice } from './OfflineNotice';
+import { RefreshButton } from './RefreshButton';
 
 /**
  * The orders of a list tab as cards, built lazily (only what is near the screen), with
- * pull-to-refresh also when empty; the loading indicator stands in its place while busy.
+ * pull-to-refresh also when empty; the loading indicator stands in its place while busy,
+ * and a retry when the last load got no answer.
  */
 export function OrderList({
   orders,
   isLoading,
+  offline,
   ongoingRef = '',
   onOpen,
   onRefresh,
+  onRetry,
 }: {
   orders: OrderForm[];
   isLoading: boolean;
+  offline: boolean;
   /** the reference number of the delivery in progress, whose card is marked */
   ongoingRef?: string;
   onOpen: (order: OrderForm) => void;
   onRefresh: () => void;
+  onRetry: () => void;
 }) {
+  if (offline) return <OfflineNotice onRetry={onRetry} />;
   if (isLoading) {
     return (
       <View style={styles.center}>
@@ -41,6 +49,7 @@ export function OrderList({
           onOpen={() => onOpen(item)}
         />
       )}
+      ListHeaderComponent={<RefreshButton onRefresh={onRefresh} />}
       initialNumToRender={6}
       maxToRenderPerBatch={6}
       windowSize={5}

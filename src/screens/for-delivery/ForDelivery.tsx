@@ -13,9 +13,11 @@ export function ForDelivery() {
       <OrderList
         orders={list.filteredOrders}
         isLoading={list.isLoading}
+        offline={list.offline}
         ongoingRef={list.ongoingDelivery}
         onOpen={(order) => void list.openOrder(order)}
         onRefresh={() => void list.refresh()}
+        onRetry={() => void list.refresh()}
       />
     </View>
   );

@@ -14,6 +14,7 @@ import { type LocalFile, mediaTypeOf } from '../../lib/files';
 import { imageAddress } from '../../config/addresses';
 import { pickPhoto } from './pickPhoto';
 import { SLOTS } from './slots';
+import { useUploadProgress } from './useUploadProgress';
 
 export type Slot = {
   /** what the session keeps of the slot */
@@ -47,6 +48,7 @@ export function useImageAttachment() {
   const [isUploading, setIsUploading] = useState(false);
   const [slots, setSlots] = useState<Slot[]>(() => SLOTS.map(() => EMPTY));
   const { token } = useStoredToken({ readOnCreate: true });
+  const progress = useUploadProgress();
   const current = useRef(slots);
   const visit = useRef<Visit | null>(null);
 
@@ -114,7 +116,7 @@ export function useImageAttachment() {
       setSlot(index, { upload: 'uploading' });
       log.debug('images', 'Selected file path: ', file.uri);
       log.debug('images', 'MIME type: ', mediaTypeOf(file.name));
-      const result = await services.api.uploadMedia(token.current, file);
+      const result = await services.api.uploadMedia(token.current, file, progress.track());
       if (result.ok) {
         const { raw, url } = result.value;
         log.info('images', 'IMAGE UPLOADED');
@@ -137,7 +139,7 @@ export function useImageAttachment() {
         setIsUploading(false);
       }
     },
-    [services, isMounted, log, setSlot, token],
+    [services, isMounted, log, setSlot, token, progress],
   );
 
   /** Keeps the photo where the system will not clear it; the picker's file when that fails. */
@@ -212,6 +214,7 @@ export function useImageAttachment() {
 
   return {
     isUploading,
+    uploadPercent: progress.percent,
     slots,
     fillSlot,
     retry,

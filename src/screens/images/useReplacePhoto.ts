@@ -9,6 +9,7 @@ import { useStoredToken } from '../../session/useStoredToken';
 import { mediaTypeOf } from '../../lib/files';
 import type { LocalFile } from '../../lib/files';
 import { pickPhoto } from './pickPhoto';
+import { useUploadProgress } from './useUploadProgress';
 
 export const PHOTO_REPLACED = 'Photo replaced.';
 
@@ -21,6 +22,7 @@ export function useReplacePhoto(photoId: string) {
   const log = services.log;
   const [isUploading, setIsUploading] = useState(false);
   const { token } = useStoredToken({ readOnCreate: true });
+  const progress = useUploadProgress();
 
   const _uploadImage = useCallback(
     async (file: LocalFile) => {
@@ -32,7 +34,12 @@ export function useReplacePhoto(photoId: string) {
       }
       log.debug('images', 'Selected file path: ', file.uri);
       log.debug('images', 'MIME type: ', type);
-      const result = await services.api.replaceMedia(token.current, photoId, file);
+      const result = await services.api.replaceMedia(
+        token.current,
+        photoId,
+        file,
+        progress.track(),
+      );
       if (result.ok) {
         log.debug('images', result.value.body);
         log.info('images', 'IMAGE UPLOADED');
@@ -54,7 +61,7 @@ export function useReplacePhoto(photoId: string) {
       }
       if (isMounted()) setIsUploading(false);
     },
-    [services, photoId, isMounted, log, close, token, showCustomSnackbar],
+    [services, photoId, isMounted, log, close, token, showCustomSnackbar, progress],
   );
 
   const pickImage = useCallback(async () => {
@@ -63,5 +70,5 @@ export function useReplacePhoto(photoId: string) {
     void _uploadImage(file);
   }, [services, isMounted, log, _uploadImage]);
 
-  return { isUploading, pickImage };
+  return { isUploading, uploadPercent: progress.percent, pickImage };
 }
