@@ -97,6 +97,18 @@ describe('image attachment', () => {
     expect(SLOTS.filter((s) => s.pin)).toHaveLength(5);
   });
 
+  it('keeps each mark on the line of its last word: no breakable space before a mark', async () => {
+    await open();
+    const drawn = SLOTS.filter((slot) => slot.mark !== '').map((slot) =>
+      screen.getByText(slot.label + slot.mark),
+    );
+    expect(drawn).toHaveLength(5);
+    for (const text of drawn) {
+      const shown = [text.props.children].flat(Infinity).map(String).join('');
+      expect(shown).not.toMatch(/[ \t]\*$/);
+    }
+  });
+
   it('a slot filled again replaces its photo: Proceed stores the names in slot order, and returns true', async () => {
     const { picks, store, result, lines } = await open(['old.jpg']);
     await fill(picks, 4, 'Choose Image', await photoFile('selfie.jpg'));
