@@ -130,7 +130,7 @@ describe('image attachment', () => {
   it('a failed upload keeps the photo, adds no name, shows the mark; tapping it uploads the same file again', async () => {
     const { picks, store, result } = await open();
     uploads.push(respond(500, 'down', 'text/plain'));
-    await fill(picks, 2, 'Choose Image', await photoFile('receipt.png'));
+    await fill(picks, 2, 'Choose Image', await photoFile('receipt.png', Buffer.from('DR-2 scan')));
     expect(await screen.findByText(UPLOAD_FAILED)).toBeOnTheScreen();
     expect(screen.getByLabelText('Photo of slot 2')).toBeOnTheScreen();
     await act(async () =>
@@ -140,8 +140,11 @@ describe('image attachment', () => {
       expect(screen.getByLabelText('Photo of slot 2 uploaded')).toBeOnTheScreen(),
     );
     expect(screen.queryByText(UPLOAD_FAILED)).toBeNull();
-    const sizes = mediaRequests().map((r) => r.body.length);
-    expect(sizes[0]).toBe(sizes[1]);
+    // the same file again, under the same name (the multipart boundary may differ)
+    const [first, again] = mediaRequests().map(filePart);
+    expect(first.holds('DR-2 scan')).toBe(true);
+    expect(again.holds('DR-2 scan')).toBe(true);
+    expect(again.name).toBe(first.name);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Proceed' })));
     await expect(result).resolves.toBe(true);
     expect(store.get('attachements')).toEqual(['stored-1.jpg']);
