@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { jpegBytes, photoFile } from '../../testing/photoFile';
 import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
@@ -80,6 +81,13 @@ async function fill(
   );
 }
 
+/** The text a host element draws, through its nested texts. */
+function drawnText(node: ReactTestInstance): string {
+  return node.children
+    .map((child) => (typeof child === 'string' ? child : drawnText(child)))
+    .join('');
+}
+
 describe('image attachment', () => {
   it('shows the seven slots with their labels and marks, the pin on the first five', async () => {
     await open();
@@ -104,8 +112,7 @@ describe('image attachment', () => {
     );
     expect(drawn).toHaveLength(5);
     for (const text of drawn) {
-      const shown = [text.props.children].flat(Infinity).map(String).join('');
-      expect(shown).not.toMatch(/[ \t]\*$/);
+      expect(drawnText(text)).not.toMatch(/[ \t]\*$/);
     }
   });
 
