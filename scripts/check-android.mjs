@@ -1,6 +1,8 @@
 // Everything short of Gradle: the native project that prebuild generates from app.config.ts
-// (permissions, package name, the FileProvider that hands packages to the installer), and
-// the Android bundle, which must be Hermes bytecode.
+// (package name; the native libraries that autolinking puts into the build; the permissions
+// of the app's manifest merged with the libraries' as Gradle will merge them; the
+// FileProvider that hands the package to the installer), and the Android bundle, which
+// must be Hermes bytecode.
 import { execFileSync } from 'node:child_process';
 import {
   cpSync,
@@ -36,12 +38,27 @@ const ALLOWED = new Map([
   ],
   [
     'android.permission.WRITE_EXTERNAL_STORAGE',
-    'saving copies and packages on Android 12 and earlier (maxSdkVersion 32)',
+    'saving photo copies in the shared Download folder on Android 9 and earlier (maxSdkVersion 28)',
   ],
   [
     'android.permission.REQUEST_INSTALL_PACKAGES',
     'handing the update package to the system installer',
   ],
+]);
+/** The highest Android version (SDK level) a permission may be asked on, where it is capped. */
+const MAX_SDK = new Map([
+  ['android.permission.READ_EXTERNAL_STORAGE', '32'],
+  ['android.permission.WRITE_EXTERNAL_STORAGE', '28'],
+]);
+/** Native libraries the app's code calls, with what must be linked of each. */
+const LINKED_LIBRARIES = new Map([
+  ['react-native-blob-util', 'com.ReactNativeBlobUtil.ReactNativeBlobUtilPackage'],
+]);
+const LINKED_EXPO_MODULES = new Map([
+  ['package-installs', 'ph.delivery.driverapp.packageinstalls.PackageInstallsModule'],
+  ['expo-intent-launcher', 'expo.modules.intentlauncher.IntentLauncherModule'],
+  ['expo-secure-store', 'expo.modules.securestore.SecureStoreModule'],
+  ['expo-file-system', 'expo.modules.filesystem.FileSystemModule'],
 ]);
 const REQUIRED = [
   'android.permission.INTERNET',
@@ -79,6 +96,7 @@ try {
     'babel.config.js',
     'index.ts',
     'assets',
+    'modules',
   ]) {
     cpSync(join(root, entry), join(work, entry), { recursive: true });
   }
@@ -92,26 +110,122 @@ try {
     stdio: 'inherit',
   });
 
-  const manifest = readFileSync(join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-  const kept = [...manifest.matchAll(/<uses-permission\b[^>]*android:name="([^"]+)"[^>]*\/>/g)]
-    .filter((match) => !match[0].includes('tools:node="remove"'))
-    .map((match) => match[1]);
-  for (const permission of REQUIRED)
-    check(kept.includes(permission), `missing permission ${permission}`);
-  for (const permission of kept)
-    check(ALLOWED.has(permission), `unexpected permission ${permission}`);
   const gradle = readFileSync(join(work, 'android/app/build.gradle'), 'utf8');
   check(gradle.includes(`applicationId '${PACKAGE}'`), `the package is not ${PACKAGE}`);
-  // libraries' manifests merge into the app's at build time; expo-file-system brings the provider
-  const library = readFileSync(
-    join(root, 'node_modules/expo-file-system/android/src/main/AndroidManifest.xml'),
-    'utf8',
+
+  // Gradle links what these two commands name (see the generated settings.gradle)
+  const settings = readFileSync(join(work, 'android/settings.gradle'), 'utf8');
+  check(
+    settings.includes('autolinkLibrariesFromCommand(expoAutolinking.rnConfigCommand)'),
+    'settings.gradle does not link the React Native libraries',
   );
   check(
-    /<provider\b[^>]*FileProvider/.test(library),
+    settings.includes('expoAutolinking.useExpoModules()'),
+    'settings.gradle links no Expo module',
+  );
+  const autolinking = (...args) =>
+    JSON.parse(
+      execFileSync(
+        'node',
+        [
+          '--no-warnings',
+          '--eval',
+          "require('expo/bin/autolinking')",
+          'expo-modules-autolinking',
+          ...args,
+          '--json',
+          '--platform',
+          'android',
+        ],
+        { cwd: work, env, encoding: 'utf8' },
+      ),
+    );
+  const libraries = Object.entries(autolinking('react-native-config').dependencies)
+    .map(([name, entry]) => ({ name, android: entry.platforms?.android }))
+    .filter((library) => library.android?.sourceDir);
+  const expoModules = autolinking('resolve').modules.flatMap((module) =>
+    (module.projects ?? []).map((project) => ({ ...project, packageName: module.packageName })),
+  );
+  for (const [name, packageClass] of LINKED_LIBRARIES) {
+    const library = libraries.find((candidate) => candidate.name === name);
+    check(
+      library?.android.packageImportPath === `import ${packageClass};`,
+      `${name} is not autolinked`,
+    );
+  }
+  for (const [name, moduleClass] of LINKED_EXPO_MODULES) {
+    const module = expoModules.find((candidate) => candidate.packageName === name);
+    check(
+      module?.modules.some((entry) => entry.classifier === moduleClass),
+      `the Expo module ${name} is not autolinked`,
+    );
+  }
+  const linkedDirs = [
+    ...libraries.map((library) => library.android.sourceDir),
+    ...expoModules.map((module) => module.sourceDir),
+  ];
+  console.log(
+    'linked:',
+    [...libraries.map((l) => l.name), ...expoModules.map((m) => m.packageName)].join(', '),
+  );
+
+  // the app's manifest over the libraries', as the manifest merger combines them
+  const permissionsIn = (xml) =>
+    [...xml.matchAll(/<uses-permission\b[^>]*\/>/g)].map(([element]) => ({
+      name: /android:name="([^"]+)"/.exec(element)?.[1],
+      maxSdk: /android:maxSdkVersion="([^"]+)"/.exec(element)?.[1],
+      removed: element.includes('tools:node="remove"'),
+      replaces: /tools:node="replace"|tools:replace="android:maxSdkVersion"/.test(element),
+    }));
+  const appEntries = permissionsIn(
+    readFileSync(join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8'),
+  );
+  const libraryManifests = linkedDirs
+    .map((dir) => join(dir, 'src/main/AndroidManifest.xml'))
+    .filter((path) => existsSync(path))
+    .map((path) => ({ path, xml: readFileSync(path, 'utf8') }));
+  const effective = new Map();
+  for (const { xml } of libraryManifests)
+    for (const entry of permissionsIn(xml)) {
+      const known = effective.get(entry.name);
+      // unlimited wins over a cap when two libraries disagree
+      const maxSdk = known && (!known.maxSdk || !entry.maxSdk) ? undefined : entry.maxSdk;
+      effective.set(entry.name, { maxSdk: known ? maxSdk : entry.maxSdk });
+    }
+  for (const entry of appEntries) {
+    if (entry.removed) effective.delete(entry.name);
+    else if (entry.replaces || !effective.has(entry.name))
+      effective.set(entry.name, { maxSdk: entry.maxSdk });
+  }
+  for (const permission of REQUIRED)
+    check(effective.has(permission), `missing permission ${permission}`);
+  for (const [permission, { maxSdk }] of effective) {
+    check(ALLOWED.has(permission), `unexpected permission ${permission}`);
+    if (MAX_SDK.has(permission))
+      check(
+        maxSdk === MAX_SDK.get(permission),
+        `${permission} is asked up to SDK ${maxSdk ?? 'any'}, not ${MAX_SDK.get(permission)}`,
+      );
+  }
+
+  // the installer gets the cached package through react-native-blob-util's FileProvider
+  const blobUtil = libraryManifests.find(({ path }) => path.includes('react-native-blob-util'));
+  check(
+    blobUtil !== undefined &&
+      /<provider\b[^>]*FileProvider[^>]*\$\{applicationId\}\.provider/s.test(blobUtil.xml),
     'no FileProvider to hand the package to the installer',
   );
-  console.log('permissions kept:', kept.join(', '));
+  const providerPaths = join(dirname(blobUtil?.path ?? work), 'res/xml/provider_paths.xml');
+  check(
+    existsSync(providerPaths) && /<cache-path\b/.test(readFileSync(providerPaths, 'utf8')),
+    "the FileProvider does not serve the app's cache",
+  );
+  console.log(
+    'permissions after merging:',
+    [...effective]
+      .map(([name, { maxSdk }]) => (maxSdk ? `${name} (up to SDK ${maxSdk})` : name))
+      .join(', '),
+  );
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

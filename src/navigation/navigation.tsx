@@ -11,7 +11,7 @@ import { TRANSITIONS } from './routes';
 
 /** Route parameters as they travel on the stack: the screen's own, plus how it was pushed. */
 export type PushedParams<S extends ScreenName> = S extends ScreenName
-  ? (RouteParams[S] extends undefined ? object : RouteParams[S]) & {
+  ? (RouteParams[S] extends undefined ? object : NonNullable<RouteParams[S]>) & {
       pushId: string;
       transition: Transition;
     }
@@ -19,8 +19,8 @@ export type PushedParams<S extends ScreenName> = S extends ScreenName
 
 type StackParams = { [S in ScreenName]: PushedParams<S> | undefined };
 
-type PushArgs<S extends ScreenName> = RouteParams[S] extends undefined
-  ? [screen: S, params?: undefined, transition?: Transition]
+type PushArgs<S extends ScreenName> = undefined extends RouteParams[S]
+  ? [screen: S, params?: RouteParams[S], transition?: Transition]
   : [screen: S, params: RouteParams[S], transition?: Transition];
 
 /**

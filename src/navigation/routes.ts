@@ -3,7 +3,8 @@ import type { OrderTexts } from '../format/orderTexts';
 /** Every screen that can be pushed, with the parameters it is pushed with. */
 export type RouteParams = {
   Splash: undefined;
-  Login: undefined;
+  /** backLeavesApp: pushed by a sign-out, so the back action leaves the app rather than show the tabs beneath */
+  Login: { backLeavesApp?: boolean } | undefined;
   BottomNav: undefined;
   StartDelivery: OrderTexts;
   DeliverComplete: OrderTexts;

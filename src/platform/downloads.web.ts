@@ -44,18 +44,18 @@ export function createDownloadClient(): DownloadClient {
       offeredFiles.set(path, file);
       return path;
     },
+    // a page can hand a file on only as a browser download
+    downloadPackage(url, fileName, onProgress) {
+      return this.downloadToDownloads(url, fileName, onProgress);
+    },
   };
 }
 
-/** Web: the browser's downloads stand for the folder; a file exists once it was offered. */
+/** Web: a file exists once it was offered. */
 export function createFileChecks(): FileChecks {
   return {
-    downloadFolder: DOWNLOAD_FOLDER,
     async exists(path) {
       return offeredFiles.has(path);
-    },
-    async ensureFolder() {
-      // the browser keeps its own downloads folder
     },
   };
 }

@@ -7,9 +7,11 @@ import { createDebugLog } from '../platform/debugLog';
 import { createDownloadClient, createFileChecks } from '../platform/downloads';
 import { createImagePicker } from '../platform/imagePicker';
 import { createPackageInstaller } from '../platform/installer';
+import { leaveApp } from '../platform/leaveApp';
 import { createPermissions } from '../platform/permissions';
 import { createSecretStore } from '../platform/secretStore';
 import { createSessionOpener } from '../session/sessionStore';
+import { createPhotoCacheKeys } from '../lib/photoCacheKeys';
 import type { AppServices } from '../services/AppServices';
 
 /** The services of the running app, on the platform it runs on. */
@@ -26,6 +28,7 @@ export function createAppServices(): AppServices {
       {
         multiGet: (keys) => AsyncStorage.multiGet(keys as string[]),
         setItem: (key, value) => AsyncStorage.setItem(key, value),
+        removeItem: (key) => AsyncStorage.removeItem(key),
       },
       createSecretStore(),
       log,
@@ -38,5 +41,7 @@ export function createAppServices(): AppServices {
     files: createFileChecks(),
     permissions: createPermissions(),
     installer: createPackageInstaller(),
+    leaveApp,
+    photoCacheKeys: createPhotoCacheKeys(),
   };
 }

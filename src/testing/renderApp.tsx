@@ -16,37 +16,50 @@ import { createDebugLog } from '../platform/debugLog';
 import { createSessionOpener } from '../session/sessionStore';
 import { packageSigners } from '../platform/apkSigners';
 import type { LocalFile } from '../lib/files';
+import { createPhotoCacheKeys } from '../lib/photoCacheKeys';
 import type { DownloadClient, PermissionState } from '../platform/types';
 import { memorySecrets, memoryStorage } from './memoryStorage';
 
-/** A real download into a temporary folder, streamed with progress, as the phone's does. */
-function folderDownloads(folder: string): DownloadClient {
-  return {
-    async downloadToDownloads(url, fileName, onProgress) {
-      const response = await fetch(url);
-      if (!response.ok || !response.body) throw new Error(`the server answered ${response.status}`);
-      const total = Number(response.headers.get('content-length') ?? -1) || -1;
-      const partial = join(folder, `${fileName}.part`);
-      const file = await open(partial, 'w');
-      let received = 0;
-      try {
-        const reader = response.body.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await file.write(value);
-          received += value.byteLength;
-          onProgress(received, total);
-        }
-      } catch (error) {
-        await file.close();
-        rmSync(partial, { force: true });
-        throw error;
+/**
+ * Real downloads, streamed with progress as the phone's are: copies into one temporary
+ * folder, packages into another.
+ */
+function folderDownloads(folder: string, packageFolder: string): DownloadClient {
+  async function download(
+    url: string,
+    target: string,
+    fileName: string,
+    onProgress: (received: number, total: number) => void,
+  ) {
+    const response = await fetch(url);
+    if (!response.ok || !response.body) throw new Error(`the server answered ${response.status}`);
+    const total = Number(response.headers.get('content-length') ?? -1) || -1;
+    const partial = join(target, `${fileName}.part`);
+    const file = await open(partial, 'w');
+    let received = 0;
+    try {
+      const reader = response.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        await file.write(value);
+        received += value.byteLength;
+        onProgress(received, total);
       }
+    } catch (error) {
       await file.close();
-      await rename(partial, join(folder, fileName));
-      return join(folder, fileName);
-    },
+      rmSync(partial, { force: true });
+      throw error;
+    }
+    await file.close();
+    await rename(partial, join(target, fileName));
+    return join(target, fileName);
+  }
+  return {
+    downloadToDownloads: (url, fileName, onProgress) =>
+      download(url, folder, fileName, onProgress),
+    downloadPackage: (url, fileName, onProgress) =>
+      download(url, packageFolder, fileName, onProgress),
   };
 }
 
@@ -75,8 +88,9 @@ export function testServices(
     settingsOpened: 0,
   };
   const downloadFolder = mkdtempSync(join(tmpdir(), 'downloads-'));
-  /** what was handed to the system installer, and whether the app closed */
-  const installs = { opened: [] as string[], closed: 0 };
+  const packageFolder = mkdtempSync(join(tmpdir(), 'packages-'));
+  /** what was handed to the system installer, whether the app closed, and how often it was left */
+  const installs = { opened: [] as string[], closed: 0, leftApp: 0 };
   const services: AppServices = {
     settings: validateSettings({
       EXPO_PUBLIC_API_BASE_URL: baseUrl,
@@ -104,11 +118,9 @@ export function testServices(
         return picks.length > 0 ? (picks.shift() ?? null) : null;
       },
     },
-    downloads: folderDownloads(downloadFolder),
+    downloads: folderDownloads(downloadFolder, packageFolder),
     files: {
-      downloadFolder,
       exists: async (path) => existsSync(path),
-      ensureFolder: async () => undefined,
     },
     permissions: {
       photosStatus: async () => permissions.photos,
@@ -132,8 +144,23 @@ export function testServices(
         installs.closed += 1;
       },
     },
+    leaveApp: () => {
+      installs.leftApp += 1;
+    },
+    photoCacheKeys: createPhotoCacheKeys(),
   };
-  return { services, lines, disk, vault, copied, picks, permissions, downloadFolder, installs };
+  return {
+    services,
+    lines,
+    disk,
+    vault,
+    copied,
+    picks,
+    permissions,
+    downloadFolder,
+    packageFolder,
+    installs,
+  };
 }
 
 /** Renders the whole app frame, starting on the given screen. */

@@ -18,8 +18,6 @@ export function useDeliveredDetails(orderRef: string) {
   const [productLines, setProductLines] = useState<ProductLine[]>([]);
   const [receiptPhotos, setReceiptPhotos] = useState<DeliveryReceipt[]>([]);
   const [releaseOrderAddress, setReleaseOrderAddress] = useState('');
-  // a replaced photo may keep its address; a new cache key makes it load again
-  const [loadCount, setLoadCount] = useState(0);
   const token = useRef('');
 
   const _getDetails = useCallback(async () => {
@@ -34,7 +32,6 @@ export function useDeliveredDetails(orderRef: string) {
       setProductLines(readableElements(result.value.order_form_details, 'product line', log));
       setReceiptPhotos(readableElements(result.value.delivery_receipts, 'delivery receipt', log));
       setReleaseOrderAddress(result.value.release_order_image);
-      setLoadCount((count) => count + 1);
     }
     log.line('order details', result.value);
     log.line('imageAttachments', result.value.delivery_receipts);
@@ -78,7 +75,8 @@ export function useDeliveredDetails(orderRef: string) {
     productLines,
     receiptPhotos,
     releaseOrderAddress,
-    loadCount,
+    // a replaced photo may keep its address; its new cache key makes it load again
+    cacheKeyFor: services.photoCacheKeys.keyFor,
     _navigateToImagePreview,
     openReleaseOrder,
   };

@@ -10,7 +10,7 @@ import { pickPhoto } from './pickPhoto';
 import { useStoredToken } from '../../session/useStoredToken';
 
 /** Replacing a receipt photo on the backend with one from the gallery. */
-export function useReplacePhoto(photoId: string) {
+export function useReplacePhoto(photoId: string, photoUrl: string) {
   const services = useServices();
   const { close } = useNavigation();
   const isMounted = useMounted();
@@ -34,6 +34,8 @@ export function useReplacePhoto(photoId: string) {
         log.line('IMAGE UPLOADED');
         log.line('RAW: ', result.value.result.raw);
         log.line('URL: ', result.value.result.url);
+        // the backend may keep the address, so the image cache must not keep the picture
+        services.photoCacheKeys.replaced(photoUrl, services.clock().getTime());
         if (!isMounted()) return;
         setIsUploading(false);
         close(true);
@@ -48,7 +50,7 @@ export function useReplacePhoto(photoId: string) {
       }
       if (isMounted()) setIsUploading(false);
     },
-    [services, photoId, isMounted, log, close, token],
+    [services, photoId, photoUrl, isMounted, log, close, token],
   );
 
   const pickImage = useCallback(async () => {
