@@ -37,53 +37,53 @@ const withLegacyStorageWrite: ConfigPlugin = (expoConfig) =>
     return mod;
   });
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Driver',
-  slug: 'delivery-driver',
-  version: '1.1.7',
-  orientation: 'portrait',
-  icon: './assets/icons/playstore.png',
-  userInterfaceStyle: 'automatic',
-  android: {
-    package: 'ph.delivery.driverapp',
-    versionCode: 117,
-    permissions: [
-      'android.permission.CAMERA',
-      'android.permission.READ_MEDIA_IMAGES',
-      'android.permission.REQUEST_INSTALL_PACKAGES',
-      'android.permission.INTERNET',
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withLegacyStorageWrite({
+    ...config,
+    name: 'Driver',
+    slug: 'delivery-driver',
+    version: '1.1.7',
+    orientation: 'portrait',
+    icon: './assets/icons/playstore.png',
+    userInterfaceStyle: 'automatic',
+    android: {
+      package: 'ph.delivery.driverapp',
+      versionCode: 117,
+      permissions: [
+        'android.permission.CAMERA',
+        'android.permission.READ_MEDIA_IMAGES',
+        'android.permission.REQUEST_INSTALL_PACKAGES',
+        'android.permission.INTERNET',
+      ],
+      // Added by libraries for features this app does not use.
+      blockedPermissions: [
+        'android.permission.RECORD_AUDIO',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_MEDIA_VIDEO',
+        'android.permission.READ_MEDIA_AUDIO',
+        'android.permission.VIBRATE',
+        // react-native-blob-util's, for its download manager and network choice, unused here
+        'android.permission.WAKE_LOCK',
+        'android.permission.ACCESS_NETWORK_STATE',
+        'android.permission.ACCESS_WIFI_STATE',
+        'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+      ],
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      favicon: './assets/icons/playstore.png',
+    },
+    plugins: [
+      'expo-secure-store',
+      'expo-font',
+      [
+        'expo-image-picker',
+        {
+          cameraPermission: 'The camera takes the proof-of-delivery photos.',
+          photosPermission: 'Photos from the gallery can be attached as proof of delivery.',
+          microphonePermission: false,
+        },
+      ],
     ],
-    // Added by libraries for features this app does not use.
-    blockedPermissions: [
-      'android.permission.RECORD_AUDIO',
-      'android.permission.SYSTEM_ALERT_WINDOW',
-      'android.permission.READ_MEDIA_VIDEO',
-      'android.permission.READ_MEDIA_AUDIO',
-      'android.permission.VIBRATE',
-      // react-native-blob-util's, for its download manager and network choice, unused here
-      'android.permission.WAKE_LOCK',
-      'android.permission.ACCESS_NETWORK_STATE',
-      'android.permission.ACCESS_WIFI_STATE',
-      'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
-    ],
-  },
-  web: {
-    bundler: 'metro',
-    output: 'single',
-    favicon: './assets/icons/playstore.png',
-  },
-  plugins: [
-    'expo-secure-store',
-    'expo-font',
-    [
-      'expo-image-picker',
-      {
-        cameraPermission: 'The camera takes the proof-of-delivery photos.',
-        photosPermission: 'Photos from the gallery can be attached as proof of delivery.',
-        microphonePermission: false,
-      },
-    ],
-    withLegacyStorageWrite,
-  ],
-});
+  });

@@ -94,6 +94,7 @@ test('a reload after sign-in goes straight to the main screen; after logout, to 
   await page.getByLabel('Username: driver1').waitFor();
   await page.getByRole('button', { name: 'Logout' }).click();
   await page.getByLabel('Username', { exact: true }).waitFor({ timeout: 10_000 });
+  await page.waitForFunction(() => localStorage.getItem('secure:token') === null);
   await page.reload();
   await page.getByLabel('Username', { exact: true }).waitFor({ timeout: 15_000 });
   assert.equal(await tabBar(page).count(), 0);

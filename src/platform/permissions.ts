@@ -26,7 +26,9 @@ export function createPermissions(sdkVersion = Number(Platform.Version)): Permis
     legacyStorage ? state(await PermissionsAndroid.request(WRITE_STORAGE)) : 'granted';
   return {
     photosStatus: async () =>
-      !legacyStorage || (await PermissionsAndroid.check(WRITE_STORAGE)) ? 'granted' : 'undetermined',
+      !legacyStorage || (await PermissionsAndroid.check(WRITE_STORAGE))
+        ? 'granted'
+        : 'undetermined',
     requestPhotos: requestWrite,
     requestStorage: async () => 'granted',
     async requestInstallPackages() {

@@ -56,8 +56,7 @@ function folderDownloads(folder: string, packageFolder: string): DownloadClient 
     return join(target, fileName);
   }
   return {
-    downloadToDownloads: (url, fileName, onProgress) =>
-      download(url, folder, fileName, onProgress),
+    downloadToDownloads: (url, fileName, onProgress) => download(url, folder, fileName, onProgress),
     downloadPackage: (url, fileName, onProgress) =>
       download(url, packageFolder, fileName, onProgress),
   };

@@ -1,6 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 
+import ReactNativeBlobUtil from 'react-native-blob-util';
+
+import { createDownloadClient } from '../../platform/downloads';
+import { blobUtil } from '../../testing/blobUtilDouble';
 import { photoFile } from '../../testing/photoFile';
 import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
 import { openScreen, testServices } from '../../testing/renderApp';
@@ -126,6 +130,32 @@ describe('zoomable image preview', () => {
     ).toBeOnTheScreen();
     expect(readFileSync(`${setup.downloadFolder}/${name}`)).toEqual(Buffer.alloc(5000, 9));
     expect(screen.queryByText(/%$/)).toBeNull();
+  });
+
+  it('on Android, says it saved into the shared Download folder, where MediaStore put it', async () => {
+    const setup = testServices(server.baseUrl);
+    setup.services.downloads = createDownloadClient({
+      blobUtil: ReactNativeBlobUtil,
+      sdkVersion: 34,
+    });
+    blobUtil.reset();
+    blobUtil.replies.push({ status: 200, progress: [[5000, 5000]] });
+    await openScreen(setup.services, 'ZoomableImagePreview', {
+      photoUrl: photoUrl(),
+      photoId: '1',
+      editMode: 0,
+    });
+    await press('Download');
+    const name = `${setup.services.clock().getTime()}.jpg`;
+    expect(
+      await screen.findByText(`Image saved to /storage/emulated/0/Download/${name}`),
+    ).toBeOnTheScreen();
+    expect(blobUtil.calls).toContainEqual([
+      'copyToMediaStore',
+      { name, parentFolder: '', mimeType: 'image/jpeg' },
+      'Download',
+      expect.stringContaining('/cache/'),
+    ]);
   });
 
   it('asks for the photos permission; refused, it says so and saves nothing', async () => {

@@ -89,7 +89,12 @@ const styles = StyleSheet.create({
   title: { fontSize: 24, fontFamily: fonts.dmSansBold, color: colors.text },
   version: { fontSize: 16, fontFamily: fonts.dmSansBold, color: colors.text },
   text: { fontSize: 14, fontFamily: fonts.dmSans, color: colors.text, textAlign: 'center' },
-  refused: { fontSize: 14, fontFamily: fonts.dmSansBold, color: colors.danger, textAlign: 'center' },
+  refused: {
+    fontSize: 14,
+    fontFamily: fonts.dmSansBold,
+    color: colors.danger,
+    textAlign: 'center',
+  },
   track: {
     width: '100%',
     height: 8,
