@@ -116,15 +116,20 @@ describe('zoomable image preview', () => {
     },
   );
 
-  it('saves a copy named by the time, with a progress box, and says where', async () => {
-    const setup = testServices(server.baseUrl);
+  /** Opens the preview, saves a copy, and gives the name it was saved under. */
+  async function saveCopy(setup: ReturnType<typeof testServices>) {
     await openScreen(setup.services, 'ZoomableImagePreview', {
       photoUrl: photoUrl(),
       photoId: '1',
       editMode: 0,
     });
     await press('Download');
-    const name = `${setup.services.clock().getTime()}.jpg`;
+    return `${setup.services.clock().getTime()}.jpg`;
+  }
+
+  it('saves a copy named by the time, with a progress box, and says where', async () => {
+    const setup = testServices(server.baseUrl);
+    const name = await saveCopy(setup);
     expect(
       await screen.findByText(`Image saved to ${setup.downloadFolder}/${name}`),
     ).toBeOnTheScreen();
@@ -140,13 +145,7 @@ describe('zoomable image preview', () => {
     });
     blobUtil.reset();
     blobUtil.replies.push({ status: 200, progress: [[5000, 5000]] });
-    await openScreen(setup.services, 'ZoomableImagePreview', {
-      photoUrl: photoUrl(),
-      photoId: '1',
-      editMode: 0,
-    });
-    await press('Download');
-    const name = `${setup.services.clock().getTime()}.jpg`;
+    const name = await saveCopy(setup);
     expect(
       await screen.findByText(`Image saved to /storage/emulated/0/Download/${name}`),
     ).toBeOnTheScreen();
