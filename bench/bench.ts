@@ -18,6 +18,7 @@ import type { Browser, Page, Request } from 'playwright-core';
 
 import { startTestServer } from '../server/testServer';
 import { launchChromium } from '../scripts/lib/chromium.mjs';
+import { EXPO_CLI_ENV, exportApp } from '../scripts/lib/appExport.mjs';
 import { buildWeb } from '../scripts/lib/webBuild.mjs';
 
 type Row = { name: string; value: string; reference: string; goal: string; met: boolean };
@@ -68,17 +69,22 @@ function transferRows(
   });
 }
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
-const offline = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+const offline = { ...process.env, ...EXPO_CLI_ENV };
 
-function exportSizes(project: string, env: NodeJS.ProcessEnv) {
+/** Without settings: the empty reference app, which has none to carry. */
+function exportSizes(project: string, settings?: Record<string, string>) {
   const sizes: Record<string, number> = {};
   for (const platform of ['web', 'android'] as const) {
     const out = mkdtempSync(join(tmpdir(), `bench-${platform}-`));
-    execFileSync('npx', ['expo', 'export', '-p', platform, '--output-dir', out], {
-      cwd: project,
-      env,
-      stdio: 'ignore',
-    });
+    if (settings) {
+      exportApp(project, { platform, outputDir: out, settings, quiet: true });
+    } else {
+      execFileSync('npx', ['expo', 'export', '-p', platform, '--output-dir', out], {
+        cwd: project,
+        env: offline,
+        stdio: 'ignore',
+      });
+    }
     const folder = join(out, '_expo/static/js', platform);
     sizes[platform] = readdirSync(folder).reduce(
       (sum, name) => sum + statSync(join(folder, name)).size,
@@ -91,7 +97,6 @@ function exportSizes(project: string, env: NodeJS.ProcessEnv) {
 
 function benchBundles() {
   const settings = {
-    ...offline,
     EXPO_PUBLIC_API_BASE_URL: 'https://api.example.ph',
     EXPO_PUBLIC_IMAGE_BASE_URL: 'https://img.example.ph',
     EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: 'https://img.example.ph/p.png',
@@ -112,7 +117,7 @@ function benchBundles() {
     "import { registerRootComponent } from 'expo';\nimport { View } from 'react-native';\nregisterRootComponent(() => null && View);\n",
   );
   symlinkSync(join(root, 'node_modules'), join(empty, 'node_modules'));
-  const reference = exportSizes(empty, offline);
+  const reference = exportSizes(empty);
   rmSync(empty, { recursive: true, force: true });
   for (const platform of ['android', 'web'] as const) {
     const ratio = app[platform] / reference[platform];

@@ -18,7 +18,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { EXPO_CLI_ENV, exportApp } from './lib/appExport.mjs';
 import { ensureNodeModules } from './lib/prerequisites.mjs';
+import { demoSigners } from './lib/webBuild.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 ensureNodeModules(root);
@@ -67,19 +69,14 @@ const REQUIRED = [
   'android.permission.REQUEST_INSTALL_PACKAGES',
 ];
 
-const env = {
-  ...process.env,
-  CI: '1',
-  EXPO_OFFLINE: '1',
-  EXPO_NO_TELEMETRY: '1',
+const settings = {
   EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL ?? 'https://api.example.ph',
   EXPO_PUBLIC_IMAGE_BASE_URL: process.env.EXPO_PUBLIC_IMAGE_BASE_URL ?? 'https://img.example.ph',
   EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL:
     process.env.EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL ?? 'https://img.example.ph/placeholder.png',
-  EXPO_PUBLIC_APP_SIGNERS:
-    process.env.EXPO_PUBLIC_APP_SIGNERS ??
-    readFileSync(join(root, 'server/packages/demo-app.sha256'), 'utf8').trim(),
+  EXPO_PUBLIC_APP_SIGNERS: process.env.EXPO_PUBLIC_APP_SIGNERS ?? demoSigners(root),
 };
+const env = { ...process.env, ...EXPO_CLI_ENV, ...settings };
 
 const problems = [];
 const check = (ok, message) => {
@@ -233,11 +230,7 @@ try {
 const exported = mkdtempSync(join(tmpdir(), 'android-export-'));
 try {
   console.log('export -p android');
-  execFileSync('npx', ['expo', 'export', '-p', 'android', '--output-dir', exported], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  exportApp(root, { platform: 'android', outputDir: exported, settings, quiet: true });
   const folder = join(exported, '_expo/static/js/android');
   const bundles = existsSync(folder)
     ? readdirSync(folder).filter((name) => name.endsWith('.hbc'))

@@ -1,6 +1,6 @@
 // The whole suite, one command on a fresh clone: dependencies, type check, lint, unit,
-// screen and backend tests, the browser flows in headless Chromium, then the Android
-// project and bundle (everything short of Gradle).
+// screen and backend tests, the browser flows in headless Chromium, the Android project and
+// bundle (everything short of Gradle), then exports in a row with different settings.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +16,7 @@ const steps = [
   ['unit and screen tests', ['npm', 'run', 'test:unit', '--', '--ci']],
   ['browser flows', ['npm', 'run', 'test:e2e']],
   ['Android readiness', ['npm', 'run', 'check:android']],
+  ['settings in each build', ['npm', 'run', 'test:build']],
 ];
 
 for (const [name, [command, ...args]] of steps) {

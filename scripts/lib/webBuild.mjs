@@ -1,27 +1,23 @@
 // Builds the app's web export with its settings pointing at a given backend.
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { exportApp } from './appExport.mjs';
 
 export function demoSigners(root) {
   return readFileSync(join(root, 'server/packages/demo-app.sha256'), 'utf8').trim();
 }
 
 export function buildWeb(root, { backendUrl, outputDir, signers = demoSigners(root) }) {
-  const env = {
-    ...process.env,
-    CI: '1',
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_PUBLIC_API_BASE_URL: backendUrl,
-    EXPO_PUBLIC_IMAGE_BASE_URL: backendUrl,
-    EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: `${backendUrl}/img/placeholder.png`,
-    EXPO_PUBLIC_APP_SIGNERS: signers,
-  };
   console.log(`Building the web app for ${backendUrl} into ${outputDir}`);
-  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir, '--clear'], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'inherit', 'inherit'],
+  exportApp(root, {
+    platform: 'web',
+    outputDir,
+    settings: {
+      EXPO_PUBLIC_API_BASE_URL: backendUrl,
+      EXPO_PUBLIC_IMAGE_BASE_URL: backendUrl,
+      EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: `${backendUrl}/img/placeholder.png`,
+      EXPO_PUBLIC_APP_SIGNERS: signers,
+    },
   });
 }
