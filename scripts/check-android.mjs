@@ -26,32 +26,17 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 ensureNodeModules(root);
 
 const PACKAGE = 'ph.delivery.driverapp';
-/** What the app uses, and why (the README lists the same). */
-const ALLOWED = new Map([
-  ['android.permission.INTERNET', 'the backend and the image host'],
-  ['android.permission.CAMERA', 'taking the proof-of-delivery photos'],
-  [
-    'android.permission.READ_MEDIA_IMAGES',
-    'choosing photos from the gallery (Android 13 and later)',
-  ],
-  [
-    'android.permission.READ_EXTERNAL_STORAGE',
-    'choosing photos on Android 12 and earlier (maxSdkVersion 32)',
-  ],
-  [
-    'android.permission.WRITE_EXTERNAL_STORAGE',
-    'saving photo copies in the shared Download folder on Android 9 and earlier (maxSdkVersion 28)',
-  ],
-  [
-    'android.permission.REQUEST_INSTALL_PACKAGES',
-    'handing the update package to the system installer',
-  ],
-]);
-/** The highest Android version (SDK level) a permission may be asked on, where it is capped. */
-const MAX_SDK = new Map([
-  ['android.permission.READ_EXTERNAL_STORAGE', '32'],
-  ['android.permission.WRITE_EXTERNAL_STORAGE', '28'],
-]);
+/**
+ * The permissions the app may have, from the README's table (the one list, with the reasons):
+ * each row names one permission, and "(up to SDK N)" where it is capped.
+ */
+function readmePermissions() {
+  const readme = readFileSync(join(root, 'README.md'), 'utf8');
+  const table = /^\| Permission .*\n(?:\|.*\n)+/m.exec(readme)?.[0] ?? '';
+  const rows = [...table.matchAll(/^\| `([A-Z_]+)`(?: \(up to SDK (\d+)\))? +\|/gm)];
+  return new Map(rows.map(([, name, maxSdk]) => [`android.permission.${name}`, maxSdk]));
+}
+const ALLOWED = readmePermissions();
 /** Native libraries the app's code calls, with what must be linked of each. */
 const LINKED_LIBRARIES = new Map([
   ['react-native-blob-util', 'com.ReactNativeBlobUtil.ReactNativeBlobUtilPackage'],
@@ -62,12 +47,6 @@ const LINKED_EXPO_MODULES = new Map([
   ['expo-secure-store', 'expo.modules.securestore.SecureStoreModule'],
   ['expo-file-system', 'expo.modules.filesystem.FileSystemModule'],
 ]);
-const REQUIRED = [
-  'android.permission.INTERNET',
-  'android.permission.CAMERA',
-  'android.permission.READ_MEDIA_IMAGES',
-  'android.permission.REQUEST_INSTALL_PACKAGES',
-];
 
 const settings = {
   EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL ?? 'https://api.example.ph',
@@ -194,14 +173,16 @@ try {
     else if (entry.replaces || !effective.has(entry.name))
       effective.set(entry.name, { maxSdk: entry.maxSdk });
   }
-  for (const permission of REQUIRED)
-    check(effective.has(permission), `missing permission ${permission}`);
+  // the README lists exactly what the merged manifest asks for
+  check(ALLOWED.size > 0, 'the README has no permission table');
+  for (const permission of ALLOWED.keys())
+    check(effective.has(permission), `missing permission ${permission} (in the README)`);
   for (const [permission, { maxSdk }] of effective) {
-    check(ALLOWED.has(permission), `unexpected permission ${permission}`);
-    if (MAX_SDK.has(permission))
+    check(ALLOWED.has(permission), `unexpected permission ${permission} (not in the README)`);
+    if (ALLOWED.has(permission))
       check(
-        maxSdk === MAX_SDK.get(permission),
-        `${permission} is asked up to SDK ${maxSdk ?? 'any'}, not ${MAX_SDK.get(permission)}`,
+        maxSdk === ALLOWED.get(permission),
+        `${permission} is asked up to SDK ${maxSdk ?? 'any'}, the README says ${ALLOWED.get(permission) ?? 'any'}`,
       );
   }
 
