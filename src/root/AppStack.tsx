@@ -18,7 +18,7 @@ import { Login } from '../screens/start/Login';
 import { SplashScreen } from '../screens/start/SplashScreen';
 import { type Navigator, type PushedParams, ScreenIdProvider } from '../navigation/navigation';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
-import { BLOCKS_BACK, type ScreenName, TRANSITIONS } from '../navigation/routes';
+import { backLeavesApp, blocksBack, type ScreenName, TRANSITIONS } from '../navigation/routes';
 import { type AppServices, useServices } from '../services/AppServices';
 
 type StackParams = { [S in ScreenName]: PushedParams<S> | undefined };
@@ -41,11 +41,6 @@ const SCREENS: { [S in ScreenName]: ComponentType<{ params: PushedParams<S> }> }
 
 function forFade({ current }: StackCardInterpolationProps) {
   return { cardStyle: { opacity: current.progress } };
-}
-
-/** A login pushed by a sign-out stands for the app's first screen: back leaves the app. */
-function backLeavesApp(name: ScreenName, params: PushedParams<ScreenName> | undefined): boolean {
-  return name === 'Login' && (params as PushedParams<'Login'> | undefined)?.backLeavesApp === true;
 }
 
 /** The error page's way back: the main screen for a signed-in driver, else the login. */
@@ -74,7 +69,7 @@ function optionsFor(
     // no header shows; 'float' keeps every screen the window's height on the web rather
     // than letting a long page scroll the whole document, title and bottom bars with it
     headerMode: 'float',
-    gestureEnabled: !BLOCKS_BACK.has(name) && !backLeavesApp(name, params),
+    gestureEnabled: !blocksBack(name, params),
     transitionSpec: { open: spec, close: spec },
     cardStyleInterpolator:
       transition.kind === 'fade' ? forFade : CardStyleInterpolators.forFadeFromBottomAndroid,
@@ -128,16 +123,17 @@ function PushedScreen({
 }) {
   const services = useServices();
   const pushId = params?.pushId ?? null;
+  const blocked = blocksBack(name, params);
   const leavesApp = backLeavesApp(name, params);
   useEffect(() => {
-    if (!BLOCKS_BACK.has(name) && !leavesApp) return undefined;
+    if (!blocked) return undefined;
     // only the screen's own close removes it; the system back action is held
     return navigation.addListener('beforeRemove', (event) => {
       if (pushId !== null && navigator.isClosing(pushId)) return;
       event.preventDefault();
       if (leavesApp) services.leaveApp();
     });
-  }, [name, pushId, navigator, navigation, leavesApp, services]);
+  }, [blocked, pushId, navigator, navigation, leavesApp, services]);
   const Screen = SCREENS[name] as ComponentType<{ params: PushedParams<ScreenName> | undefined }>;
   return (
     <ScreenIdProvider pushId={pushId}>
