@@ -3,8 +3,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { ServerConfig } from './config';
 import type { Db } from './db';
-import { registerApi } from './routes/api';
+import { errorHandler } from './errors';
+import { requireDriver } from './routes/auth';
 import { registerFiles } from './routes/files';
+import { registerLogin } from './routes/login';
+import { registerMedia } from './routes/media';
+import { registerOrders } from './routes/orders';
 import { registerTestHooks } from './testHooks';
 
 /** The demo backend: API, image host, packages and web app on one port. */
@@ -12,6 +16,11 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
   const app = Fastify({
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
     bodyLimit: 1024 * 1024,
+  });
+  app.setErrorHandler(errorHandler);
+  // on the raw answer, so that answers written past the framework carry it as well
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.raw.setHeader('x-content-type-options', 'nosniff');
   });
   const state = { version: config.appVersion };
   if (config.testHooks) {
@@ -24,7 +33,10 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
     preservePath: true,
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 0, parts: 1 },
   });
-  registerApi(app, db, config, state);
+  const authenticated = { preHandler: requireDriver(db, config.now) };
+  registerLogin(app, db, config);
+  registerOrders(app, db, config, authenticated);
+  registerMedia(app, db, config, authenticated);
   await registerFiles(app, config, state);
   return app;
 }

@@ -14,10 +14,14 @@ export type ServerConfig = {
   /** the app's web export, served at / */
   webDir: string;
   uploadLimitBytes: number;
+  /** how much a driver may hold in uploaded photos that no finished delivery uses yet */
+  uploadQuotaBytes: number;
   tokenTtlMs: number;
   demoDrivers: { username: string; password: string }[];
   /** fault injection and request recording, for the browser tests only */
   testHooks: boolean;
+  /** the clock of token expiry and of the sign-in limit; tests set their own */
+  now: () => number;
 };
 
 const root = resolve(__dirname, '..');
@@ -49,11 +53,13 @@ export function readConfig(env: Env = process.env): ServerConfig {
     packagePath: resolve(env.PACKAGE_PATH ?? resolve(root, 'server/packages/demo-app.apk')),
     webDir: resolve(env.WEB_DIR ?? resolve(root, 'dist')),
     uploadLimitBytes: number(env, 'UPLOAD_LIMIT_MB', 15) * 1024 * 1024,
+    uploadQuotaBytes: number(env, 'UPLOAD_QUOTA_MB', 200) * 1024 * 1024,
     tokenTtlMs: number(env, 'TOKEN_TTL_HOURS', 12) * 3600 * 1000,
     demoDrivers: DEMO_DEFAULTS.users.map((fallback, i) => ({
       username: env[`DEMO_USER_${i + 1}`] ?? fallback,
       password: env[`DEMO_PASSWORD_${i + 1}`] ?? DEMO_DEFAULTS.passwords[i],
     })),
     testHooks: env.ENABLE_TEST_HOOKS === '1',
+    now: Date.now,
   };
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import type { ServerConfig } from './config';
-import { seed } from './seed';
+import { createDataFolders } from './folders';
 
 export type Db = Database.Database;
 
@@ -53,7 +53,10 @@ CREATE TABLE media (
   id INTEGER PRIMARY KEY,
   driver_id INTEGER NOT NULL REFERENCES drivers(id),
   file_name TEXT NOT NULL UNIQUE,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- the order whose delivery the photo proves, once one does; a photo proves one order only
+  order_id INTEGER REFERENCES orders(id),
+  size INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE delivery_receipts (
   id INTEGER PRIMARY KEY,
@@ -63,33 +66,36 @@ CREATE TABLE delivery_receipts (
 );
 CREATE INDEX orders_by_driver ON orders(driver_id, status);
 CREATE INDEX receipts_by_order ON delivery_receipts(order_id);
+CREATE INDEX unbound_media_by_driver ON media(driver_id) WHERE order_id IS NULL;
 `;
 
-/** Folders of the image host, below the data folder. */
-export function imageFolders(dataDir: string) {
-  const img = join(dataDir, 'img');
-  return {
-    img,
-    delivery: join(img, 'delivery'),
-    products: join(img, 'products'),
-    release: join(img, 'release'),
-  };
+/** Brings a data file of an earlier version up to the schema: photos learn their order. */
+function migrate(db: Db) {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(media)').all();
+  if (columns.some((column) => column.name === 'order_id')) return;
+  db.exec(`
+    ALTER TABLE media ADD COLUMN order_id INTEGER REFERENCES orders(id);
+    ALTER TABLE media ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+    UPDATE media SET order_id =
+      (SELECT order_id FROM delivery_receipts r WHERE r.file_name = media.file_name);
+    CREATE INDEX unbound_media_by_driver ON media(driver_id) WHERE order_id IS NULL;
+  `);
 }
 
-/** Opens the data file, creating and seeding it on first start. */
-export async function openDatabase(config: ServerConfig): Promise<Db> {
+/**
+ * Opens the data file, creating the schema on first start; `fresh` says that it was just
+ * created, so that the caller can seed it.
+ */
+export function openDatabase(config: ServerConfig): { db: Db; fresh: boolean } {
   mkdirSync(config.dataDir, { recursive: true });
-  for (const folder of Object.values(imageFolders(config.dataDir)))
-    mkdirSync(folder, { recursive: true });
+  createDataFolders(config.dataDir);
   const db = new Database(join(config.dataDir, 'demo.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const fresh =
     db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'drivers'").get() === undefined;
-  if (fresh) {
-    db.exec(SCHEMA);
-    await seed(db, config);
-  }
-  return db;
+  if (fresh) db.exec(SCHEMA);
+  else db.transaction(() => migrate(db))();
+  return { db, fresh };
 }

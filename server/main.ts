@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs';
 import { buildServer } from './app';
 import { DEMO_DEFAULTS, readConfig } from './config';
 import { openDatabase } from './db';
+import { seed } from './seed';
 
 async function run() {
   const config = readConfig();
@@ -10,7 +11,8 @@ async function run() {
     rmSync(config.dataDir, { recursive: true, force: true });
     console.log(`Reset: removed ${config.dataDir}`);
   }
-  const db = await openDatabase(config);
+  const { db, fresh } = openDatabase(config);
+  if (fresh) await seed(db, config);
   const app = await buildServer(config, db);
   await app.listen({ port: config.port, host: config.host });
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { hashPassword } from './auth';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
-import { imageFolders } from './db';
+import { imageFolders } from './folders';
 import { documentPicture, productPicture, type Rgb } from './png';
 
 // Demo data: two drivers with orders of their own, customers with non-ASCII names and long
@@ -77,6 +77,32 @@ function stamp(base: number, minutesBack: number): string {
   return new Date(base - minutesBack * 60_000).toISOString();
 }
 
+/** The inserts of every table of demo data, prepared once, in their columns' order. */
+export function prepareInserts(db: Db) {
+  return {
+    driver: db.prepare<[string, string, string, string, string]>(
+      'INSERT INTO drivers (username, password_hash, name, address, phone_number) VALUES (?, ?, ?, ?, ?)',
+    ),
+    customer: db.prepare<[string, string, string, string]>(
+      'INSERT INTO customers (name, address, contact_number, email_address) VALUES (?, ?, ?, ?)',
+    ),
+    order: db.prepare<[string, number, number | null, 'fd' | 'd', string, string | null, string]>(
+      `INSERT INTO orders (reference_no, driver_id, customer_id, status, timestamp, delivered_at, release_order_image)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    line: db.prepare<[number, number, string, string, string, string, string]>(
+      `INSERT INTO order_lines (order_id, position, product_name, photo, quantity, price, amount)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    media: db.prepare<[number, string, string, number | null, number]>(
+      'INSERT INTO media (driver_id, file_name, created_at, order_id, size) VALUES (?, ?, ?, ?, ?)',
+    ),
+    receipt: db.prepare<[number, string, string]>(
+      'INSERT INTO delivery_receipts (order_id, file_name, timestamp) VALUES (?, ?, ?)',
+    ),
+  };
+}
+
 export async function seed(db: Db, config: ServerConfig): Promise<void> {
   const folders = imageFolders(config.dataDir);
   const hashes = await Promise.all(config.demoDrivers.map((d) => hashPassword(d.password)));
@@ -93,30 +119,10 @@ export async function seed(db: Db, config: ServerConfig): Promise<void> {
 
   const now = Date.now();
   db.transaction(() => {
-    const addDriver = db.prepare(
-      'INSERT INTO drivers (username, password_hash, name, address, phone_number) VALUES (?, ?, ?, ?, ?)',
-    );
-    const addCustomer = db.prepare(
-      'INSERT INTO customers (name, address, contact_number, email_address) VALUES (?, ?, ?, ?)',
-    );
-    const addOrder = db.prepare(
-      `INSERT INTO orders (reference_no, driver_id, customer_id, status, timestamp, delivered_at, release_order_image)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const addLine = db.prepare(
-      `INSERT INTO order_lines (order_id, position, product_name, photo, quantity, price, amount)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const addMedia = db.prepare(
-      'INSERT INTO media (driver_id, file_name, created_at) VALUES (?, ?, ?)',
-    );
-    const addReceipt = db.prepare(
-      'INSERT INTO delivery_receipts (order_id, file_name, timestamp) VALUES (?, ?, ?)',
-    );
-
+    const insert = prepareInserts(db);
     const customerIds = CUSTOMERS.map(([name, address], i) =>
       Number(
-        addCustomer.run(
+        insert.customer.run(
           name,
           address,
           `0917${String(1000000 + i * 13579).slice(0, 7)}`,
@@ -127,7 +133,7 @@ export async function seed(db: Db, config: ServerConfig): Promise<void> {
 
     config.demoDrivers.forEach((driver, d) => {
       const driverId = Number(
-        addDriver.run(
+        insert.driver.run(
           driver.username,
           hashes[d],
           `Demo Driver ${d + 1}`,
@@ -146,7 +152,7 @@ export async function seed(db: Db, config: ServerConfig): Promise<void> {
         );
         const ordered = stamp(now, (n + 1) * 97 + d * 13);
         const orderId = Number(
-          addOrder.run(
+          insert.order.run(
             reference,
             driverId,
             customerIds[(n + d) % customerIds.length],
@@ -161,7 +167,7 @@ export async function seed(db: Db, config: ServerConfig): Promise<void> {
           const p = (n + l * 3 + d) % PRODUCTS.length;
           const product = PRODUCTS[p];
           const amount = (money(product.price) * Number(product.quantity)).toFixed(2);
-          addLine.run(
+          insert.line.run(
             orderId,
             l,
             product.name,
@@ -174,12 +180,10 @@ export async function seed(db: Db, config: ServerConfig): Promise<void> {
         if (delivered) {
           for (let r = 0; r < 1 + (n % 3); r++) {
             const fileName = `seed-${reference}-${r + 1}.png`;
-            writeFileSync(
-              join(folders.delivery, fileName),
-              receiptPictures[(n + r) % receiptPictures.length],
-            );
-            addMedia.run(driverId, fileName, stamp(now, n * 31 + r));
-            addReceipt.run(orderId, fileName, stamp(now, n * 31 + r));
+            const picture = receiptPictures[(n + r) % receiptPictures.length];
+            writeFileSync(join(folders.delivery, fileName), picture);
+            insert.media.run(driverId, fileName, stamp(now, n * 31 + r), orderId, picture.length);
+            insert.receipt.run(orderId, fileName, stamp(now, n * 31 + r));
           }
         }
       }

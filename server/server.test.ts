@@ -1,47 +1,38 @@
 /**
  * @jest-environment node
  */
-import { openAsBlob, readdirSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readdirSync } from 'node:fs';
 
 import { fetch, FormData } from 'undici';
 
-import { type BackendClient, createBackendClient } from '../src/api/client';
+import type { BackendClient } from '../src/api/client';
 import type { OrderForm } from '../src/api/records';
-import type { Fetch } from '../src/api/transport';
-import { imageFolders } from './db';
+import { imageFolders } from './folders';
+import {
+  JPEG,
+  png,
+  photoFile as photoFileOf,
+  realFetch,
+  signIn,
+  testClient,
+  type TestServer,
+  value,
+} from './testClient';
 import { startTestServer } from './testServer';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+let server: TestServer;
 let client: BackendClient;
 let driver1: string;
 let driver2: string;
 
-const realFetch = fetch as unknown as Fetch;
-
 beforeAll(async () => {
   server = await startTestServer({ uploadLimitBytes: 64 * 1024 });
-  client = createBackendClient({
-    baseUrl: server.baseUrl,
-    fetch: realFetch,
-    FormData: FormData as unknown as typeof globalThis.FormData,
-  });
-  const login = async (username: string, password: string) => {
-    const result = await client.login(username, password);
-    if (!result.ok || result.value.status !== 200) throw new Error(`login ${username} failed`);
-    return result.value.result.token;
-  };
-  driver1 = await login('driver1', 'demo1234');
-  driver2 = await login('driver2', 'demo5678');
+  client = testClient(server);
+  driver1 = await signIn(client, 'driver1', 'demo1234');
+  driver2 = await signIn(client, 'driver2', 'demo5678');
 }, 30_000);
 
-afterAll(() => server.close());
-
-function value<T>(result: { ok: true; value: T } | { ok: false; failure: unknown }): T {
-  if (!result.ok) throw new Error(`request failed: ${JSON.stringify(result.failure)}`);
-  return result.value;
-}
+afterAll(() => server.close(), 30_000);
 
 async function orders(token: string, filter: 'fd' | 'd', keyword = ''): Promise<OrderForm[]> {
   return value(await client.orderList(token, filter, keyword)).flatMap((e) =>
@@ -49,11 +40,7 @@ async function orders(token: string, filter: 'fd' | 'd', keyword = ''): Promise<
   );
 }
 
-async function photoFile(name: string, bytes: Buffer) {
-  const path = join(server.config.dataDir, '..', `${Date.now()}-${name}`);
-  await writeFile(path, bytes);
-  return { uri: `file://${path}`, name, blob: await openAsBlob(path) };
-}
+const photoFile = (name: string, bytes: Buffer) => photoFileOf(server, name, bytes);
 
 const storedPhotos = () => readdirSync(imageFolders(server.config.dataDir).delivery).length;
 
@@ -86,7 +73,7 @@ describe('sign-in', () => {
     ['no token', ''],
     ['an unknown token', 'made-up-token'],
   ])('refuses every driver route with %s', async (_name, token) => {
-    const file = await photoFile('a.jpg', Buffer.from('x'));
+    const file = await photoFile('a.jpg', JPEG);
     const results = await Promise.all([
       client.dashboard(token),
       client.orderList(token, 'fd', ''),
@@ -151,9 +138,7 @@ describe('orders', () => {
     const theirs = (await orders(driver2, 'fd'))[0].reference_no;
     const details = await client.orderDetails(driver1, theirs);
     expect(!details.ok && details.failure).toMatchObject({ status: 404 });
-    const upload = value(
-      await client.uploadMedia(driver1, await photoFile('p.jpg', Buffer.from('jpg'))),
-    );
+    const upload = value(await client.uploadMedia(driver1, await photoFile('p.jpg', JPEG)));
     const finish = await client.finishDelivery(driver1, theirs, [upload.raw]);
     expect(!finish.ok && finish.failure).toMatchObject({ status: 404 });
     expect((await orders(driver2, 'fd')).map((o) => o.reference_no)).toContain(theirs);
@@ -161,20 +146,15 @@ describe('orders', () => {
     const delivered = (await orders(driver2, 'd'))[0].reference_no;
     const receipt = value(await client.orderDetails(driver2, delivered)).delivery_receipts[0];
     const id = receipt.ok ? receipt.value.id : '';
-    const replace = await client.replaceMedia(
-      driver1,
-      id,
-      await photoFile('q.png', Buffer.from('png')),
-    );
+    const replace = await client.replaceMedia(driver1, id, await photoFile('q.png', png()));
     expect(!replace.ok && replace.failure).toMatchObject({ status: 404 });
   });
 
   it('finishing moves the order to the delivered list with one receipt per photo, once', async () => {
     const order = (await orders(driver1, 'fd'))[0].reference_no;
     const names = [
-      value(await client.uploadMedia(driver1, await photoFile('dr1.jpg', Buffer.from('one')))).raw,
-      value(await client.uploadMedia(driver1, await photoFile('selfie.png', Buffer.from('two'))))
-        .raw,
+      value(await client.uploadMedia(driver1, await photoFile('dr1.jpg', JPEG))).raw,
+      value(await client.uploadMedia(driver1, await photoFile('selfie.png', png()))).raw,
     ];
     expect(value(await client.finishDelivery(driver1, order, names)).status).toBe(200);
     expect((await orders(driver1, 'fd')).map((o) => o.reference_no)).not.toContain(order);
@@ -184,10 +164,15 @@ describe('orders', () => {
     const photos = details.delivery_receipts.map((r) => (r.ok ? r.value.photo : ''));
     expect(photos).toEqual(names.map((name) => `${server.baseUrl}/img/delivery/${name}`));
     const served = await realFetch(photos[0]);
-    expect(Buffer.from(await served.arrayBuffer()).toString()).toBe('one');
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(JPEG);
 
-    const again = await client.finishDelivery(driver1, order, names);
-    expect(!again.ok && again.failure).toMatchObject({ status: 409 });
+    // a repeat (its first answer lost) is answered alike and adds nothing; other photos conflict
+    expect(value(await client.finishDelivery(driver1, order, names)).status).toBe(200);
+    expect(value(await client.orderDetails(driver1, order)).delivery_receipts).toHaveLength(
+      names.length,
+    );
+    const other = await client.finishDelivery(driver1, order, names.slice(1));
+    expect(!other.ok && other.failure).toMatchObject({ status: 409 });
   });
 
   it('replacing a receipt photo gives it a new address', async () => {
@@ -195,11 +180,7 @@ describe('orders', () => {
     const before = value(await client.orderDetails(driver1, order)).delivery_receipts[0];
     if (!before.ok) throw new Error('unreadable receipt');
     const replaced = value(
-      await client.replaceMedia(
-        driver1,
-        before.value.id,
-        await photoFile('new.jpg', Buffer.from('new')),
-      ),
+      await client.replaceMedia(driver1, before.value.id, await photoFile('new.jpg', JPEG)),
     );
     const after = value(await client.orderDetails(driver1, order)).delivery_receipts[0];
     expect(after.ok && after.value.photo).toBe(replaced.result.url);
@@ -223,7 +204,9 @@ describe('bad uploads write nothing', () => {
     return response.status;
   }
 
-  const jpeg = (bytes = 10) => new Blob([Buffer.alloc(bytes, 1)], { type: 'image/jpeg' });
+  /** A real JPEG, padded to the size asked for. */
+  const jpeg = (bytes = 0) =>
+    new Blob([JPEG, Buffer.alloc(Math.max(0, bytes - JPEG.length))], { type: 'image/jpeg' });
 
   it.each([
     ['larger than the limit', () => [['file_media', jpeg(65 * 1024), 'big.jpg']], 413],

@@ -5,13 +5,15 @@ import { join } from 'node:path';
 import { buildServer } from './app';
 import { readConfig, type ServerConfig } from './config';
 import { openDatabase } from './db';
+import { seed } from './seed';
 
 /** A fresh demo backend on loopback (a free port unless one is given), with its own data folder. */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'demo-backend-'));
   const base = readConfig({});
   const config: ServerConfig = { ...base, dataDir, port: 0, testHooks: true, ...overrides };
-  const db = await openDatabase(config);
+  const { db } = openDatabase(config);
+  await seed(db, config);
   const app = await buildServer(config, db);
   await app.listen({ port: config.port, host: '127.0.0.1' });
   const address = app.server.address();
@@ -23,7 +25,10 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}) {
     config,
     db,
     async close() {
-      await app.close();
+      const closing = app.close();
+      // a client refused before it sent its whole upload may hold its connection open
+      app.server.closeAllConnections();
+      await closing;
       db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

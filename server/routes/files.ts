@@ -5,10 +5,10 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerConfig } from '../config';
-import { imageFolders } from '../db';
+import { imageFolders } from '../folders';
 import { Canvas } from '../png';
 
-/** The image host, the installation packages and the app's web export. */
+/** The image host, the announced version with its installation package, and the app's web export. */
 export async function registerFiles(
   app: FastifyInstance,
   config: ServerConfig,
@@ -28,7 +28,11 @@ export async function registerFiles(
     prefix: '/img/',
     index: false,
     list: false,
+    // an upload cut off before its end is no photo
+    allowedPath: (path) => !path.endsWith('.part'),
   });
+
+  app.get('/api/v1/version', async () => ({ MOBILE_VERSION: state.version }));
 
   app.get<{ Params: { version: string } }>(
     '/assets/mobile/:version/new-tovrin.apk',

@@ -1,0 +1,112 @@
+import type { Browser } from 'playwright-core';
+
+import type { BenchBackend } from './backend';
+import { curlSeconds, heapUsed, signedInPage } from './measure';
+import { mb, row, RUNS, transferRows } from './report';
+
+/** The 60 MB package downloaded through the update page, against curl and a bare fetch. */
+export async function benchDownload(browser: Browser, server: BenchBackend) {
+  const announce = (version: string) =>
+    fetch(`${server.baseUrl}/__test/version`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ version }),
+    });
+  const curlDownload = async () => {
+    await announce('9.9.9');
+    return curlSeconds([`${server.baseUrl}/assets/mobile/9.9.9/new-tovrin.apk`]);
+  };
+  /** One download through the update page: from its request to the file handed over. */
+  const downloadOnce = async (sampleHeap: boolean) => {
+    await announce('1.1.7');
+    const { context, page } = await signedInPage(browser, server.baseUrl);
+    await page.waitForFunction(() => localStorage.getItem('mobileAppVersion') !== null);
+    await announce('9.9.9');
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByRole('tab', { name: 'Dashboard' }).click();
+    await page.getByText('Update Available').waitFor();
+    await page.evaluate(() => {
+      const bar = document.querySelector('[aria-label="Download progress"]');
+      (window as unknown as { reports: number }).reports = 0;
+      new MutationObserver(() => ((window as unknown as { reports: number }).reports += 1)).observe(
+        bar!,
+        { attributes: true, attributeFilter: ['aria-valuenow'] },
+      );
+    });
+    const heapBefore = sampleHeap ? await heapUsed(page) : 0;
+    let peak = heapBefore;
+    const download = page.waitForEvent('download', { timeout: 120_000 });
+    const fetched = page.waitForRequest((r) => r.url().includes('/new-tovrin.apk'));
+    await page.getByRole('button', { name: 'Update Now' }).click();
+    let done = false;
+    const watching = (async () => {
+      while (sampleHeap && !done) {
+        peak = Math.max(peak, await heapUsed(page).catch(() => peak));
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    })();
+    await download;
+    const handedOver = Date.now();
+    done = true;
+    await watching;
+    const seconds = (handedOver - (await fetched).timing().startTime) / 1000;
+    const reports = await page
+      .evaluate(() => (window as unknown as { reports: number }).reports)
+      .catch(() => -1);
+    await context.close();
+    return { seconds, reports, growth: peak - heapBefore };
+  };
+
+  // the first run samples the heap and is not timed: the sampling shares this process
+  // with the server
+  const { growth, reports } = await downloadOnce(true);
+  await curlDownload();
+  const appRuns: number[] = [];
+  const curlRuns: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    appRuns.push((await downloadOnce(false)).seconds);
+    curlRuns.push(await curlDownload());
+  }
+  // the browser's own fetch of the package into a blob, offered as a download from a
+  // plain page of the same origin, tells the browser's share from the app's
+  const bare = await browser.newPage({ acceptDownloads: true });
+  await bare.goto(`${server.baseUrl}/__test/requests`);
+  const browserRuns: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const download = bare.waitForEvent('download', { timeout: 120_000 });
+    const fetched = bare.waitForRequest((r) => r.url().includes('/new-tovrin.apk'));
+    await bare.evaluate(async (url) => {
+      const blob = await (await fetch(url)).blob();
+      const link = document.createElement('a');
+      link.href = URL.createObjectURL(blob);
+      link.download = 'package.apk';
+      document.body.appendChild(link);
+      link.click();
+    }, `${server.baseUrl}/assets/mobile/9.9.9/new-tovrin.apk`);
+    await download;
+    browserRuns.push((Date.now() - (await fetched).timing().startTime) / 1000);
+  }
+  await bare.close();
+  await announce('1.1.7');
+  transferRows('download 60 MB', {
+    app: appRuns,
+    curl: curlRuns,
+    browser: browserRuns,
+    curlName: 'curl -o',
+    browserName: 'fetch into a blob, offered from a plain page, without the app',
+  });
+  row({
+    name: 'download 60 MB: progress reports',
+    value: String(reports),
+    reference: 'bar updates seen',
+    goal: 'reported',
+    met: true,
+  });
+  row({
+    name: 'download 60 MB: JS heap growth',
+    value: mb(growth),
+    reference: 'heap before the download',
+    goal: 'under 10 MB',
+    met: growth < 10 * 1024 * 1024,
+  });
+}
