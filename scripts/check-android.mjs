@@ -2,7 +2,8 @@
 // (package name; the native libraries that autolinking puts into the build; the permissions
 // of the app's manifest merged with the libraries' as Gradle will merge them; the
 // FileProvider that hands the package to the installer), and the Android bundle, which
-// must be Hermes bytecode.
+// must be Hermes bytecode; and the package signer reader, which must say what Android's
+// own verifier says.
 import { execFileSync } from 'node:child_process';
 import {
   cpSync,
@@ -224,6 +225,17 @@ try {
   }
 } finally {
   rmSync(exported, { recursive: true, force: true });
+}
+
+// the package signer reader against Android's own verifier, apksigner
+console.log('signer reader against apksigner');
+try {
+  execFileSync('npx', ['jest', '--ci', '--config', 'jest.apksigner.config.js'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+} catch {
+  check(false, 'the signer reader disagrees with apksigner (see above)');
 }
 
 if (problems.length > 0) {

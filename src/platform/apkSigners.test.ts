@@ -6,7 +6,15 @@ import { join } from 'node:path';
 
 import * as fc from 'fast-check';
 
-import { isTrustedSigner, packageSigners, type RandomAccess } from './apkSigners';
+import { verifySignature } from './apk/signatures';
+import {
+  APP_PACKAGE,
+  DEFAULT_SDK,
+  isTrustedSigner,
+  packageSigners,
+  type RandomAccess,
+} from './apkSigners';
+import { type Pair, splitPackage, V2, V3, V31, withPairs } from './fixtures/packageSurgery';
 
 const fixtures = join(__dirname, 'fixtures');
 // recorded from `apksigner verify --print-certs` by scripts/make-apk-fixtures.sh
@@ -14,40 +22,52 @@ const expected = JSON.parse(readFileSync(join(fixtures, 'expected.json'), 'utf8'
   string,
   { digests: string[]; schemes: string[] }
 >;
+const release = expected.v2.digests[0];
 
-function bytesAccess(
-  bytes: Uint8Array,
-  reads: { offset: number; length: number }[] = [],
-): RandomAccess {
-  return {
-    size: bytes.length,
-    read: async (offset, length) => {
-      reads.push({ offset, length });
-      if (offset < 0 || offset + length > bytes.length)
-        throw new RangeError('read outside the file');
-      return bytes.slice(offset, offset + length);
-    },
-  };
-}
+const bytesAccess = (bytes: Uint8Array): RandomAccess => ({
+  size: bytes.length,
+  read: async (offset, length) => {
+    if (offset < 0 || offset + length > bytes.length) throw new RangeError('read outside the file');
+    return bytes.slice(offset, offset + length);
+  },
+});
 
 const fixture = (name: string) => new Uint8Array(readFileSync(join(fixtures, `${name}.apk`)));
+const check = (bytes: Uint8Array, sdk?: number) => packageSigners(bytesAccess(bytes), { sdk });
+const pairOf = (name: string, id: number): Pair => {
+  const pair = splitPackage(fixture(name)).pairs?.find((p) => p.id === id);
+  if (!pair) throw new Error(`${name} has no pair ${id.toString(16)}`);
+  return pair;
+};
 
 describe('package signers', () => {
-  it.each(['v2', 'v3', 'two-signers'])('%s: the digests apksigner prints', async (name) => {
-    expect(expected[name].digests.length).toBeGreaterThan(0);
-    expect(await packageSigners(bytesAccess(fixture(name)))).toEqual({
-      kind: 'signers',
-      digests: expected[name].digests,
-    });
+  it('the app package is the one in the app config', () => {
+    const config = readFileSync(join(__dirname, '../../app.config.ts'), 'utf8');
+    expect(config).toContain(`package: '${APP_PACKAGE}'`);
   });
 
   it.each([
-    ['jar-only', /JAR scheme only/],
-    ['unsigned', /no APK Signing Block/],
-  ])('%s is refused', async (name, reason) => {
-    const check = await packageSigners(bytesAccess(fixture(name)));
-    expect(check.kind).toBe('refused');
-    expect(check.kind === 'refused' && check.reason).toMatch(reason);
+    ['v2', 24, 'v2'],
+    ['v2', 35, 'v2'],
+    ['v3', 28, 'v3'],
+    ['v2v3', 26, 'v2v3'],
+    ['v2v3', 34, 'v2v3'],
+    ['v1v2', 30, 'v1v2'],
+    ['two-signers', 30, 'two-signers'],
+    ['ec', 30, 'ec'],
+    ['ec384-v2v3', 26, 'ec384-v2v3'],
+    ['ec384-v2v3', 33, 'ec384-v2v3'],
+    // rotated: the old key signs v2 for the platforms before v3, the new one v3
+    ['rotated', 27, 'v2'],
+    ['rotated', 28, 'rotated'],
+    ['rotated', 35, 'rotated'],
+    ['outsider', 30, 'outsider'],
+  ])('%s on API level %i: the signers apksigner prints for %s', async (name, sdk, signers) => {
+    expect(expected[signers].digests.length).toBeGreaterThan(0);
+    expect(await check(fixture(name), sdk)).toEqual({
+      kind: 'signers',
+      digests: expected[signers].digests,
+    });
   });
 
   it('the demo package is signed by the demo signer', async () => {
@@ -58,97 +78,240 @@ describe('package signers', () => {
       join(__dirname, '../../server/packages/demo-app.sha256'),
       'utf8',
     ).trim();
-    expect(await packageSigners(bytesAccess(demo))).toEqual({ kind: 'signers', digests: [digest] });
+    expect(await check(demo)).toEqual({ kind: 'signers', digests: [digest] });
   });
 
-  it('reads only the end of a 100 MB package', async () => {
-    const tail = fixture('v2');
-    const size = 100 * 1024 * 1024;
-    // the package's bytes at the very end, its central directory offset moved with them
-    const view = new DataView(tail.buffer, tail.byteOffset, tail.byteLength);
-    const eocd = tail.length - 22;
-    view.setUint32(eocd + 16, view.getUint32(eocd + 16, true) + size - tail.length, true);
-    const reads: { offset: number; length: number }[] = [];
-    const large: RandomAccess = {
-      size,
-      read: async (offset, length) => {
-        reads.push({ offset, length });
-        const out = new Uint8Array(length);
-        const tailStart = size - tail.length;
-        for (let i = 0; i < length; i++) {
-          const at = offset + i - tailStart;
-          out[i] = at >= 0 ? tail[at] : 0;
-        }
-        return out;
-      },
-    };
-    expect(await packageSigners(large)).toEqual({ kind: 'signers', digests: expected.v2.digests });
-    expect(reads.reduce((sum, r) => sum + r.length, 0)).toBeLessThan(256 * 1024);
-  });
+  const flipped = (bytes: Uint8Array, at: number) => {
+    const copy = bytes.slice();
+    copy[at] ^= 0x01;
+    return copy;
+  };
+  const v2 = fixture('v2');
+  const v2Pair = pairOf('v2', V2);
 
-  it.each([
-    ['truncated to its first half', (b: Uint8Array) => b.slice(0, b.length / 2)],
-    ['without its last byte', (b: Uint8Array) => b.slice(0, b.length - 1)],
-    ['empty', () => new Uint8Array(0)],
+  it.each<[string, () => Uint8Array, RegExp, number]>([
+    ['a JAR-only package', () => fixture('jar-only'), /JAR scheme only/, DEFAULT_SDK],
+    ['an unsigned package', () => fixture('unsigned'), /no APK Signing Block/, DEFAULT_SDK],
     [
-      'with a block size pointing before the file',
-      (b: Uint8Array) => {
-        const copy = b.slice();
+      'another app signed by the release key',
+      () => fixture('other-app'),
+      /com\.example\.otherapp1/,
+      DEFAULT_SDK,
+    ],
+    ['a v3-only package on a platform before v3', () => fixture('v3'), /API level 26/, 26],
+    [
+      'a package truncated to its first half',
+      () => v2.slice(0, v2.length / 2),
+      /end of central/,
+      DEFAULT_SDK,
+    ],
+    ['a package without its last byte', () => v2.slice(0, -1), /end of central/, DEFAULT_SDK],
+    ['an empty file', () => new Uint8Array(0), /too short/, DEFAULT_SDK],
+    [
+      'a package whose block size points before the file',
+      () => {
+        const copy = v2.slice();
         const view = new DataView(copy.buffer);
         const cd = view.getUint32(copy.length - 22 + 16, true);
         view.setUint32(cd - 24, 0x7fffffff, true);
         return copy;
       },
+      /signing block of 2147483647 bytes/,
+      DEFAULT_SDK,
     ],
     [
-      'with a pair length that overflows the block',
-      (b: Uint8Array) => {
-        const copy = b.slice();
+      'a package whose first pair length overflows the block',
+      () => {
+        const copy = v2.slice();
         const view = new DataView(copy.buffer);
         const cd = view.getUint32(copy.length - 22 + 16, true);
-        const size = view.getUint32(cd - 24, true);
-        const start = cd - size - 8;
+        const start = cd - view.getUint32(cd - 24, true) - 8;
         view.setUint32(start + 8, 0xfffffff0, true);
         view.setUint32(start + 12, 0xffffffff, true);
         return copy;
       },
+      /no v2 or v3 signer in the signing block/,
+      DEFAULT_SDK,
     ],
-  ])('a package %s is refused without throwing', async (_name, damage) => {
-    const check = await packageSigners(bytesAccess(damage(fixture('v2'))));
-    expect(check.kind).toBe('refused');
+    [
+      'a one-byte tamper inside an entry',
+      () => flipped(v2, 100),
+      /contents do not match/,
+      DEFAULT_SDK,
+    ],
+    [
+      'a one-byte tamper inside the central directory',
+      () => flipped(v2, v2.length - 40),
+      /contents do not match/,
+      DEFAULT_SDK,
+    ],
+    [
+      'a tamper inside the signature',
+      () =>
+        withPairs(fixture('v2'), (pairs) =>
+          pairs.map((p) => (p.id === V2 ? flippedPair(p, -300) : p)),
+        ),
+      /signature does not verify/,
+      DEFAULT_SDK,
+    ],
+    [
+      "the outsider's package with the release signer's block appended",
+      () => withPairs(fixture('outsider'), (pairs) => [...pairs, v2Pair]),
+      /second v2 block/,
+      DEFAULT_SDK,
+    ],
+    [
+      "the release signer's block put before the outsider's",
+      () => withPairs(fixture('outsider'), (pairs) => [v2Pair, ...pairs]),
+      /second v2 block/,
+      DEFAULT_SDK,
+    ],
+    [
+      "the release signer's block transplanted onto the outsider's contents",
+      () => withPairs(fixture('outsider'), () => [v2Pair]),
+      /contents do not match/,
+      DEFAULT_SDK,
+    ],
+    [
+      "the release signer's v3 block under the v3.1 id of the outsider's package",
+      () =>
+        withPairs(fixture('outsider'), (pairs) => [...pairs, { ...pairOf('v2v3', V3), id: V31 }]),
+      /contents do not match/,
+      34,
+    ],
+    [
+      'a v3.1 block without its v3 block',
+      () => withPairs(fixture('v2'), (pairs) => [...pairs, { ...pairOf('rotated', V3), id: V31 }]),
+      /v3\.1 block without a v3 block/,
+      33,
+    ],
+    [
+      'a v2+v3 package with its v3 block removed',
+      () => withPairs(fixture('v2v3'), (pairs) => pairs.filter((p) => p.id !== V3)),
+      /names a v3 block that is not there/,
+      30,
+    ],
+    [
+      'a rotated package with its v3 block removed',
+      () => withPairs(fixture('rotated'), (pairs) => pairs.filter((p) => p.id !== V3)),
+      /names a v3 block that is not there/,
+      33,
+    ],
+  ])('%s is refused', async (_name, make, reason, sdk) => {
+    const result = await check(make(), sdk);
+    expect(result).toEqual({ kind: 'refused', reason: expect.stringMatching(reason) });
   });
 
-  it('any damage to a real package ends in digests or a refusal', async () => {
+  it.each([
+    [27, 'v2'],
+    [32, 'v2'],
+    // the v3.1 block is read from API level 33 on and passed over before it
+    [33, 'rotated'],
+    [35, 'rotated'],
+  ])('with a v3.1 block, API level %i verifies the signer of %s', async (sdk, signers) => {
+    // the fixtures share their contents, so the rotated key's v3 block fits this package
+    const withV31 = withPairs(fixture('v2v3'), (pairs) => [
+      ...pairs,
+      { ...pairOf('rotated', V3), id: V31 },
+    ]);
+    expect(await check(withV31, sdk)).toEqual({
+      kind: 'signers',
+      digests: expected[signers].digests,
+    });
+  });
+
+  it.each([
+    [28, /API levels differ from its signed ones/],
+    [30, /no v3 signer for Android API level 30/],
+  ])(
+    'a v3 signer whose unsigned range ends at 29, on API level %i, is refused',
+    async (sdk, reason) => {
+      const narrowed = withPairs(fixture('v3'), (pairs) =>
+        pairs.map((pair) => {
+          if (pair.id !== V3) return pair;
+          const value = pair.value.slice();
+          const view = new DataView(value.buffer);
+          // signers, signer, signed data lengths; then the signer's minimum and maximum level
+          view.setUint32(12 + view.getUint32(8, true) + 4, 29, true);
+          return { ...pair, value };
+        }),
+      );
+      expect(await check(narrowed, sdk)).toEqual({
+        kind: 'refused',
+        reason: expect.stringMatching(reason),
+      });
+    },
+  );
+
+  it('an older platform does not know the v2 mark of a removed v3 block', async () => {
+    const stripped = withPairs(fixture('v2v3'), (pairs) => pairs.filter((p) => p.id !== V3));
+    expect(await check(stripped, 27)).toEqual({ kind: 'signers', digests: [release] });
+  });
+
+  it.each([
+    [0x0301, /DSA with SHA-256, which this check does not support/],
+    [0x0421, /verity tree, which this check does not support/],
+    [0x7777, /algorithm 30583, which this check does not support/],
+  ])('signature algorithm %i is refused with a plain reason', (id, reason) => {
+    expect(() => verifySignature(id, new Uint8Array(), new Uint8Array(), new Uint8Array())).toThrow(
+      reason,
+    );
+  });
+
+  it('damage never yields a signer unless it lies in the bytes no scheme signs', async () => {
     const original = fixture('v2');
+    const parts = splitPackage(original);
+    // the pairs after the v2 pair (apksigner's padding) are the only bytes nothing signs
+    const v2End =
+      parts.entries.length +
+      8 +
+      parts.pairs!.findIndex((p) => p.id === V2) * 12 +
+      v2Pair.value.length +
+      12;
+    const unsignedFrom = v2End;
+    const unsignedTo = original.length - parts.centralDirectory.length - 22 - 24;
+    expect(unsignedTo - unsignedFrom).toBeGreaterThan(0);
     await fc.assert(
       fc.asyncProperty(
-        fc.array(fc.tuple(fc.nat({ max: original.length - 1 }), fc.integer({ min: 0, max: 255 })), {
+        fc.array(fc.tuple(fc.nat({ max: original.length - 1 }), fc.integer({ min: 1, max: 255 })), {
           minLength: 1,
-          maxLength: 8,
+          maxLength: 4,
         }),
-        fc.option(fc.nat({ max: original.length }), { nil: undefined }),
+        fc.option(fc.nat({ max: original.length - 1 }), { nil: undefined }),
         async (changes, cut) => {
           const bytes = original.slice(0, cut ?? original.length);
-          for (const [at, value] of changes) if (at < bytes.length) bytes[at] = value;
-          const check = await packageSigners(bytesAccess(bytes));
-          expect(['signers', 'refused']).toContain(check.kind);
-          if (check.kind === 'signers')
-            for (const d of check.digests) expect(d).toMatch(/^[0-9a-f]{64}$/);
+          for (const [at, delta] of changes) if (at < bytes.length) bytes[at] ^= delta;
+          const result = await check(bytes);
+          if (result.kind === 'refused') return;
+          expect(cut).toBeUndefined();
+          expect(result.digests).toEqual([release]);
+          for (const [at] of changes) {
+            expect(at).toBeGreaterThanOrEqual(unsignedFrom);
+            expect(at).toBeLessThan(unsignedTo);
+          }
         },
       ),
-      { numRuns: 400 },
+      { numRuns: 300 },
     );
   });
 });
 
+function flippedPair(pair: Pair, at: number): Pair {
+  const value = pair.value.slice();
+  value[value.length + at] ^= 0x01;
+  return { ...pair, value };
+}
+
 describe('trusted signer', () => {
   const signers = { kind: 'signers' as const, digests: ['aa', 'bb'] };
   it.each([
-    [signers, ['bb'], true],
+    [signers, ['aa', 'bb', 'cc'], true],
+    [signers, ['bb'], false],
     [signers, ['cc'], false],
     [signers, [], false],
+    [{ kind: 'signers' as const, digests: [] }, ['aa'], false],
     [{ kind: 'refused' as const, reason: 'x' }, ['aa'], false],
-  ])('%j with release signers %j: %s', (check, release, trusted) => {
-    expect(isTrustedSigner(check, release)).toBe(trusted);
+  ])('%j with release signers %j: %s', (check, releaseSigners, trusted) => {
+    expect(isTrustedSigner(check, releaseSigners)).toBe(trusted);
   });
 });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ReactNativeBlobUtil from 'react-native-blob-util';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 import * as IntentLauncher from 'expo-intent-launcher';
 
 import { blobUtil, DIRS } from '../testing/blobUtilDouble';
@@ -46,10 +46,13 @@ beforeEach(() => {
 describe('the Android installer', () => {
   it('reads the signers of the cached file itself, and closes its handle', async () => {
     const read = await installer().readSigners(PACKAGE);
-    const direct = await packageSigners({
-      size: mockBytes.length,
-      read: async (offset, length) => mockBytes.slice(offset, offset + length),
-    });
+    const direct = await packageSigners(
+      {
+        size: mockBytes.length,
+        read: async (offset, length) => mockBytes.slice(offset, offset + length),
+      },
+      { sdk: Number(Platform.Version) },
+    );
     expect(read).toEqual(direct);
     expect(mockHandles).toEqual([
       { uri: `file://${PACKAGE}`, reads: expect.any(Number), closed: true },

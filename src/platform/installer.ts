@@ -1,6 +1,6 @@
 import { File } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
 import { packageSigners, type RandomAccess } from './apkSigners';
 import type { PackageInstaller } from './types';
@@ -34,7 +34,7 @@ export function createPackageInstaller(
     async readSigners(path) {
       const { access, close } = fileAccess(path);
       try {
-        return await packageSigners(access);
+        return await packageSigners(access, { sdk: Number(Platform.Version) });
       } finally {
         close();
       }

@@ -1,0 +1,133 @@
+import { inflateSync } from 'fflate';
+
+import { refuse, u16At, u32At } from './bytes';
+import type { RandomAccess, ZipSections } from './zipSections';
+
+// The package name from the compiled AndroidManifest.xml: find the entry in the central
+// directory, inflate it (bounded) and read the manifest element's "package" attribute.
+
+const MAX_DIRECTORY = 4 * 1024 * 1024;
+const MAX_MANIFEST = 1024 * 1024;
+const MANIFEST = 'AndroidManifest.xml';
+
+type Entry = { method: number; compressed: number; size: number; localOffset: number };
+
+function manifestEntry(directory: Uint8Array, count: number): Entry {
+  const wanted = new TextEncoder().encode(MANIFEST);
+  let found: Entry | undefined;
+  let p = 0;
+  for (let i = 0; i < count; i++) {
+    if (p + 46 > directory.length || u32At(directory, p) !== 0x02014b50)
+      refuse('the central directory is not valid');
+    const nameLength = u16At(directory, p + 28);
+    const next = p + 46 + nameLength + u16At(directory, p + 30) + u16At(directory, p + 32);
+    if (next > directory.length) refuse('the central directory is not valid');
+    const name = directory.subarray(p + 46, p + 46 + nameLength);
+    if (name.length === wanted.length && name.every((b, k) => b === wanted[k])) {
+      if (found) refuse(`two ${MANIFEST} entries`);
+      found = {
+        method: u16At(directory, p + 10),
+        compressed: u32At(directory, p + 20),
+        size: u32At(directory, p + 24),
+        localOffset: u32At(directory, p + 42),
+      };
+    }
+    p = next;
+  }
+  return found ?? refuse(`no ${MANIFEST}`);
+}
+
+async function manifestBytes(file: RandomAccess, zip: ZipSections): Promise<Uint8Array> {
+  if (zip.cdSize > MAX_DIRECTORY) refuse(`a central directory of ${zip.cdSize} bytes`);
+  const entry = manifestEntry(await file.read(zip.cdOffset, zip.cdSize), zip.entryCount);
+  if (entry.size > MAX_MANIFEST || entry.compressed > MAX_MANIFEST)
+    refuse(`a ${MANIFEST} of ${entry.size} bytes`);
+  if (entry.localOffset + 30 > zip.cdOffset) refuse(`${MANIFEST} lies outside the entries`);
+  const local = await file.read(entry.localOffset, 30);
+  if (u32At(local, 0) !== 0x04034b50) refuse(`${MANIFEST} has no local header`);
+  const dataStart = entry.localOffset + 30 + u16At(local, 26) + u16At(local, 28);
+  if (dataStart + entry.compressed > zip.cdOffset) refuse(`${MANIFEST} lies outside the entries`);
+  const data = await file.read(dataStart, entry.compressed);
+  if (entry.method === 0) return data;
+  if (entry.method !== 8) refuse(`${MANIFEST} is compressed in an unknown way`);
+  try {
+    const out = inflateSync(data, { out: new Uint8Array(entry.size) });
+    if (out.length !== entry.size) refuse(`${MANIFEST} does not inflate to its size`);
+    return out;
+  } catch {
+    return refuse(`${MANIFEST} does not inflate`);
+  }
+}
+
+/** The strings of a binary XML string pool. */
+function stringPool(xml: Uint8Array, at: number): (index: number) => string {
+  const count = u32At(xml, at + 8);
+  const utf8 = (u32At(xml, at + 16) & 0x100) !== 0;
+  const stringsStart = at + u32At(xml, at + 20);
+  const end = at + u32At(xml, at + 4);
+  const offsets = at + u16At(xml, at + 2);
+  if (end > xml.length || offsets < at + 28 || offsets + count * 4 > end)
+    refuse(`${MANIFEST} is not valid`);
+  return (index) => {
+    if (index >= count) refuse(`${MANIFEST} is not valid`);
+    let p = stringsStart + u32At(xml, offsets + index * 4);
+    if (p + 4 > end) refuse(`${MANIFEST} is not valid`);
+    if (utf8) {
+      p += xml[p] & 0x80 ? 2 : 1; // length in UTF-16 units
+      let length = xml[p];
+      if (length & 0x80) length = ((length & 0x7f) << 8) | xml[++p];
+      p += 1;
+      if (p + length > end) refuse(`${MANIFEST} is not valid`);
+      return new TextDecoder().decode(xml.subarray(p, p + length));
+    }
+    let length = u16At(xml, p);
+    if (length & 0x8000) {
+      length = ((length & 0x7fff) << 16) | u16At(xml, p + 2);
+      p += 2;
+    }
+    p += 2;
+    if (p + length * 2 > end) refuse(`${MANIFEST} is not valid`);
+    return String.fromCharCode(...Array.from({ length }, (_, k) => u16At(xml, p + k * 2)));
+  };
+}
+
+const CHUNK_XML = 0x0003;
+const CHUNK_STRING_POOL = 0x0001;
+const CHUNK_START_ELEMENT = 0x0102;
+const TYPE_STRING = 0x03;
+
+export function packageNameOf(xml: Uint8Array): string {
+  if (xml.length < 8 || u16At(xml, 0) !== CHUNK_XML) refuse(`${MANIFEST} is not binary XML`);
+  let strings: ((index: number) => string) | undefined;
+  for (let at = u16At(xml, 2); at + 8 <= xml.length;) {
+    const type = u16At(xml, at);
+    const size = u32At(xml, at + 4);
+    if (size < 8 || at + size > xml.length) refuse(`${MANIFEST} is not valid`);
+    if (type === CHUNK_STRING_POOL && !strings) strings = stringPool(xml, at);
+    if (type === CHUNK_START_ELEMENT) {
+      if (!strings || size < 36) return refuse(`${MANIFEST} is not valid`);
+      if (strings(u32At(xml, at + 20)) !== 'manifest')
+        refuse(`${MANIFEST} does not open with <manifest>`);
+      const attributes = at + u16At(xml, at + 2) + u16At(xml, at + 24);
+      const attributeSize = u16At(xml, at + 26);
+      const count = u16At(xml, at + 28);
+      if (attributes + count * attributeSize > at + size || attributeSize < 20)
+        refuse(`${MANIFEST} is not valid`);
+      for (let k = 0; k < count; k++) {
+        const a = attributes + k * attributeSize;
+        if (u32At(xml, a) !== 0xffffffff || strings(u32At(xml, a + 4)) !== 'package') continue;
+        const raw = u32At(xml, a + 8);
+        if (raw !== 0xffffffff) return strings(raw);
+        if (xml[a + 15] === TYPE_STRING) return strings(u32At(xml, a + 16));
+      }
+      return refuse(`${MANIFEST} names no package`);
+    }
+    at += size;
+  }
+  return refuse(`${MANIFEST} has no <manifest> element`);
+}
+
+/** The package name the package's manifest declares. */
+export async function manifestPackage(file: RandomAccess, zip: ZipSections): Promise<string> {
+  return packageNameOf(await manifestBytes(file, zip));
+}

@@ -1,0 +1,146 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+
+import { Cursor, hex, refuse, sameBytes } from './bytes';
+import { certificatePublicKey } from './der';
+import type { Scheme } from './signingBlock';
+import {
+  type ContentDigest,
+  contentDigestOf,
+  strongestAlgorithm,
+  verifySignature,
+} from './signatures';
+
+/** A signer whose signature verified; its content digests are still to be compared. */
+export type VerifiedSigner = {
+  /** SHA-256 of its certificate, lower-case hex */
+  digest: string;
+  /** the content digest its signed data states, by kind */
+  content: { kind: ContentDigest; digest: Uint8Array };
+  /** additional attributes of its signed data, by id */
+  attributes: Map<number, Uint8Array>;
+};
+
+const PROOF_OF_ROTATION = 0x3ba06f8c;
+
+type RawSigner = {
+  signedData: Uint8Array;
+  minSdk?: number;
+  maxSdk?: number;
+  /** the signatures and the public key, read only for a signer that is checked */
+  rest: Cursor;
+};
+
+function rawSigners(value: Uint8Array, scheme: Scheme): RawSigner[] {
+  const signers = new Cursor(value).prefixed().elements();
+  if (signers.length === 0) refuse(`no signer in the ${scheme} block`);
+  return signers.map((signer) => {
+    const signedData = signer.prefixedBytes();
+    const range = scheme === 'v2' ? {} : { minSdk: signer.u32(), maxSdk: signer.u32() };
+    return { signedData, ...range, rest: signer };
+  });
+}
+
+/** Checks one signer as Android does: its strongest known signature, then what it signed. */
+function verifySigner(raw: RawSigner, scheme: Scheme): VerifiedSigner {
+  const signatures = raw.rest.prefixed().elements();
+  const publicKey = raw.rest.prefixedBytes();
+  const records = signatures.map((record) => {
+    if (record.remaining < 8) refuse(`a ${scheme} signature record is too short`);
+    return { id: record.u32(), record };
+  });
+  if (records.length === 0) refuse(`a ${scheme} signer without signatures`);
+  const best = strongestAlgorithm(records.map((r) => r.id));
+  if (best === undefined) return refuse(`a ${scheme} signer without a known signature algorithm`);
+  const chosen = records.find((r) => r.id === best)?.record.prefixedBytes();
+  if (!chosen || !verifySignature(best, publicKey, raw.signedData, chosen))
+    refuse(`a ${scheme} signer's signature does not verify`);
+
+  const signed = new Cursor(raw.signedData);
+  const digests = signed
+    .prefixed()
+    .elements()
+    .map((record) => {
+      if (record.remaining < 8) refuse(`a ${scheme} digest record is too short`);
+      return { id: record.u32(), record };
+    });
+  const certificates = signed
+    .prefixed()
+    .elements()
+    .map((element) => element.rest());
+  if (scheme !== 'v2') {
+    if (signed.u32() !== raw.minSdk || signed.u32() !== raw.maxSdk)
+      refuse(`a ${scheme} signer's API levels differ from its signed ones`);
+  }
+  const attributes = new Map<number, Uint8Array>();
+  for (const element of signed.prefixed().elements()) {
+    const id = element.u32();
+    if (id === PROOF_OF_ROTATION && attributes.has(id)) refuse('two proofs of rotation');
+    attributes.set(id, element.rest());
+  }
+
+  const ids = (list: { id: number }[]) => list.map((entry) => entry.id).join(',');
+  if (ids(digests) !== ids(records))
+    refuse(`a ${scheme} signer's digests and signatures name different algorithms`);
+  if (certificates.length === 0) refuse(`a ${scheme} signer without a certificate`);
+  if (!sameBytes(certificatePublicKey(certificates[0]), publicKey))
+    refuse(`a ${scheme} signer's public key is not its certificate's`);
+  const lineage = attributes.get(PROOF_OF_ROTATION);
+  if (scheme !== 'v2' && lineage) checkLineage(lineage, certificates[0]);
+  const stated = digests.find((d) => d.id === best)?.record.prefixedBytes();
+  if (!stated) return refuse(`a ${scheme} signer without a content digest`);
+  return {
+    digest: hex(sha256(certificates[0])),
+    content: { kind: contentDigestOf(best), digest: stated },
+    attributes,
+  };
+}
+
+/**
+ * The proof of rotation: each certificate signed by the one before it, the last one the
+ * signer's own.
+ */
+function checkLineage(value: Uint8Array, signerCertificate: Uint8Array) {
+  const lineage = new Cursor(value);
+  if (lineage.u32() !== 1) refuse('a proof of rotation of an unknown version');
+  let previous: { certificate: Uint8Array; algorithm: number } | undefined;
+  for (const node of lineage.elements()) {
+    const signedData = node.prefixedBytes();
+    node.u32(); // flags: what the older key may still do, not part of this check
+    const algorithm = node.u32();
+    const signature = node.prefixedBytes();
+    const signed = new Cursor(signedData);
+    const certificate = signed.prefixedBytes();
+    const signedWith = signed.u32();
+    if (previous) {
+      if (signedWith !== previous.algorithm)
+        refuse('a proof of rotation names two algorithms for one signature');
+      const key = certificatePublicKey(previous.certificate);
+      if (!verifySignature(previous.algorithm, key, signedData, signature))
+        refuse('a proof of rotation does not verify');
+    }
+    previous = { certificate, algorithm };
+  }
+  if (!previous || !sameBytes(previous.certificate, signerCertificate))
+    refuse("a proof of rotation that does not end in the signer's certificate");
+}
+
+/** Every v2 signer, verified. */
+export function v2Signers(value: Uint8Array): VerifiedSigner[] {
+  return rawSigners(value, 'v2').map((raw) => verifySigner(raw, 'v2'));
+}
+
+/**
+ * The one v3 or v3.1 signer for platform API level `sdk`, verified; undefined when none
+ * signs for it (Android then falls back to the older scheme).
+ */
+export function v3Signer(
+  value: Uint8Array,
+  scheme: Scheme,
+  sdk: number,
+): VerifiedSigner | undefined {
+  const forPlatform = rawSigners(value, scheme).filter(
+    (raw) => (raw.minSdk ?? 0) <= sdk && sdk <= (raw.maxSdk ?? 0),
+  );
+  if (forPlatform.length > 1) refuse(`two ${scheme} signers for API level ${sdk}`);
+  return forPlatform.length === 1 ? verifySigner(forPlatform[0], scheme) : undefined;
+}
