@@ -1,13 +1,89 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The app's layers, top to bottom: a module imports only from layers below its own (the
+// README's layout section names each folder's job).
+const LAYERS = [
+  ['root'],
+  ['screens'],
+  ['ui'],
+  ['navigation', 'services', 'hooks'],
+  ['format', 'session', 'api'],
+  ['config', 'platform', 'lib'],
+];
+
+const src = (folder) => `./src/${folder}`;
+const above = (index) => LAYERS.slice(0, index).flat().map(src);
+
+// A layer that never reaches up: the lower layers take nothing from the screens or the
+// root, and the lowest ones nothing from anything above them. The session hooks and the
+// services context sit between their layers (they use the services and the stack), so the
+// middle layers are held to the coarser line.
+const layerZones = [
+  {
+    target: ['ui', 'navigation', 'services', 'hooks', 'format', 'session', 'api'].map(src),
+    from: above(2),
+    message: 'Shared code must not import a screen or the root.',
+  },
+  {
+    target: ['format', 'api'].map(src),
+    from: above(4),
+    message:
+      'format and api import nothing from ui, navigation, services, hooks, screens or the root.',
+  },
+  {
+    target: LAYERS[5].map(src),
+    from: above(5),
+    message: 'config, platform and lib import nothing above them.',
+  },
+  {
+    // the wire knows platform shapes, never platform code
+    target: src('api'),
+    from: src('platform'),
+    except: ['./types.ts'],
+    message: 'api may import platform types only, not platform implementations.',
+  },
+  {
+    target: src('platform'),
+    from: src('api'),
+    message: 'platform must not import api; shared file helpers live in src/lib.',
+  },
+];
+
+// import/order: Node's own modules, then packages, then the app's layers from the top down,
+// then the neighbours in the same layer and folder.
+const prefixes = '{.,..,../..,../../..}';
+const layerGroups = LAYERS.map((folders) => ({
+  pattern: `${prefixes}/${folders.length === 1 ? folders[0] : `{${folders.join(',')}}`}/**`,
+  group: 'parent',
+  position: 'before',
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'android/*', 'ios/*', '.data/*', '.expo/*', '.e2e-tmp/*', 'coverage/*'],
   },
   {
-    rules: { 'no-console': 'error' },
+    rules: {
+      'no-console': 'error',
+      'import/no-cycle': 'error',
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', ['internal', 'parent', 'sibling', 'index']],
+          pathGroups: layerGroups,
+          pathGroupsExcludedImportTypes: ['builtin', 'external'],
+          distinctGroup: false,
+          'newlines-between': 'always',
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**'],
+    ignores: ['src/testing/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

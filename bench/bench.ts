@@ -12,6 +12,7 @@ import { benchList } from './list';
 import { writeReport } from './report';
 import { benchStart } from './start';
 import { benchUpload } from './upload';
+import { benchVerify } from './verify';
 
 const root = join(__dirname, '..');
 
@@ -24,6 +25,7 @@ const browserParts = [
   ['list', benchList],
   ['upload', benchUpload],
   ['download', benchDownload],
+  ['verify', benchVerify],
 ] as const;
 
 async function run() {

@@ -1,6 +1,6 @@
 // The package signer check's figure: how long the reader takes to verify a signed 60 MB
 // package in the browser (signatures and the content digests over every byte), against
-// the browser's own SHA-256 over the same bytes. Standalone: npx tsx bench/verify.ts
+// the browser's own SHA-256 over the same bytes. Alone: npm run bench -- verify
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,10 +8,8 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 
-import { launchChromium } from '../scripts/lib/chromium.mjs';
 import { signedLargePackage } from '../src/platform/fixtures/largePackage';
-
-export type Row = { name: string; value: string; reference: string; goal: string; met: boolean };
+import { type Row, row } from './report';
 
 type Reader = typeof import('../src/platform/apkSigners');
 
@@ -24,10 +22,9 @@ const ORIGIN = 'http://localhost:9';
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
-/** Times the check in `browser` (or in a Chromium of its own), fastest of RUNS runs. */
-export async function verifyRow(browser?: Browser): Promise<Row> {
+/** Times the check in the browser, fastest of RUNS runs. */
+async function verifyRow(chromium: Browser): Promise<Row> {
   const work = mkdtempSync(join(tmpdir(), 'bench-verify-'));
-  const chromium = browser ?? ((await launchChromium()) as Browser);
   try {
     const { path } = await signedLargePackage(work, SIZE);
     const bundle = await build({
@@ -79,20 +76,10 @@ export async function verifyRow(browser?: Browser): Promise<Row> {
       met: fastest < GOAL_SECONDS * 1000,
     };
   } finally {
-    if (!browser) await chromium.close();
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-if (require.main === module) {
-  verifyRow()
-    .then((row) =>
-      console.log(
-        `${row.met ? 'ok  ' : 'MISS'} ${row.name}: ${row.value} (reference: ${row.reference}; goal: ${row.goal})`,
-      ),
-    )
-    .catch((error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    });
+export async function benchVerify(browser: Browser) {
+  row(await verifyRow(browser));
 }

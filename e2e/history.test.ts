@@ -2,11 +2,16 @@ import assert from 'node:assert/strict';
 import { openAsBlob } from 'node:fs';
 import { test } from 'node:test';
 
-import { convertToPhilippineTime } from '../src/format/philippineTime';
 import { backendApi, browserSuite, chooseFile, openApp, signIn, tabBar } from './harness';
 import { pngPhoto } from './photos';
 
 const suite = browserSuite();
+
+/** The receipts' upload times as the backend keeps them, and as the tiles show them. */
+const STAMPS = [
+  { stored: '2024-12-31T16:00:00.000Z', caption: '01 January 2025, 12:00:00 AM' },
+  { stored: '2024-08-15T09:08:39.000Z', caption: '15 August 2024, 5:08:39 PM' },
+];
 
 /** Finishes one order for delivery through the API, with two photos. */
 async function finishAnOrder() {
@@ -35,6 +40,10 @@ async function finishAnOrder() {
   const details = await api.orderDetails(token, reference);
   assert.ok(details.ok);
   const receipts = details.value.delivery_receipts.flatMap((r) => (r.ok ? [r.value] : []));
+  assert.equal(receipts.length, STAMPS.length);
+  // fixed upload times, so that the captions can be written out
+  const stamp = suite.backend.db.prepare('UPDATE delivery_receipts SET timestamp = ? WHERE id = ?');
+  receipts.forEach((receipt, index) => stamp.run(STAMPS[index].stored, Number(receipt.id)));
   return { reference, receipts };
 }
 
@@ -61,11 +70,8 @@ test('a finished delivery is found by part of its reference in lower case, shown
   assert.equal(new URLSearchParams(searched?.query).get('keyword'), part);
 
   await page.getByRole('button', { name: `Order ${reference}` }).click();
-  for (const receipt of receipts) {
-    await page
-      .getByRole('button', { name: `Open photo ${convertToPhilippineTime(receipt.timestamp)}` })
-      .first()
-      .waitFor();
+  for (const { caption } of STAMPS) {
+    await page.getByRole('button', { name: `Open photo ${caption}` }).waitFor();
   }
   const tileImage = () =>
     page

@@ -64,7 +64,8 @@ test('a dashboard answered with 500 ends the session', async () => {
   const { page, context } = await openApp(suite.browser, suite.backend);
   await suite.backend.fault('GET', '/api/v1/dashboard', { kind: 'status', status: 500 });
   await signIn(page);
-  await page.getByLabel('Username', { exact: true }).waitFor({ timeout: 15_000 });
+  // the login screen of the start may still lie beneath the one that expiry pushed
+  await page.getByLabel('Username', { exact: true }).last().waitFor({ timeout: 15_000 });
   await page.waitForFunction(() => localStorage.getItem('isLogin') === 'false');
   await context.close();
 });

@@ -23,7 +23,7 @@ const port = await new Promise((resolve) => {
 
 const webDir = join(root, '.e2e-tmp', 'web');
 mkdirSync(webDir, { recursive: true });
-buildWeb(root, { backendUrl: `http://127.0.0.1:${port}`, outputDir: webDir });
+buildWeb(root, { backendUrl: `http://127.0.0.1:${port}`, outputDir: webDir, debugLog: true });
 
 const only = process.argv.slice(2);
 const files = readdirSync(join(root, 'e2e'))

@@ -8,7 +8,12 @@ export function demoSigners(root) {
   return readFileSync(join(root, 'server/packages/demo-app.sha256'), 'utf8').trim();
 }
 
-export function buildWeb(root, { backendUrl, outputDir, signers = demoSigners(root) }) {
+// debugLog: a release build writes the debug log only when asked (the browser tests read it;
+// EXPO_PUBLIC_DEBUG_LOG=1 in the environment turns it on for any build)
+export function buildWeb(
+  root,
+  { backendUrl, outputDir, signers = demoSigners(root), debugLog = false },
+) {
   console.log(`Building the web app for ${backendUrl} into ${outputDir}`);
   exportApp(root, {
     platform: 'web',
@@ -18,6 +23,7 @@ export function buildWeb(root, { backendUrl, outputDir, signers = demoSigners(ro
       EXPO_PUBLIC_IMAGE_BASE_URL: backendUrl,
       EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: `${backendUrl}/img/placeholder.png`,
       EXPO_PUBLIC_APP_SIGNERS: signers,
+      ...(debugLog ? { EXPO_PUBLIC_DEBUG_LOG: '1' } : {}),
     },
   });
 }

@@ -1,6 +1,6 @@
 import type { LocalFile } from '../lib/files';
-import type { ApiFailure, ApiResult } from './failures';
 import { lastSegment, mediaTypeOf } from '../lib/files';
+import type { ApiFailure, ApiResult } from './failures';
 import {
   type DashboardSummary,
   type Element,
@@ -18,7 +18,7 @@ import {
 } from './records';
 import { type Answer, type Fetch, parseJson, send, UnreadableError } from './transport';
 
-export type OrderStatusFilter = 'fd' | 'd';
+type OrderStatusFilter = 'fd' | 'd';
 
 export type BackendClient = {
   /** The login result is read whatever the status. */
@@ -50,7 +50,7 @@ export type BackendClient = {
   version(): Promise<ApiResult<{ status: number; body: unknown; info: VersionInfo | null }>>;
 };
 
-export type ClientOptions = {
+type ClientOptions = {
   baseUrl: string;
   fetch: Fetch;
   /** How long a photo upload may go unanswered: a base, plus time for each megabyte. */

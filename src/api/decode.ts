@@ -1,7 +1,7 @@
 // Turning a response body into text by the charset its content type names. JSON is UTF-8
 // by its standard, so a body without a charset is read as UTF-8.
 
-export function charsetOf(contentType: string | null): string | null {
+function charsetOf(contentType: string | null): string | null {
   const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
   return match ? match[1].toLowerCase() : null;
 }

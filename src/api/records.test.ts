@@ -125,20 +125,185 @@ describe('members of the wrong type fail the read', () => {
   });
 });
 
-describe('any JSON value', () => {
-  it.each(Object.entries(readers))('%s returns a record or fails as unreadable', (_name, read) => {
-    fc.assert(
-      fc.property(fc.jsonValue(), (value) => {
-        try {
-          const record = read(value);
-          expect(record).toBeDefined();
-        } catch (error) {
-          expect(error).toBeInstanceOf(UnreadableError);
-        }
-      }),
-      { numRuns: 300 },
+// What each reader promises: the record's members with their types, each taken from the
+// input when the input's member has that type, else a default.
+type Shape =
+  | 'text'
+  | 'integer'
+  | 'amount'
+  | 'quantity'
+  | 'id'
+  | 'list'
+  | { elements: Shape }
+  | { [member: string]: Shape };
+
+const orderForm: Shape = {
+  reference_no: 'text',
+  timestamp: 'text',
+  customer: { name: 'text', address: 'text', contact_number: 'text', email_address: 'text' },
+};
+const productLine: Shape = {
+  photo: 'text',
+  product_name: 'text',
+  quantity: 'quantity',
+  price: 'amount',
+  amount: 'amount',
+};
+const receipt: Shape = { id: 'id', photo: 'text', timestamp: 'text' };
+
+/** Each reader with its shape and whether the record comes from the body's "response". */
+const contracts: [keyof typeof readers, Shape, 'body' | 'response'][] = [
+  [
+    'readLoginResult',
+    {
+      token: 'text',
+      driver: { name: 'text', address: 'text', phone_number: 'text' },
+      message: 'text',
+    },
+    'body',
+  ],
+  [
+    'readDashboard',
+    { for_delivery_count: 'integer', delivered_orders_count: 'integer', delivered_orders: 'list' },
+    'response',
+  ],
+  ['readOrderList', { elements: orderForm }, 'response'],
+  ['readOrderForm', orderForm, 'body'],
+  [
+    'readOrderDetails',
+    {
+      order_form_details: { elements: productLine },
+      delivery_receipts: { elements: receipt },
+      release_order_image: 'text',
+    },
+    'response',
+  ],
+  ['readProductLine', productLine, 'body'],
+  ['readDeliveryReceipt', receipt, 'body'],
+  ['readMediaUpload', { raw: 'text', url: 'text' }, 'response'],
+  ['readVersionInfo', { MOBILE_VERSION: 'text' }, 'body'],
+];
+
+const isElements = (shape: Shape): shape is { elements: Shape } =>
+  typeof shape === 'object' && Object.keys(shape).length === 1 && 'elements' in shape;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Where the record breaks its shape or drops a well-typed input member; empty when it keeps both. */
+function breaches(shape: Shape, output: unknown, input: unknown, at = 'record'): string[] {
+  const wrong = (what: string) => [`${at}: ${what}, got ${JSON.stringify(output)}`];
+  if (shape === 'text') {
+    if (typeof output !== 'string') return wrong('a text');
+    return typeof input === 'string' && output !== input ? wrong(`the input's ${input}`) : [];
+  }
+  if (shape === 'integer') {
+    if (!Number.isInteger(output)) return wrong('an integer');
+    return Number.isInteger(input) && output !== input ? wrong(`the input's ${input}`) : [];
+  }
+  if (shape === 'amount') {
+    if (typeof output !== 'string' && typeof output !== 'number') return wrong('an amount');
+    const given = typeof input === 'string' || typeof input === 'number';
+    return given && output !== input ? wrong(`the input's ${input}`) : [];
+  }
+  if (shape === 'quantity') {
+    return output === (typeof input === 'string' ? input : null) ? [] : wrong('the text or null');
+  }
+  if (shape === 'id') {
+    if (typeof output !== 'string') return wrong('a text');
+    const given = typeof input === 'string' || typeof input === 'number';
+    return given && output !== String(input) ? wrong(`the input's ${input}`) : [];
+  }
+  if (shape === 'list') {
+    if (!Array.isArray(output)) return wrong('a list');
+    return Array.isArray(input) && JSON.stringify(output) !== JSON.stringify(input)
+      ? wrong('the input list')
+      : [];
+  }
+  if (isElements(shape)) {
+    const items = Array.isArray(input) ? input : [];
+    if (!Array.isArray(output) || output.length !== items.length)
+      return wrong('one entry per element');
+    return output.flatMap((element: { ok: boolean; value?: unknown; raw?: unknown }, index) =>
+      element.ok
+        ? breaches(shape.elements, element.value, items[index], `${at}[${index}]`)
+        : element.raw === items[index]
+          ? []
+          : [`${at}[${index}]: a left-out element keeps its raw value`],
     );
-  });
+  }
+  if (!isRecord(output)) return wrong('an object');
+  const members = shape as Record<string, Shape>;
+  const extra = Object.keys(output).filter((key) => !(key in members));
+  if (extra.length > 0) return wrong(`no members besides ${Object.keys(members).join(', ')}`);
+  const source = isRecord(input) ? input : {};
+  return Object.entries(members).flatMap(([key, member]) =>
+    breaches(member, output[key], source[key], `${at}.${key}`),
+  );
+}
+
+/** Inputs near the shape, with any member replaced by arbitrary JSON, null or nothing. */
+function nearly(shape: Shape): fc.Arbitrary<unknown> {
+  const anything = fc.oneof(
+    fc.jsonValue({ maxDepth: 2 }),
+    fc.constant(null),
+    fc.constant(undefined),
+  );
+  const typed = (): fc.Arbitrary<unknown> => {
+    switch (shape) {
+      case 'text':
+      case 'quantity':
+        return fc.string({ maxLength: 12 });
+      case 'integer':
+        return fc.integer();
+      case 'amount':
+        return fc.oneof(fc.string({ maxLength: 8 }), fc.double({ noNaN: true }));
+      case 'id':
+        return fc.oneof(fc.string({ maxLength: 8 }), fc.integer());
+      case 'list':
+        return fc.array(fc.jsonValue({ maxDepth: 1 }), { maxLength: 3 });
+    }
+    if (isElements(shape)) return fc.array(nearly(shape.elements), { maxLength: 4 });
+    return fc.record(
+      Object.fromEntries(
+        Object.entries(shape as Record<string, Shape>).map(([key, member]) => [
+          key,
+          nearly(member),
+        ]),
+      ),
+      { requiredKeys: [] },
+    );
+  };
+  return fc.oneof({ arbitrary: typed(), weight: 4 }, { arbitrary: anything, weight: 1 });
+}
+
+describe('any JSON value', () => {
+  it.each(contracts)(
+    '%s fails as unreadable or gives its shape, keeping every well-typed member',
+    (name, shape, from) => {
+      const read = readers[name] as (json: unknown) => unknown;
+      const near =
+        from === 'response' ? nearly(shape).map((response) => ({ response })) : nearly(shape);
+      let records = 0;
+      fc.assert(
+        fc.property(fc.oneof(near, fc.jsonValue()), (value) => {
+          let record: unknown;
+          try {
+            record = read(value);
+          } catch (error) {
+            expect(error).toBeInstanceOf(UnreadableError);
+            return;
+          }
+          records += 1;
+          const source = from === 'response' && isRecord(value) ? value.response : value;
+          expect(breaches(shape, record, source)).toEqual([]);
+        }),
+        { numRuns: 300 },
+      );
+      // most inputs are near the shape, so a reader that refuses everything fails here
+      expect(records).toBeGreaterThan(30);
+    },
+  );
 
   it('records shaped like the real ones with arbitrary members', () => {
     const member = fc.oneof(fc.jsonValue(), fc.constant(undefined));

@@ -22,7 +22,7 @@ export function object(value: unknown, what: string): Json {
   return isObject(value) ? value : fail(what, 'an object', value);
 }
 
-export function requiredObject(value: unknown, what: string): Json {
+function requiredObject(value: unknown, what: string): Json {
   return isObject(value) ? value : fail(what, 'an object', value);
 }
 
@@ -52,11 +52,11 @@ export type Element<T> = { ok: true; value: T } | { ok: false; reason: string; r
 export function readableElements<T>(
   elements: Element<T>[],
   kind: string,
-  log: { line(...parts: unknown[]): void },
+  log: { warn(tag: 'api', ...parts: unknown[]): void },
 ): T[] {
   return elements.flatMap((element, index) => {
     if (element.ok) return [element.value];
-    log.line(`${kind} ${index + 1} left out of the list: `, element.reason);
+    log.warn('api', `${kind} ${index + 1} left out of the list: `, element.reason);
     return [];
   });
 }

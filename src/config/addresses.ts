@@ -20,7 +20,7 @@ export function imageAddress(
   return imagePrefix(s) + fileName;
 }
 
-/** The installation package of an announced version. */
+/** The installation package of an announced version; the file name is the backend's own. */
 export function packageAddress(s: Pick<Settings, 'apiBaseUrl'>, version: string): string {
   return `${s.apiBaseUrl}/assets/mobile/${encodeURIComponent(version)}/new-tovrin.apk`;
 }

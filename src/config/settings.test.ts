@@ -69,6 +69,24 @@ describe('signer digests', () => {
   });
 });
 
+describe('the debug log switch', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    [' 1 ', true],
+    ['1', true],
+  ])('reads %p as %p', (raw, on) => {
+    expect(validateSettings({ ...valid, EXPO_PUBLIC_DEBUG_LOG: raw }).debugLog).toBe(on);
+  });
+
+  it.each(['yes', 'true', '2'])('rejects %p, naming the setting', (raw) => {
+    expect(() => validateSettings({ ...valid, EXPO_PUBLIC_DEBUG_LOG: raw })).toThrow(
+      /^EXPO_PUBLIC_DEBUG_LOG: ".*" must be 1 or 0/,
+    );
+  });
+});
+
 describe('derived addresses', () => {
   const s = validateSettings(valid);
 

@@ -12,6 +12,7 @@ export function settings(): Settings {
     EXPO_PUBLIC_IMAGE_BASE_URL: process.env.EXPO_PUBLIC_IMAGE_BASE_URL,
     EXPO_PUBLIC_APP_SIGNERS: process.env.EXPO_PUBLIC_APP_SIGNERS,
     EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: process.env.EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL,
+    EXPO_PUBLIC_DEBUG_LOG: process.env.EXPO_PUBLIC_DEBUG_LOG,
   });
   return cached;
 }

@@ -6,6 +6,7 @@ export type SettingsInput = {
   EXPO_PUBLIC_IMAGE_BASE_URL?: string;
   EXPO_PUBLIC_APP_SIGNERS?: string;
   EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL?: string;
+  EXPO_PUBLIC_DEBUG_LOG?: string;
 };
 
 export type Settings = {
@@ -17,9 +18,11 @@ export type Settings = {
   appSigners: string[];
   /** Shown in place of a photo whose stored name is empty. */
   placeholderImageUrl: string;
+  /** Whether a release build writes the debug log (development builds always do). */
+  debugLog: boolean;
 };
 
-export class SettingsError extends Error {
+class SettingsError extends Error {
   constructor(
     readonly setting: keyof SettingsInput,
     problem: string,
@@ -86,6 +89,14 @@ function readSigners(raw: string | undefined): string[] {
   return entries;
 }
 
+/** "1" turns it on; unset, empty or "0" leaves it off. */
+function readSwitch(setting: keyof SettingsInput, raw: string | undefined): boolean {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === '0') return false;
+  if (text === '1') return true;
+  throw new SettingsError(setting, `"${text}" must be 1 or 0`);
+}
+
 export function validateSettings(input: SettingsInput): Settings {
   const apiBaseUrl = readAddress(
     'EXPO_PUBLIC_API_BASE_URL',
@@ -107,5 +118,6 @@ export function validateSettings(input: SettingsInput): Settings {
     imageBaseUrl,
     appSigners: readSigners(input.EXPO_PUBLIC_APP_SIGNERS),
     placeholderImageUrl,
+    debugLog: readSwitch('EXPO_PUBLIC_DEBUG_LOG', input.EXPO_PUBLIC_DEBUG_LOG),
   };
 }

@@ -6,18 +6,8 @@ import {
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
 
 import type { DebugLog } from '../platform/debugLog';
-import type { RouteParams, ScreenName, ScreenResult, Transition } from './routes';
+import type { RouteParams, ScreenName, ScreenResult, StackParams, Transition } from './routes';
 import { TRANSITIONS } from './routes';
-
-/** Route parameters as they travel on the stack: the screen's own, plus how it was pushed. */
-export type PushedParams<S extends ScreenName> = S extends ScreenName
-  ? (RouteParams[S] extends undefined ? object : NonNullable<RouteParams[S]>) & {
-      pushId: string;
-      transition: Transition;
-    }
-  : never;
-
-type StackParams = { [S in ScreenName]: PushedParams<S> | undefined };
 
 type PushArgs<S extends ScreenName> = undefined extends RouteParams[S]
   ? [screen: S, params?: RouteParams[S], transition?: Transition]
@@ -60,7 +50,7 @@ export class Navigator {
     const route = this.stack.isReady() ? this.stack.getCurrentRoute() : undefined;
     const top = route?.params as { pushId?: string } | undefined;
     if (top?.pushId !== pushId) {
-      this.log.line('navigation: close of a screen that is not on top: ', pushId);
+      this.log.warn('navigation', 'close of a screen that is not on top: ', pushId);
       return;
     }
     this.waiting.delete(pushId);

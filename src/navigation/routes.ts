@@ -9,6 +9,7 @@ export type RouteParams = {
   StartDelivery: OrderTexts;
   DeliverComplete: OrderTexts;
   ImageAttachment: undefined;
+  /** editMode 1: the photo may be replaced (a delivery receipt); 0: view and save only */
   ZoomableImagePreview: { editMode: number; photoUrl: string; photoId: string };
   ZoomImage2: { fileName: string };
   DeliveredDetails: Omit<OrderTexts, 'orderDate'>;
@@ -21,6 +22,17 @@ export type ScreenName = keyof RouteParams;
 export type ScreenResult = boolean | undefined;
 
 export type Transition = { kind: 'fade' | 'platform'; durationMs: number };
+
+/** Route parameters as they travel on the stack: the screen's own, plus how it was pushed. */
+export type PushedParams<S extends ScreenName> = S extends ScreenName
+  ? (RouteParams[S] extends undefined ? object : NonNullable<RouteParams[S]>) & {
+      pushId: string;
+      transition: Transition;
+    }
+  : never;
+
+/** The stack navigator's param list: the pushed parameters, none for the first screen. */
+export type StackParams = { [S in ScreenName]: PushedParams<S> | undefined };
 
 export const TRANSITIONS = {
   /** the platform's own page transition */

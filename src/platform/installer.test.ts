@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import { BackHandler, Platform } from 'react-native';
 import * as IntentLauncher from 'expo-intent-launcher';

@@ -49,7 +49,7 @@ export type Permissions = {
 export type SignerCheck =
   { kind: 'signers'; digests: string[] } | { kind: 'refused'; reason: string };
 
-export type OpenResult = { done: true } | { done: false; message: string };
+type OpenResult = { done: true } | { done: false; message: string };
 
 export type PackageInstaller = {
   /** SHA-256 digests (lower-case hex) of the package's signing certificates. */

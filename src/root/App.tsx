@@ -2,15 +2,15 @@ import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureRoot } from './GestureRoot';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FONT_FILES } from '../ui/fonts';
 import { SnackbarProvider } from '../ui/Snackbar';
 import { type AppServices, AppServicesProvider } from '../services/AppServices';
-import { AppStack } from './AppStack';
 import { type Navigator, NavigatorProvider } from '../navigation/navigation';
 import type { ScreenName } from '../navigation/routes';
+import { AppStack } from './AppStack';
+import { GestureRoot } from './GestureRoot';
 
 /** The application frame: services, the one back stack, and the splash page at its bottom. */
 export function App({
@@ -26,7 +26,7 @@ export function App({
 }) {
   const [fontsLoaded, fontError] = useFonts(FONT_FILES);
   useEffect(() => {
-    if (fontError) services.log.line('typefaces could not be loaded: ', fontError);
+    if (fontError) services.log.error('app', 'typefaces could not be loaded: ', fontError);
   }, [fontError, services]);
   // without its typefaces the app still works, in the system font
   if (!fontsLoaded && !fontError) return null;

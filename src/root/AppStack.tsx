@@ -16,12 +16,17 @@ import { BottomNav } from '../screens/main/BottomNav';
 import { UpdateDialog } from '../screens/update/UpdateDialog';
 import { Login } from '../screens/start/Login';
 import { SplashScreen } from '../screens/start/SplashScreen';
-import { type Navigator, type PushedParams, ScreenIdProvider } from '../navigation/navigation';
-import { ScreenErrorBoundary } from './ScreenErrorBoundary';
-import { backLeavesApp, blocksBack, type ScreenName, TRANSITIONS } from '../navigation/routes';
+import { type Navigator, ScreenIdProvider } from '../navigation/navigation';
+import {
+  backLeavesApp,
+  blocksBack,
+  type PushedParams,
+  type ScreenName,
+  type StackParams,
+  TRANSITIONS,
+} from '../navigation/routes';
 import { type AppServices, useServices } from '../services/AppServices';
-
-type StackParams = { [S in ScreenName]: PushedParams<S> | undefined };
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 
 const Stack = createStackNavigator<StackParams>();
 
@@ -49,7 +54,7 @@ async function backToMain(services: AppServices, navigator: Navigator, from: Scr
   try {
     signedIn = (await services.openSession()).get('isLogin') === true;
   } catch (error) {
-    services.log.line('the error page could not read the sign-in flag: ', error);
+    services.log.error('navigation', 'the error page could not read the sign-in flag: ', error);
   }
   if (signedIn) {
     if (from !== 'BottomNav') void navigator.push('BottomNav', undefined, TRANSITIONS.toNewMain);

@@ -3,14 +3,25 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { respond, startRecordingServer } from '../testing/recordingServer';
 import { openScreen, renderApp, stackNames, testServices } from '../testing/renderApp';
 
-let mockFailing = true;
+/** the screen that throws while it draws, if any */
+let mockBroken: 'Profile' | 'ZoomImage2' | null = 'Profile';
 
 jest.mock('../screens/profile/Profile', () => {
   const actual = jest.requireActual('../screens/profile/Profile');
   return {
     Profile: () => {
-      if (mockFailing) throw new Error('profile broke');
+      if (mockBroken === 'Profile') throw new Error('profile broke');
       return actual.Profile();
+    },
+  };
+});
+
+jest.mock('../screens/images/ZoomImage2', () => {
+  const actual = jest.requireActual('../screens/images/ZoomImage2');
+  return {
+    ZoomImage2: (props: object) => {
+      if (mockBroken === 'ZoomImage2') throw new Error('viewer broke');
+      return actual.ZoomImage2(props);
     },
   };
 });
@@ -23,7 +34,7 @@ afterAll(() => server.close());
 
 describe('a screen that throws', () => {
   beforeEach(() => {
-    mockFailing = true;
+    mockBroken = 'Profile';
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
   });
   afterEach(() => jest.restoreAllMocks());
@@ -35,14 +46,14 @@ describe('a screen that throws', () => {
     await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Profile' })));
     expect(await screen.findByText('Something went wrong on this screen.')).toBeOnTheScreen();
     expect(lines.some((line) => line.startsWith('screen failed: Error: profile broke'))).toBe(true);
-    mockFailing = false;
+    mockBroken = null;
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: 'Back to the main screen' })),
     );
     expect(await screen.findByRole('tab', { name: 'Dashboard', selected: true })).toBeOnTheScreen();
   });
 
-  it('on a pushed screen, the way back pushes a new main screen over it', async () => {
+  it('on a main screen pushed over others, the way back rebuilds that one and pushes nothing', async () => {
     const { services } = testServices(server.baseUrl);
     await (await services.openSession()).set('isLogin', true);
     const view = await openScreen(services, 'ZoomImage2', { fileName: 'x.jpg' });
@@ -50,13 +61,29 @@ describe('a screen that throws', () => {
     await act(async () => void view.navigator.push('BottomNav'));
     await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Profile' })));
     await screen.findByText('Something went wrong on this screen.');
-    mockFailing = false;
+    mockBroken = null;
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: 'Back to the main screen' })),
     );
     await waitFor(() =>
       expect(stackNames(view.navigator)).toEqual(['Login', 'ZoomImage2', 'BottomNav']),
     );
+  });
+
+  it('on another pushed screen, the way back pushes a new main screen over it', async () => {
+    mockBroken = 'ZoomImage2';
+    const { services, lines } = testServices(server.baseUrl);
+    await (await services.openSession()).set('isLogin', true);
+    const view = await openScreen(services, 'ZoomImage2', { fileName: 'x.jpg' });
+    await screen.findByText('Something went wrong on this screen.');
+    expect(lines.some((line) => line.startsWith('screen failed: Error: viewer broke'))).toBe(true);
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Back to the main screen' })),
+    );
+    await waitFor(() =>
+      expect(stackNames(view.navigator)).toEqual(['Login', 'ZoomImage2', 'BottomNav']),
+    );
+    expect(await screen.findByRole('tab', { name: 'Dashboard', selected: true })).toBeOnTheScreen();
   });
 
   it.each([
@@ -68,7 +95,7 @@ describe('a screen that throws', () => {
     const view = await renderApp(services, 'BottomNav');
     await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Profile' })));
     await screen.findByText('Something went wrong on this screen.');
-    mockFailing = false;
+    mockBroken = null;
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: 'Back to the main screen' })),
     );

@@ -1,8 +1,8 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { DebugLog } from '../platform/debugLog';
 import { colors, fonts } from '../ui/theme';
+import type { DebugLog } from '../platform/debugLog';
 
 type Props = { log: DebugLog; onBackToMain: () => void; children: ReactNode };
 type State = { failed: boolean; attempt: number };
@@ -19,7 +19,7 @@ export class ScreenErrorBoundary extends Component<Props, State> {
   }
 
   override componentDidCatch(error: Error, info: ErrorInfo) {
-    this.props.log.line('screen failed: ', error, info.componentStack ?? '');
+    this.props.log.error('app', 'screen failed: ', error, info.componentStack ?? '');
   }
 
   private back = () => {

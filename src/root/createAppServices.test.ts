@@ -55,19 +55,56 @@ describe('the app services on Android', () => {
     await AsyncStorage.setItem('username', '"driver1"');
     mockKeystore.readFault = new Error('Could not decrypt the value for key token');
     const lines: string[] = [];
-    const consoleLog = jest.spyOn(console, 'log').mockImplementation((line: string) => {
+    const consoleWarn = jest.spyOn(console, 'warn').mockImplementation((line: string) => {
       lines.push(line);
     });
     const store = await createAppServices().openSession();
-    consoleLog.mockRestore();
+    consoleWarn.mockRestore();
     expect(store.get('token')).toBeUndefined();
     expect(store.get('username')).toBe('driver1');
     expect(lines).toContain(
-      'session: the secret token could not be read: Error: Could not decrypt the value for key token',
+      'WARN [session] the secret token could not be read: Error: Could not decrypt the value for key token',
     );
     // signing in again writes a fresh token over the broken one
     mockKeystore.readFault = null;
     await store.set('token', 'canary-token-android-4');
     expect(mockKeystore.vault.get('token')).toBe('canary-token-android-4');
   });
+});
+
+describe('the debug log of the running app', () => {
+  const development = __DEV__;
+  const setting = process.env.EXPO_PUBLIC_DEBUG_LOG;
+  afterEach(() => {
+    (globalThis as unknown as { __DEV__: boolean }).__DEV__ = development;
+    process.env.EXPO_PUBLIC_DEBUG_LOG = setting;
+  });
+
+  it.each([
+    [true, undefined, true],
+    [true, '0', true],
+    [false, undefined, false],
+    [false, '', false],
+    [false, '0', false],
+    [false, '1', true],
+  ])(
+    'a development build %p with EXPO_PUBLIC_DEBUG_LOG=%p writes lines: %p',
+    (isDevelopment, value, writes) => {
+      (globalThis as unknown as { __DEV__: boolean }).__DEV__ = isDevelopment;
+      if (value === undefined) delete process.env.EXPO_PUBLIC_DEBUG_LOG;
+      else process.env.EXPO_PUBLIC_DEBUG_LOG = value;
+      const info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
+      try {
+        // a fresh module, so that the settings are read again
+        jest.isolateModules(() => {
+          const fresh =
+            jest.requireActual<typeof import('./createAppServices')>('./createAppServices');
+          fresh.createAppServices().log.info('app', 'customer: Juan');
+        });
+        expect(info.mock.calls).toEqual(writes ? [['INFO [app] customer: Juan']] : []);
+      } finally {
+        info.mockRestore();
+      }
+    },
+  );
 });

@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import type { AppServices } from '../services/AppServices';
 import { createBackendClient } from '../api/client';
+import { createSessionOpener } from '../session/sessionStore';
 import { settings } from '../config/settings';
 import { createClipboard } from '../platform/clipboard';
 import { createDebugLog } from '../platform/debugLog';
@@ -10,14 +12,12 @@ import { createPackageInstaller } from '../platform/installer';
 import { leaveApp } from '../platform/leaveApp';
 import { createPermissions } from '../platform/permissions';
 import { createSecretStore } from '../platform/secretStore';
-import { createSessionOpener } from '../session/sessionStore';
 import { createPhotoCacheKeys } from '../lib/photoCacheKeys';
-import type { AppServices } from '../services/AppServices';
 
 /** The services of the running app, on the platform it runs on. */
 export function createAppServices(): AppServices {
-  const log = createDebugLog();
   const appSettings = settings();
+  const log = createDebugLog({ enabled: __DEV__ || appSettings.debugLog });
   return {
     settings: appSettings,
     api: createBackendClient({

@@ -1,6 +1,6 @@
+import { Navigator } from '../navigation/navigation';
 import { App } from './App';
 import { createAppServices } from './createAppServices';
-import { Navigator } from '../navigation/navigation';
 
 /**
  * The program entry: builds the services and the navigation host, and hands back the root

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
 import type { BackendClient } from '../api/client';
+import type { SessionStore } from '../session/sessionStore';
 import type { Settings } from '../config/validateSettings';
 import type { PhotoCacheKeys } from '../lib/photoCacheKeys';
 import type { DebugLog } from '../platform/debugLog';
@@ -12,7 +13,6 @@ import type {
   PackageInstaller,
   Permissions,
 } from '../platform/types';
-import type { SessionStore } from '../session/sessionStore';
 
 /** Everything a screen may use of the world outside it. Tests provide their own. */
 export type AppServices = {

@@ -7,7 +7,9 @@ export type SessionValues = {
   driverPhoneNum: string;
   username: string;
   mobileAppVersion: string;
+  /** the reference number of the delivery in progress ("" when none) */
   _onDelivery: string;
+  /** the stored names of the delivery's uploaded photos; the spelling is what stored data holds */
   attachements: string[];
 };
 

@@ -6,7 +6,7 @@ function setup() {
   const disk = memoryStorage();
   const vault = memorySecrets(disk.writes);
   const lines: string[] = [];
-  const log = createDebugLog((line) => lines.push(line));
+  const log = createDebugLog({ sink: ({ text }) => lines.push(text) });
   const reopen = () => SessionStore.load(disk.storage, vault.secrets, log);
   return { disk, vault, lines, log, reopen };
 }
@@ -66,7 +66,7 @@ describe('session store', () => {
     expect([...disk.data.keys()]).toEqual(['username']);
     expect([...disk.data.values()].join()).not.toContain('canary-token-abc123');
     expect((await reopen()).get('token')).toBe('canary-token-abc123');
-    log.line('oops ', { token: 'canary-token-abc123' });
+    log.error('session', 'oops ', { token: 'canary-token-abc123' });
     expect(lines.join()).not.toContain('canary-token-abc123');
   });
 

@@ -43,7 +43,7 @@ export class SessionStore {
     // in again rather than being locked out.
     const readSecret = (key: SessionKey) =>
       secrets.getItem(key).catch((error: unknown) => {
-        log.line('session: the secret ', key, ' could not be read: ', error);
+        log.warn('session', 'the secret ', key, ' could not be read: ', error);
         return null;
       });
     const plainKeys = ALL_KEYS.filter((key) => !SECRET_KEYS.has(key));
@@ -57,7 +57,7 @@ export class SessionStore {
         const value: unknown = JSON.parse(raw);
         if (isValueOfKind(key as SessionKey, value)) values.set(key as SessionKey, value);
       } catch {
-        log.line('session: unreadable value for ', key);
+        log.warn('session', 'unreadable value for ', key);
       }
     }
     for (const [key, value] of secretValues) {
@@ -98,7 +98,7 @@ export class SessionStore {
     // The chain goes on after a failed write; the failure still reaches whoever waits.
     this.persisting = written.catch(() => undefined);
     written.catch((error: unknown) =>
-      this.log.line('session: could not persist ', key, ': ', error),
+      this.log.error('session', 'could not persist ', key, ': ', error),
     );
     return written;
   }

@@ -1,26 +1,34 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { useServices } from '../services/AppServices';
 import { useMounted } from '../hooks/useMounted';
 
 /**
- * The token, read once when the screen opens; these screens load nothing else and never
- * end the session.
+ * The screen's bearer token, "" when none is stored. `_getToken` reads it from the session
+ * store into `token` and hands it over, or null when the screen was discarded meanwhile.
+ * Screens that only need the token (no load of their own) ask for it to be read when
+ * they are created; a failed read leaves it empty, with a debug line.
  */
-export function useStoredToken() {
+export function useStoredToken({ readOnCreate = false }: { readOnCreate?: boolean } = {}) {
   const services = useServices();
   const isMounted = useMounted();
   const token = useRef('');
-  useEffect(() => {
-    const _getToken = async () => {
-      try {
-        const store = await services.openSession();
-        if (isMounted()) token.current = store.get('token') ?? '';
-      } catch (error) {
-        services.log.line('the token could not be read: ', error);
-      }
-    };
-    void _getToken();
+
+  const _getToken = useCallback(async (): Promise<string | null> => {
+    const store = await services.openSession();
+    if (!isMounted()) return null;
+    token.current = store.get('token') ?? '';
+    return token.current;
   }, [services, isMounted]);
-  return token;
+
+  useEffect(() => {
+    if (!readOnCreate) return;
+    _getToken().catch((error: unknown) =>
+      services.log.error('session', 'the token could not be read: ', error),
+    );
+    // once, when the screen is created
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return { token, _getToken };
 }

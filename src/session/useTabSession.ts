@@ -4,6 +4,7 @@ import { useServices } from '../services/AppServices';
 import { useNavigation } from '../navigation/navigation';
 import { TRANSITIONS } from '../navigation/routes';
 import { useMounted } from '../hooks/useMounted';
+import { useStoredToken } from './useStoredToken';
 
 /**
  * The start-up and session steps that every screen calling the backend shares: read the
@@ -14,12 +15,7 @@ export function useTabSession() {
   const { push } = useNavigation();
   const isMounted = useMounted();
 
-  /** The stored token ("" when none), or null when the screen was discarded meanwhile. */
-  const _getToken = useCallback(async (): Promise<string | null> => {
-    const store = await services.openSession();
-    if (!isMounted()) return null;
-    return store.get('token') ?? '';
-  }, [services, isMounted]);
+  const { _getToken } = useStoredToken();
 
   /** Signs the driver out locally and shows the login screen, if this screen is still shown. */
   const _sessionExpired = useCallback(async () => {
@@ -27,7 +23,7 @@ export function useTabSession() {
       const store = await services.openSession();
       await store.set('isLogin', false);
     } catch (error) {
-      services.log.line('session expiry could not store the sign-in flag: ', error);
+      services.log.error('session', 'session expiry could not store the sign-in flag: ', error);
     }
     if (isMounted()) void push('Login', { backLeavesApp: true }, TRANSITIONS.toLogin);
   }, [services, push, isMounted]);

@@ -1,8 +1,9 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { open, rename } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { fetch, FormData } from 'undici';
 
 import { App } from '../root/App';
@@ -11,9 +12,9 @@ import { Navigator } from '../navigation/navigation';
 import type { RouteParams, ScreenName } from '../navigation/routes';
 import { createBackendClient } from '../api/client';
 import type { Fetch } from '../api/transport';
+import { createSessionOpener } from '../session/sessionStore';
 import { validateSettings } from '../config/validateSettings';
 import { createDebugLog } from '../platform/debugLog';
-import { createSessionOpener } from '../session/sessionStore';
 import { packageSigners } from '../platform/apkSigners';
 import type { LocalFile } from '../lib/files';
 import { createPhotoCacheKeys } from '../lib/photoCacheKeys';
@@ -74,7 +75,7 @@ export function testServices(
   }: { appSigners?: string; mediaTimeLimit?: { baseMs: number; perMegabyteMs: number } } = {},
 ) {
   const lines: string[] = [];
-  const log = createDebugLog((line) => lines.push(line));
+  const log = createDebugLog({ sink: ({ text }) => lines.push(text) });
   const disk = memoryStorage();
   const vault = memorySecrets(disk.writes);
   const copied: string[] = [];

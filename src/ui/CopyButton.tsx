@@ -17,7 +17,9 @@ export function CopyButton({
   return (
     <Pressable
       onPress={() =>
-        void clipboard.setText(text).catch((error: unknown) => log.line('copy failed: ', error))
+        void clipboard
+          .setText(text)
+          .catch((error: unknown) => log.error('ui', 'copy failed: ', error))
       }
       accessibilityRole="button"
       accessibilityLabel="Copy reference number"

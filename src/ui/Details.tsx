@@ -1,12 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from './theme';
+import type { IconName } from './icons';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-/** One line of an icon and a text that wraps when long. */
+/** The icon line: an icon and a text that wraps when long. */
 export function Details({ lineIcon, lineText }: { lineIcon: IconName; lineText: string }) {
   return (
     <View style={styles.line}>
@@ -18,5 +16,5 @@ export function Details({ lineIcon, lineText }: { lineIcon: IconName; lineText: 
 
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'flex-start', margin: 2, gap: 8 },
-  text: { flex: 1, color: '#424242', fontSize: 14, fontFamily: fonts.dmSans },
+  text: { flex: 1, color: colors.textSecondary, fontSize: 14, fontFamily: fonts.dmSans },
 });

@@ -26,35 +26,34 @@ export function LoadingDots({ size = 10 }: { size?: number }) {
       accessibilityLabel="Loading"
       role="progressbar"
     >
-      <Animated.View
-        style={[
-          styles.dot,
-          {
-            width: size,
-            height: size,
-            borderRadius: size / 2,
-            backgroundColor: colors.danger,
-            transform: [{ translateX: shift }],
-          },
-        ]}
-      />
-      <Animated.View
-        style={[
-          styles.dot,
-          {
-            width: size,
-            height: size,
-            borderRadius: size / 2,
-            backgroundColor: colors.accent,
-            transform: [{ translateX: back }],
-          },
-        ]}
-      />
+      <Dot size={size} color={colors.danger} shift={shift} />
+      <Dot size={size} color={colors.accent} shift={back} />
     </View>
+  );
+}
+
+function Dot({
+  size,
+  color,
+  shift,
+}: {
+  size: number;
+  color: string;
+  shift: Animated.AnimatedInterpolation<number> | Animated.AnimatedMultiplication<number>;
+}) {
+  return (
+    <Animated.View
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        backgroundColor: color,
+        transform: [{ translateX: shift }],
+      }}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between' },
-  dot: {},
 });

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ProductLine } from '../api/records';
 import { productRowTexts } from '../format/money';
+import { Spinner } from './Spinner';
 import { CopyButton } from './CopyButton';
 import { ProductsItems } from './ProductsItems';
 import { RemoteImage } from './RemoteImage';
@@ -87,9 +88,7 @@ export function ItemsBlock({ lines, isLoading }: { lines: ProductLine[]; isLoadi
   return (
     <View style={styles.block}>
       <Text style={styles.title}>Items</Text>
-      {isLoading && (
-        <ActivityIndicator size={20} color={colors.accent} accessibilityLabel="Loading" />
-      )}
+      {isLoading && <Spinner />}
       {lines.map((line, index) => (
         <ProductsItems key={index} {...productRowTexts(line)} />
       ))}
@@ -97,7 +96,7 @@ export function ItemsBlock({ lines, isLoading }: { lines: ProductLine[]; isLoadi
   );
 }
 
-export type PhotoTile = {
+type PhotoTile = {
   key: string;
   address: string;
   caption: string;

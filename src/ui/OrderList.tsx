@@ -1,16 +1,9 @@
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import type { OrderForm } from '../api/records';
 import { orderTexts } from '../format/orderTexts';
+import { Spinner } from './Spinner';
 import { ForDeliveryItems } from './ForDeliveryItems';
-import { colors } from './theme';
 
 /**
  * The orders of a list tab as cards, built lazily (only what is near the screen), with
@@ -30,7 +23,7 @@ export function OrderList({
   if (isLoading) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator size={20} color={colors.accent} accessibilityLabel="Loading" />
+        <Spinner />
       </View>
     );
   }

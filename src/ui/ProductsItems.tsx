@@ -4,7 +4,7 @@ import type { ProductRowTexts } from '../format/money';
 import { RemoteImage } from './RemoteImage';
 import { colors, fonts } from './theme';
 
-/** One line of an order: picture, name, unit price, quantity and line total. */
+/** The product row: one line of an order with picture, name, unit price, quantity and total. */
 export function ProductsItems({
   pictureAddress,
   itemName,

@@ -1,12 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageStyle } from 'expo-image';
-import { type ComponentProps, useState } from 'react';
+import { useState } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { LoadingDots } from './LoadingDots';
 import { colors } from './theme';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import type { IconName } from './icons';
 
 /**
  * A picture from the network through the image cache: the loading animation while it
@@ -61,6 +60,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#EEF1F5',
+    backgroundColor: colors.imagePlaceholder,
   },
 });

@@ -5,12 +5,30 @@ export const colors = {
   white: '#FFFFFF',
   black: '#000000',
   text: '#212121',
+  textSecondary: '#424242',
   textMuted: '#616161',
   background: '#F2F4F7',
   border: '#E0E0E0',
   danger: '#D32F2F',
   success: '#2E7D32',
   androidGreen: '#3DDC84',
+  shadow: '#9E9E9E',
+  /** behind a photo that is still loading */
+  imagePlaceholder: '#EEF1F5',
+  /** the empty part of a progress bar */
+  progressTrack: '#D6DEE8',
+  /** behind a dialog */
+  scrim: 'rgba(0,0,0,0.45)',
+  /** over a screen or photo while something runs */
+  busyOverlay: 'rgba(0,0,0,0.7)',
+  /** a failed upload's mark over its photo */
+  dangerOverlay: 'rgba(211,47,47,0.92)',
+  /** a light panel over the background picture */
+  panel: 'rgba(255,255,255,0.9)',
+  /** on the blue login page: icons and small texts, field hints, the fields themselves */
+  onAccentSoft: 'rgba(255,255,255,0.85)',
+  onAccentHint: 'rgba(255,255,255,0.7)',
+  onAccentField: 'rgba(255,255,255,0.18)',
 };
 
 /** Font families as the app bundles them (loaded in the app root). */

@@ -1,5 +1,6 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
+
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
 import { renderApp, stackNames, testServices } from '../../testing/renderApp';

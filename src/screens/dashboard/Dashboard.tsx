@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ComponentProps, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { Spinner } from '../../ui/Spinner';
+import type { IconName } from '../../ui/icons';
 import { colors, fonts } from '../../ui/theme';
 import { ListOfDeliveredItems } from './ListOfDeliveredItems';
 import { useDashboard } from './useDashboard';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export function Dashboard() {
   const dashboard = useDashboard();
@@ -50,7 +50,7 @@ export function Dashboard() {
       <View style={styles.gridArea} onLayout={(e) => setAreaHeight(e.nativeEvent.layout.height)}>
         {dashboard.isLoading ? (
           <View style={styles.center}>
-            <ActivityIndicator size={20} color={colors.accent} accessibilityLabel="Loading" />
+            <Spinner />
           </View>
         ) : (
           <FlatList

@@ -1,24 +1,29 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from '../../ui/theme';
 
 /** What a tile shows for an entry that is not a text: nothing for null, else its JSON. */
-export function deliveredEntryText(entry: unknown): string {
+function deliveredEntryText(entry: unknown): string {
   if (typeof entry === 'string') return entry;
   if (entry === null || entry === undefined) return '';
   return JSON.stringify(entry) ?? '';
 }
 
+/** A dashboard tile: one delivered entry's text and a check mark. */
 export function ListOfDeliveredItems({ entry }: { entry: unknown }) {
   return (
     <View style={styles.tile}>
       <Text style={styles.text} numberOfLines={2}>
         {deliveredEntryText(entry)}
       </Text>
-      <Pressable onPress={() => undefined} accessibilityLabel="Delivered" hitSlop={6}>
-        <MaterialIcons name="check-circle" size={16} color={colors.accent} />
-      </Pressable>
+      <MaterialIcons
+        name="check-circle"
+        size={16}
+        color={colors.accent}
+        role="img"
+        accessibilityLabel="Delivered"
+      />
     </View>
   );
 }

@@ -1,12 +1,12 @@
 import { useCallback, useState } from 'react';
 
-import { describeFailure } from '../../api/failures';
 import { useServices } from '../../services/AppServices';
 import { useOnCreate } from '../../hooks/useOnCreate';
+import { describeFailure } from '../../api/failures';
 import { useTabSession } from '../../session/useTabSession';
 import { useVersionCheck } from '../update/useVersionCheck';
 
-export type DashboardState = {
+type DashboardState = {
   token: string;
   isLoading: boolean;
   pendingTotal: number;
@@ -44,26 +44,31 @@ export function useDashboard() {
       update({ isLoading: false });
       if (result.ok) {
         const summary = result.value;
-        services.log.line('dashboard response: ', summary);
+        services.log.debug('dashboard', 'dashboard response: ', summary);
         update({
           pendingTotal: summary.for_delivery_count,
           deliveredTotal: summary.delivered_orders_count,
           deliveredEntries: summary.delivered_orders,
         });
-        services.log.line(
+        services.log.debug(
+          'dashboard',
           'for delivery: ',
           summary.for_delivery_count,
           ', delivered: ',
           summary.delivered_orders_count,
         );
-        services.log.line('delivered orders: ', summary.delivered_orders);
+        services.log.debug('dashboard', 'delivered orders: ', summary.delivered_orders);
         return;
       }
       if (result.failure.kind === 'status') {
-        services.log.line('Something went wrong in dashboard');
-        services.log.line(result.failure.body);
+        services.log.warn('dashboard', 'Something went wrong in dashboard');
+        services.log.warn('dashboard', result.failure.body);
       } else {
-        services.log.line('dashboard request failed: ', describeFailure(result.failure));
+        services.log.warn(
+          'dashboard',
+          'dashboard request failed: ',
+          describeFailure(result.failure),
+        );
       }
       void _sessionExpired();
     },
@@ -75,7 +80,7 @@ export function useDashboard() {
     try {
       token = await _getToken();
     } catch (error) {
-      services.log.line('dashboard could not read the session store: ', error);
+      services.log.error('dashboard', 'dashboard could not read the session store: ', error);
       return;
     }
     if (token === null) return;

@@ -1,6 +1,7 @@
+import type { ServerResponse } from 'node:http';
+
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import type { ServerResponse } from 'node:http';
 import { Keyboard, RefreshControl } from 'react-native';
 
 import { photoFile } from '../../testing/photoFile';
@@ -164,7 +165,14 @@ describe('Delivered details', () => {
     expect(screen.getByText(/Quantity: 2\b/)).toBeOnTheScreen();
     expect(screen.getByLabelText('Open photo 01 January 2025, 12:00:00 AM')).toBeOnTheScreen();
     expect(screen.getByLabelText('Open photo 15 August 2024, 5:08:39 PM')).toBeOnTheScreen();
-    expect(screen.getAllByTestId('image-error').length).toBeGreaterThan(0);
+    // a picture-not-available mark on the release order and the photo-less product only
+    const marks = (label: string) =>
+      within(screen.getByLabelText(label)).queryAllByTestId('image-error').length;
+    expect(marks('Open release order picture')).toBe(1);
+    expect(marks('Picture of N/A')).toBe(1);
+    expect(marks('Open photo 01 January 2025, 12:00:00 AM')).toBe(0);
+    expect(marks('Open photo 15 August 2024, 5:08:39 PM')).toBe(0);
+    expect(screen.getAllByTestId('image-error')).toHaveLength(2);
   });
 
   it('a receipt preview closed with true reloads; one left by the back action does not', async () => {

@@ -1,7 +1,6 @@
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { type PushedParams, useNavigation } from '../../navigation/navigation';
-import { displayTime } from '../../format/philippineTime';
+import { Spinner } from '../../ui/Spinner';
 import {
   CustomerHeader,
   ItemsBlock,
@@ -11,6 +10,9 @@ import {
 } from '../../ui/OrderBlocks';
 import { colors, fonts } from '../../ui/theme';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
+import { useNavigation } from '../../navigation/navigation';
+import type { PushedParams } from '../../navigation/routes';
+import { displayTime } from '../../format/philippineTime';
 import { useDeliveredDetails } from './useDeliveredDetails';
 
 export function DeliveredDetails({ params }: { params: PushedParams<'DeliveredDetails'> }) {
@@ -34,7 +36,7 @@ export function DeliveredDetails({ params }: { params: PushedParams<'DeliveredDe
         <View style={styles.block}>
           <Text style={styles.title}>Image Attachments</Text>
           {details.isLoading ? (
-            <ActivityIndicator size={20} color={colors.accent} accessibilityLabel="Loading" />
+            <Spinner />
           ) : (
             <PhotoGrid
               tiles={receipts.map((receipt, index) => ({

@@ -1,11 +1,11 @@
 import { useCallback, useRef, useState } from 'react';
+import { Keyboard } from 'react-native';
 
-import { failureLogText } from '../../api/failures';
-import { type OrderForm, readableElements } from '../../api/records';
 import { useServices } from '../../services/AppServices';
 import { useOnCreate } from '../../hooks/useOnCreate';
 import { useNavigation } from '../../navigation/navigation';
-import { dismissKeyboard } from '../../ui/keyboard';
+import { failureLogText } from '../../api/failures';
+import { type OrderForm, readableElements } from '../../api/records';
 import { useTabSession } from '../../session/useTabSession';
 
 /**
@@ -33,11 +33,11 @@ export function useDelivered() {
       if (result.ok) {
         const list = readableElements(result.value, 'order', services.log);
         if (isMounted()) setOrders(list);
-        services.log.line('delivered orders: ', list);
+        services.log.debug('delivered', 'delivered orders: ', list);
         return;
       }
       void _sessionExpired();
-      services.log.line(failureLogText(result.failure));
+      services.log.warn('delivered', failureLogText(result.failure));
     },
     [services, isMounted, _sessionExpired],
   );
@@ -49,7 +49,7 @@ export function useDelivered() {
       token.current = stored;
       void _getDeliveredOrders('');
     } catch (error) {
-      services.log.line('delivered could not read the session store: ', error);
+      services.log.error('delivered', 'delivered could not read the session store: ', error);
     }
   }, [_getToken, _getDeliveredOrders, services]);
 
@@ -58,7 +58,7 @@ export function useDelivered() {
   const onSearch = useCallback(
     (text: string) => {
       void _getDeliveredOrders(text);
-      if (text === '') dismissKeyboard();
+      if (text === '') Keyboard.dismiss();
     },
     [_getDeliveredOrders],
   );

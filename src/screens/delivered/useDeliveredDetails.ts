@@ -1,12 +1,13 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
-import { failureLogText } from '../../api/failures';
-import { type DeliveryReceipt, type ProductLine, readableElements } from '../../api/records';
 import { useServices } from '../../services/AppServices';
 import { useOnCreate } from '../../hooks/useOnCreate';
 import { useNavigation } from '../../navigation/navigation';
 import { TRANSITIONS } from '../../navigation/routes';
 import { useMounted } from '../../hooks/useMounted';
+import { type DeliveryReceipt, type ProductLine, readableElements } from '../../api/records';
+import { failureLogText } from '../../api/failures';
+import { useStoredToken } from '../../session/useStoredToken';
 
 /** One delivered order's details; a replaced or closed receipt preview reloads them. */
 export function useDeliveredDetails(orderRef: string) {
@@ -18,35 +19,38 @@ export function useDeliveredDetails(orderRef: string) {
   const [productLines, setProductLines] = useState<ProductLine[]>([]);
   const [receiptPhotos, setReceiptPhotos] = useState<DeliveryReceipt[]>([]);
   const [releaseOrderAddress, setReleaseOrderAddress] = useState('');
-  const token = useRef('');
+  const { _getToken: readToken } = useStoredToken();
 
-  const _getDetails = useCallback(async () => {
-    if (isMounted()) setIsLoading(true);
-    const result = await services.api.orderDetails(token.current, orderRef);
-    if (isMounted()) setIsLoading(false);
-    if (!result.ok) {
-      log.line(failureLogText(result.failure));
-      return;
-    }
-    if (isMounted()) {
-      setProductLines(readableElements(result.value.order_form_details, 'product line', log));
-      setReceiptPhotos(readableElements(result.value.delivery_receipts, 'delivery receipt', log));
-      setReleaseOrderAddress(result.value.release_order_image);
-    }
-    log.line('order details', result.value);
-    log.line('imageAttachments', result.value.delivery_receipts);
-  }, [services, orderRef, isMounted, log]);
+  const _getDetails = useCallback(
+    async (bearer: string) => {
+      if (isMounted()) setIsLoading(true);
+      const result = await services.api.orderDetails(bearer, orderRef);
+      if (isMounted()) setIsLoading(false);
+      if (!result.ok) {
+        log.warn('delivered', failureLogText(result.failure));
+        return;
+      }
+      if (isMounted()) {
+        setProductLines(readableElements(result.value.order_form_details, 'product line', log));
+        setReceiptPhotos(readableElements(result.value.delivery_receipts, 'delivery receipt', log));
+        setReleaseOrderAddress(result.value.release_order_image);
+      }
+      log.debug('delivered', 'order details', result.value);
+      log.debug('delivered', 'imageAttachments', result.value.delivery_receipts);
+    },
+    [services, orderRef, isMounted, log],
+  );
 
   const _getToken = useCallback(async () => {
+    let bearer: string | null;
     try {
-      const store = await services.openSession();
-      if (isMounted()) token.current = store.get('token') ?? '';
+      bearer = await readToken();
     } catch (error) {
-      log.line('delivered details could not read the session store: ', error);
+      log.error('delivered', 'delivered details could not read the session store: ', error);
       return;
     }
-    void _getDetails();
-  }, [services, isMounted, log, _getDetails]);
+    if (bearer !== null) void _getDetails(bearer);
+  }, [readToken, log, _getDetails]);
 
   useOnCreate(_getToken);
 

@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import {
   Image,
   Pressable,
@@ -10,15 +9,16 @@ import {
   View,
 } from 'react-native';
 
-import { type PushedParams, useNavigation } from '../../navigation/navigation';
-import { TRANSITIONS } from '../../navigation/routes';
 import { colors, fonts } from '../../ui/theme';
 import { TitleBar } from '../../ui/TitleBar';
+import type { IconName } from '../../ui/icons';
+import { useNavigation } from '../../navigation/navigation';
+import type { PushedParams } from '../../navigation/routes';
+import { TRANSITIONS } from '../../navigation/routes';
 
 const operatorLogo = require('../../../assets/icons/korvelph_logo.png');
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
+/** The completion screen after a delivery was finished; "Done" opens a new main screen. */
 export function DeliverComplete({ params }: { params: PushedParams<'DeliverComplete'> }) {
   const { push } = useNavigation();
   const { height } = useWindowDimensions();
@@ -109,7 +109,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 12,
     elevation: 2,
-    shadowColor: '#9E9E9E',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.3,
     shadowRadius: 3,
   },

@@ -1,19 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '../../services/AppServices';
-import { type PushedParams, useNavigation } from '../../navigation/navigation';
-import { TRANSITIONS } from '../../navigation/routes';
-import { imageAddress } from '../../config/addresses';
-import { displayTime } from '../../format/philippineTime';
+import { Spinner } from '../../ui/Spinner';
 import {
   CustomerHeader,
   ItemsBlock,
@@ -23,6 +11,12 @@ import {
 } from '../../ui/OrderBlocks';
 import { colors, fonts } from '../../ui/theme';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
+import { useServices } from '../../services/AppServices';
+import { useNavigation } from '../../navigation/navigation';
+import type { PushedParams } from '../../navigation/routes';
+import { TRANSITIONS } from '../../navigation/routes';
+import { displayTime } from '../../format/philippineTime';
+import { imageAddress } from '../../config/addresses';
 import { ATTACH_REMINDER, useStartDelivery } from './useStartDelivery';
 
 const placeholder = require('../../../assets/icons/photo.png');
@@ -55,7 +49,7 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
         <View style={styles.block}>
           <Text style={styles.title}>Image Attachments</Text>
           {delivery.isLoading ? (
-            <ActivityIndicator size={20} color={colors.accent} accessibilityLabel="Loading" />
+            <Spinner />
           ) : delivery.photoNames.length > 0 ? (
             <PhotoGrid
               tiles={delivery.photoNames.map((fileName, index) => ({
@@ -63,7 +57,7 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
                 address: imageAddress(settings, fileName),
                 caption: openedTime,
                 onOpen: () => {
-                  log.line(fileName);
+                  log.debug('start-delivery', fileName);
                   void push('ZoomImage2', { fileName }, TRANSITIONS.preview);
                 },
               }))}
@@ -117,7 +111,7 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
           aria-busy={delivery.isFinishing}
         >
           {delivery.isFinishing ? (
-            <ActivityIndicator size={15} color={colors.white} />
+            <Spinner size={15} color={colors.white} label={null} />
           ) : (
             <>
               <Text style={styles.mainText}>

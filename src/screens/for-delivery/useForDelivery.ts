@@ -1,12 +1,12 @@
 import { useCallback, useState } from 'react';
+import { Keyboard } from 'react-native';
 
-import { failureLogText } from '../../api/failures';
-import { type OrderForm, readableElements } from '../../api/records';
+import { useSnackbar } from '../../ui/Snackbar';
 import { useServices } from '../../services/AppServices';
 import { useOnCreate } from '../../hooks/useOnCreate';
 import { useNavigation } from '../../navigation/navigation';
-import { dismissKeyboard } from '../../ui/keyboard';
-import { useSnackbar } from '../../ui/Snackbar';
+import { failureLogText } from '../../api/failures';
+import { type OrderForm, readableElements } from '../../api/records';
 import { useTabSession } from '../../session/useTabSession';
 import { orderTexts } from '../../format/orderTexts';
 
@@ -37,11 +37,11 @@ export function useForDelivery() {
           setOrders(list);
           setFilteredOrders(list);
         }
-        services.log.line('orders: ', list);
+        services.log.debug('for-delivery', 'orders: ', list);
         return;
       }
       void _sessionExpired();
-      services.log.line(failureLogText(result.failure));
+      services.log.warn('for-delivery', failureLogText(result.failure));
     },
     [services, isMounted, _sessionExpired],
   );
@@ -53,7 +53,7 @@ export function useForDelivery() {
       void _getOngoingDelivery();
       void _getForDelivery(token);
     } catch (error) {
-      services.log.line('for-delivery could not read the session store: ', error);
+      services.log.error('for-delivery', 'for-delivery could not read the session store: ', error);
     }
   }, [_getToken, _getOngoingDelivery, _getForDelivery, services]);
 
@@ -68,7 +68,7 @@ export function useForDelivery() {
         );
       } else {
         setFilteredOrders(orders);
-        dismissKeyboard();
+        Keyboard.dismiss();
       }
     },
     [orders],
@@ -84,8 +84,8 @@ export function useForDelivery() {
 
   const openOrder = useCallback(
     (order: OrderForm) => {
-      services.log.line('ord sa list: ', order.reference_no);
-      services.log.line('ord sa prefs: ', ongoingDelivery);
+      services.log.debug('for-delivery', 'ord sa list: ', order.reference_no);
+      services.log.debug('for-delivery', 'ord sa prefs: ', ongoingDelivery);
       if (order.reference_no !== ongoingDelivery && ongoingDelivery !== '') {
         showCustomSnackbar(`You Still have ongoing Delivery: ${ongoingDelivery}`);
         return;

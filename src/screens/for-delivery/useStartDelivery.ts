@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { describeFailure, failureLogText } from '../../api/failures';
-import { type DeliveryReceipt, type ProductLine, readableElements } from '../../api/records';
+import { useSnackbar } from '../../ui/Snackbar';
 import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
-import type { OrderTexts } from '../../format/orderTexts';
 import { useMounted } from '../../hooks/useMounted';
-import { useSnackbar } from '../../ui/Snackbar';
+import { describeFailure, failureLogText } from '../../api/failures';
+import { type DeliveryReceipt, type ProductLine, readableElements } from '../../api/records';
+import type { OrderTexts } from '../../format/orderTexts';
+import { useStoredToken } from '../../session/useStoredToken';
 
 export const ATTACH_REMINDER = 'Kindly ensure that all the required images are attached.';
 
@@ -28,13 +29,13 @@ export function useStartDelivery(order: OrderTexts) {
   const { showCustomSnackbar } = useSnackbar();
   const isMounted = useMounted();
   const [openedAt] = useState(() => services.clock().toISOString());
-  const [token, setToken] = useState('');
   const [isLoading, setIsLoading] = useState(false);
   const [details, setDetails] = useState<Details>(NO_DETAILS);
   const [isStarted, setIsStarted] = useState(false);
   const [isFinishing, setIsFinishing] = useState(false);
   const [photoNames, setPhotoNames] = useState<string[]>([]);
   const log = services.log;
+  const { token, _getToken } = useStoredToken();
 
   const _getForDeliveryDetails = useCallback(
     async (bearer: string) => {
@@ -42,7 +43,7 @@ export function useStartDelivery(order: OrderTexts) {
       const result = await services.api.orderDetails(bearer, order.orderRef);
       if (isMounted()) setIsLoading(false);
       if (!result.ok) {
-        log.line(failureLogText(result.failure));
+        log.warn('start-delivery', failureLogText(result.failure));
         return;
       }
       const record = result.value;
@@ -53,34 +54,34 @@ export function useStartDelivery(order: OrderTexts) {
           releaseOrderAddress: record.release_order_image,
         });
       }
-      log.line('order details');
-      log.line(record);
-      log.line('imageAttachments');
-      log.line(record.delivery_receipts);
+      log.debug('start-delivery', 'order details');
+      log.debug('start-delivery', record);
+      log.debug('start-delivery', 'imageAttachments');
+      log.debug('start-delivery', record.delivery_receipts);
     },
     [services, order.orderRef, isMounted, log],
   );
 
   useEffect(() => {
-    log.line(openedAt);
-    log.line('Contact Number: ', order.customerPhone);
-    const _getToken = async () => {
+    log.debug('start-delivery', openedAt);
+    log.debug('start-delivery', 'Contact Number: ', order.customerPhone);
+    const _getOrderState = async () => {
       try {
+        const bearer = await _getToken();
+        if (bearer === null) return;
         const store = await services.openSession();
         if (!isMounted()) return;
-        const bearer = store.get('token') ?? '';
         const ongoing = store.get('_onDelivery') ?? '';
-        log.line('ondelivery ', ongoing);
-        setToken(bearer);
+        log.debug('start-delivery', 'ondelivery ', ongoing);
         // any stored delivery counts as started: the list lets only that one open
         if (ongoing !== '') setIsStarted(true);
         setPhotoNames(store.get('attachements') ?? []);
         void _getForDeliveryDetails(bearer);
       } catch (error) {
-        log.line('start delivery could not read the session store: ', error);
+        log.error('start-delivery', 'start delivery could not read the session store: ', error);
       }
     };
-    void _getToken();
+    void _getOrderState();
     // once, when the screen is created
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -91,43 +92,42 @@ export function useStartDelivery(order: OrderTexts) {
   }, [services, isMounted]);
 
   const _finishedDelivery = useCallback(async () => {
-    log.line('Reference number: ', order.orderRef);
-    log.line('File names: ', photoNames);
+    log.debug('start-delivery', 'Reference number: ', order.orderRef);
+    log.debug('start-delivery', 'File names: ', photoNames);
     if (isMounted()) setIsFinishing(true);
-    const result = await services.api.finishDelivery(token, order.orderRef, photoNames);
+    const result = await services.api.finishDelivery(token.current, order.orderRef, photoNames);
     if (isMounted()) setIsFinishing(false);
     if (!result.ok) {
       const failure = result.failure;
       if (failure.kind === 'status') {
-        log.line('Satus Code:', failure.status);
-        log.line('Failed to finish order. Status Code: ', failure.status);
+        log.warn('start-delivery', 'Satus Code:', failure.status);
+        log.warn('start-delivery', 'Failed to finish order. Status Code: ', failure.status);
         if (isMounted()) showCustomSnackbar(`Failed to finish order: ${failure.reason}`);
       } else {
-        log.line('Error in _finishedDelivery: ', describeFailure(failure));
+        log.warn('start-delivery', 'Error in _finishedDelivery: ', describeFailure(failure));
         if (isMounted()) showCustomSnackbar('Something went wrong. Please try again.');
       }
       return;
     }
-    log.line('Satus Code:', result.value.status);
-    log.line('Response Body: ', result.value.body);
-    log.line('ORDER HAS BEEN DELIVERED');
+    log.info('start-delivery', 'Satus Code:', result.value.status);
+    log.debug('start-delivery', 'Response Body: ', result.value.body);
+    log.info('start-delivery', 'ORDER HAS BEEN DELIVERED');
     try {
       const store = await services.openSession();
       await store.set('_onDelivery', '');
       await store.set('attachements', []);
     } catch (error) {
-      log.line('Error in _finishedDelivery: ', error);
+      log.error('start-delivery', 'Error in _finishedDelivery: ', error);
       if (isMounted()) showCustomSnackbar('Something went wrong. Please try again.');
       return;
     }
     if (!isMounted()) return;
-    setIsFinishing(false);
     void push('DeliverComplete', order);
   }, [services, token, order, photoNames, isMounted, log, push, showCustomSnackbar]);
 
   const pressMain = useCallback(async () => {
     if (isFinishing) return;
-    log.line('IS STRATED: ', isStarted);
+    log.debug('start-delivery', 'IS STRATED: ', isStarted);
     if (isStarted) {
       if (photoNames.length === 0) {
         showCustomSnackbar(ATTACH_REMINDER);
@@ -139,7 +139,7 @@ export function useStartDelivery(order: OrderTexts) {
         const store = await services.openSession();
         store.set('_onDelivery', order.orderRef);
       } catch (error) {
-        log.line('start delivery could not store the delivery: ', error);
+        log.error('start-delivery', 'start delivery could not store the delivery: ', error);
         return;
       }
     }
@@ -163,7 +163,7 @@ export function useStartDelivery(order: OrderTexts) {
       store.set('_onDelivery', '');
       store.set('attachements', []);
     } catch (error) {
-      log.line('undo could not clear the delivery: ', error);
+      log.error('start-delivery', 'undo could not clear the delivery: ', error);
       return;
     }
     if (!isMounted()) return;

@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { photoFile } from '../../testing/photoFile';
 import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
@@ -145,12 +146,23 @@ describe('image attachment', () => {
     uploads.push((_request, response) => {
       hold = response;
     });
-    const { picks, result, navigator } = await open();
+    const { picks, result, navigator, store } = await open(['kept.jpg']);
     await fill(picks, 1, 'Choose Image', await photoFile('slow.jpg'));
     await waitFor(() => expect(hold).toBeDefined());
-    const overlay = screen.getByLabelText('Uploading');
-    expect(overlay.props.onStartShouldSetResponder()).toBe(true);
-    expect(screen.getByRole('button', { name: 'Close' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Uploading')).toBeOnTheScreen();
+    // what lies under the overlay is out of a screen reader's reach, and a tap does nothing
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+    const under = { includeHiddenElements: true };
+    for (const name of ['Close', 'Proceed', 'Cancel'])
+      await act(async () => fireEvent.press(screen.getByLabelText(name, under)));
+    // a slot under the overlay would take the next picture from the picker
+    const waiting = await photoFile('under.jpg');
+    picks.push(waiting);
+    for (const name of ['Choose Image, slot 2', 'Take a Picture, slot 3'])
+      await act(async () => fireEvent.press(screen.getByLabelText(name, under)));
+    expect(navigator.topScreen()).toBe('ImageAttachment');
+    expect(store.get('attachements')).toEqual(['kept.jpg']);
+    expect(picks).toEqual([waiting]);
     await act(async () => {
       hold.writeHead(201, { 'content-type': 'application/json' });
       hold.end('{"response":{"raw":"slow.jpg"}}');

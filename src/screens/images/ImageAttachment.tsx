@@ -14,12 +14,19 @@ const uploading = require('../../../assets/GIF/uploading.gif');
 
 export function ImageAttachment() {
   const screen = useImageAttachment();
+  // under the overlay nothing answers a tap or a screen reader
+  const underOverlay = {
+    style: screen.isUploading ? styles.blocked : undefined,
+    'aria-hidden': screen.isUploading,
+  };
   return (
     <View style={styles.screen}>
       <TitleBar title="Image Attachment">
-        <IconButton icon="close" label="Close" onPress={screen.closeScreen} />
+        <View {...underOverlay}>
+          <IconButton icon="close" label="Close" onPress={screen.closeScreen} />
+        </View>
       </TitleBar>
-      <ScrollView contentContainerStyle={styles.page}>
+      <ScrollView contentContainerStyle={styles.page} {...underOverlay}>
         <View style={styles.banner}>
           <Text style={styles.bannerText}>
             I Attach ang mga Picture na kailangan, Basahing mabuti ang mga sumusunod.
@@ -169,6 +176,7 @@ function SlotButton({
 }
 
 const styles = StyleSheet.create({
+  blocked: { pointerEvents: 'none' },
   screen: { flex: 1, backgroundColor: colors.background },
   page: { padding: 12, gap: 12 },
   banner: {
@@ -186,7 +194,7 @@ const styles = StyleSheet.create({
   },
   bannerPin: { position: 'absolute', top: 6, right: 6, height: 22, width: 22 },
   slot: { gap: 6 },
-  label: { color: '#424242', fontFamily: fonts.dmSans, fontSize: 13 },
+  label: { color: colors.textSecondary, fontFamily: fonts.dmSans, fontSize: 13 },
   mark: { color: colors.danger },
   card: {
     height: 110,
@@ -214,7 +222,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(211,47,47,0.92)',
+    backgroundColor: colors.dangerOverlay,
     borderBottomLeftRadius: 8,
     borderBottomRightRadius: 8,
     padding: 3,
@@ -259,7 +267,7 @@ const styles = StyleSheet.create({
   proceedText: { color: colors.white, fontFamily: fonts.dmSansBold, fontSize: 15 },
   overlay: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.7)',
+    backgroundColor: colors.busyOverlay,
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,18 +1,19 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useServices } from '../../services/AppServices';
-import { type PushedParams, useNavigation } from '../../navigation/navigation';
-import { imageAddress } from '../../config/addresses';
 import { colors } from '../../ui/theme';
 import { TitleBar } from '../../ui/TitleBar';
+import { useServices } from '../../services/AppServices';
+import { useNavigation } from '../../navigation/navigation';
+import type { PushedParams } from '../../navigation/routes';
+import { imageAddress } from '../../config/addresses';
 import { DownloadProgressBox } from './DownloadProgressBox';
 import { useImageDownload } from './useImageDownload';
 import { ViewerButtons } from './ViewerButtons';
 import { ZoomableImage } from './ZoomableImage';
 import { nextTurn } from './zoomLimits';
 
-/** An uploaded photo by its stored name: zoom, quarter turns and saving a copy. */
+/** The second image viewer: a just-uploaded photo by its stored name; zoom, turns, save. */
 export function ZoomImage2({ params }: { params: PushedParams<'ZoomImage2'> }) {
   const { log, settings } = useServices();
   const { close } = useNavigation();
@@ -22,7 +23,7 @@ export function ZoomImage2({ params }: { params: PushedParams<'ZoomImage2'> }) {
   const download = useImageDownload(params.fileName === '' ? null : address);
 
   useEffect(() => {
-    log.line('ZOOM IMAGE:', params.fileName);
+    log.debug('images', 'ZOOM IMAGE:', params.fileName);
   }, [log, params.fileName]);
 
   return (

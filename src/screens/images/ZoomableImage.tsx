@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, Animated, type LayoutRectangle, StyleSheet, View } from 'react-native';
+import { Animated, type LayoutRectangle, StyleSheet, View } from 'react-native';
 
+import { Spinner } from '../../ui/Spinner';
 import { colors } from '../../ui/theme';
 import { toRadians, zoomLimits } from './zoomLimits';
 import { ZoomMotion } from './zoomMotion';
@@ -64,7 +65,7 @@ export function ZoomableImage({
       )}
       {state === 'loading' && (
         <View style={styles.center} pointerEvents="none">
-          <ActivityIndicator color={colors.white} accessibilityLabel="Loading photo" />
+          <Spinner color={colors.white} label="Loading photo" />
         </View>
       )}
       {state === 'failed' && (

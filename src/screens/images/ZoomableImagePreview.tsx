@@ -1,10 +1,12 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { useServices } from '../../services/AppServices';
-import { type PushedParams, useNavigation } from '../../navigation/navigation';
+import { Spinner } from '../../ui/Spinner';
 import { colors } from '../../ui/theme';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
+import { useServices } from '../../services/AppServices';
+import { useNavigation } from '../../navigation/navigation';
+import type { PushedParams } from '../../navigation/routes';
 import { DownloadProgressBox } from './DownloadProgressBox';
 import { useImageDownload } from './useImageDownload';
 import { useReplacePhoto } from './useReplacePhoto';
@@ -21,8 +23,8 @@ export function ZoomableImagePreview({ params }: { params: PushedParams<'Zoomabl
   const replace = useReplacePhoto(params.photoId, params.photoUrl);
 
   useEffect(() => {
-    log.line('ZOOM IMAGE:', params.photoUrl);
-    log.line('ZOOM IMAGE ID:', params.photoId);
+    log.debug('images', 'ZOOM IMAGE:', params.photoUrl);
+    log.debug('images', 'ZOOM IMAGE ID:', params.photoId);
   }, [log, params.photoUrl, params.photoId]);
 
   return (
@@ -40,11 +42,7 @@ export function ZoomableImagePreview({ params }: { params: PushedParams<'Zoomabl
       <View style={styles.body}>
         {replace.isUploading ? (
           <View style={styles.center}>
-            <ActivityIndicator
-              size={15}
-              color={colors.accent}
-              accessibilityLabel="Replacing photo"
-            />
+            <Spinner size={15} label="Replacing photo" />
           </View>
         ) : (
           <ZoomableImage

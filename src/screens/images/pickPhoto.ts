@@ -10,10 +10,10 @@ export async function pickPhoto(
 ): Promise<LocalFile | null> {
   try {
     const file = await picker.pickImage(source);
-    if (file === null) log.line('No image selected.');
+    if (file === null) log.info('images', 'No image selected.');
     return file;
   } catch (error) {
-    log.line('the image picker failed: ', error);
+    log.error('images', 'the image picker failed: ', error);
     return null;
   }
 }

@@ -1,15 +1,15 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { describeFailure } from '../../api/failures';
-import { mediaTypeOf } from '../../lib/files';
 import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
 import { useMounted } from '../../hooks/useMounted';
+import { describeFailure } from '../../api/failures';
+import { useStoredToken } from '../../session/useStoredToken';
+import { mediaTypeOf } from '../../lib/files';
 import type { LocalFile } from '../../lib/files';
 import type { ImageSource } from '../../platform/types';
 import { pickPhoto } from './pickPhoto';
 import { SLOTS } from './slots';
-import { useStoredToken } from '../../session/useStoredToken';
 
 export type Slot = { image: LocalFile | null; upload: 'none' | 'uploaded' | 'failed' };
 
@@ -23,11 +23,10 @@ export function useImageAttachment() {
   const isMounted = useMounted();
   const log = services.log;
   const [isUploading, setIsUploading] = useState(false);
-  const [photoNames, setPhotoNames] = useState<string[]>([]);
   const [slots, setSlots] = useState<Slot[]>(() =>
     SLOTS.map(() => ({ image: null, upload: 'none' })),
   );
-  const token = useStoredToken();
+  const { token } = useStoredToken({ readOnCreate: true });
   // uploads run one at a time behind the overlay, so the list only grows, in upload order
   const names = useRef<string[]>([]);
 
@@ -46,23 +45,23 @@ export function useImageAttachment() {
         }
         return;
       }
-      log.line('Selected file path: ', file.uri);
-      log.line('MIME type: ', type);
+      log.debug('images', 'Selected file path: ', file.uri);
+      log.debug('images', 'MIME type: ', type);
       const result = await services.api.uploadMedia(token.current, file);
       if (result.ok) {
         const { raw, url } = result.value;
-        log.line('IMAGE UPLOADED');
-        log.line('RAW: ', raw);
-        log.line('URL: ', url);
+        log.info('images', 'IMAGE UPLOADED');
+        log.debug('images', 'RAW: ', raw);
+        log.debug('images', 'URL: ', url);
         if (!isMounted()) return;
         names.current = [...names.current, raw];
-        setPhotoNames(names.current);
-        log.line('LIST OF IMAGES:', names.current);
+        log.debug('images', 'LIST OF IMAGES:', names.current);
         setSlot(index, { upload: 'uploaded' });
         setIsUploading(false);
         return;
       }
-      log.line(
+      log.warn(
+        'images',
         result.failure.kind === 'status'
           ? 'FAILED TO UPLOAD IMAGE'
           : `FAILED TO UPLOAD IMAGE: ${describeFailure(result.failure)}`,
@@ -98,9 +97,9 @@ export function useImageAttachment() {
     try {
       const store = await services.openSession();
       store.set('attachements', names.current);
-      log.line('filenames saved: ', store.get('attachements') ?? []);
+      log.info('images', 'filenames saved: ', store.get('attachements') ?? []);
     } catch (error) {
-      log.line('the photo names could not be stored: ', error);
+      log.error('images', 'the photo names could not be stored: ', error);
       return;
     }
     if (isMounted()) close(true);
@@ -108,7 +107,6 @@ export function useImageAttachment() {
 
   return {
     isUploading,
-    photoNames,
     slots,
     fillSlot,
     retry,

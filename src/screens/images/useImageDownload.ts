@@ -1,11 +1,11 @@
 import { useCallback, useState } from 'react';
 
-import { useServices } from '../../services/AppServices';
-import { useMounted } from '../../hooks/useMounted';
 import { percentSteps } from '../../ui/progressThrottle';
 import { useSnackbar } from '../../ui/Snackbar';
+import { useServices } from '../../services/AppServices';
+import { useMounted } from '../../hooks/useMounted';
 
-export const PHOTOS_PERMISSION_NEEDED = 'Permission to access photos is required.';
+const PHOTOS_PERMISSION_NEEDED = 'Permission to access photos is required.';
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -40,7 +40,7 @@ export function useImageDownload(source: string | null) {
       const path = await services.downloads.downloadToDownloads(source, fileName, progress);
       if (isMounted()) showCustomSnackbar(`Image saved to ${path}`);
     } catch (error) {
-      services.log.line('image download failed: ', error);
+      services.log.error('images', 'image download failed: ', error);
       if (isMounted()) showCustomSnackbar(`Failed to download image: ${reason(error)}`);
     } finally {
       if (isMounted()) setIsDownloading(false);

@@ -1,13 +1,13 @@
 import { useCallback, useState } from 'react';
 
-import { describeFailure } from '../../api/failures';
-import { mediaTypeOf } from '../../lib/files';
 import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
 import { useMounted } from '../../hooks/useMounted';
+import { describeFailure } from '../../api/failures';
+import { useStoredToken } from '../../session/useStoredToken';
+import { mediaTypeOf } from '../../lib/files';
 import type { LocalFile } from '../../lib/files';
 import { pickPhoto } from './pickPhoto';
-import { useStoredToken } from '../../session/useStoredToken';
 
 /** Replacing a receipt photo on the backend with one from the gallery. */
 export function useReplacePhoto(photoId: string, photoUrl: string) {
@@ -16,7 +16,7 @@ export function useReplacePhoto(photoId: string, photoUrl: string) {
   const isMounted = useMounted();
   const log = services.log;
   const [isUploading, setIsUploading] = useState(false);
-  const token = useStoredToken();
+  const { token } = useStoredToken({ readOnCreate: true });
 
   const _uploadImage = useCallback(
     async (file: LocalFile) => {
@@ -26,14 +26,14 @@ export function useReplacePhoto(photoId: string, photoUrl: string) {
         if (isMounted()) setIsUploading(false);
         return;
       }
-      log.line('Selected file path: ', file.uri);
-      log.line('MIME type: ', type);
+      log.debug('images', 'Selected file path: ', file.uri);
+      log.debug('images', 'MIME type: ', type);
       const result = await services.api.replaceMedia(token.current, photoId, file);
       if (result.ok) {
-        log.line(result.value.body);
-        log.line('IMAGE UPLOADED');
-        log.line('RAW: ', result.value.result.raw);
-        log.line('URL: ', result.value.result.url);
+        log.debug('images', result.value.body);
+        log.info('images', 'IMAGE UPLOADED');
+        log.debug('images', 'RAW: ', result.value.result.raw);
+        log.debug('images', 'URL: ', result.value.result.url);
         // the backend may keep the address, so the image cache must not keep the picture
         services.photoCacheKeys.replaced(photoUrl, services.clock().getTime());
         if (!isMounted()) return;
@@ -43,10 +43,10 @@ export function useReplacePhoto(photoId: string, photoUrl: string) {
       }
       const failure = result.failure;
       if (failure.kind === 'status') {
-        log.line(failure.body);
-        log.line('FAILED TO RE-UPLOAD IMAGE');
+        log.warn('images', failure.body);
+        log.warn('images', 'FAILED TO RE-UPLOAD IMAGE');
       } else {
-        log.line('FAILED TO RE-UPLOAD IMAGE: ', describeFailure(failure));
+        log.warn('images', 'FAILED TO RE-UPLOAD IMAGE: ', describeFailure(failure));
       }
       if (isMounted()) setIsUploading(false);
     },

@@ -20,4 +20,4 @@ export function nextTurn(turnAngle: number): number {
   return next >= 360 ? 0 : next;
 }
 
-export const toRadians = (degrees: number) => (degrees * 3.14159265359) / 180;
+export const toRadians = (degrees: number) => (degrees * Math.PI) / 180;

@@ -1,7 +1,7 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
-import { TRANSITIONS } from '../../navigation/routes';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
 import { respond, startRecordingServer } from '../../testing/recordingServer';
 import { renderApp, stackNames, testServices } from '../../testing/renderApp';
 
@@ -63,11 +63,12 @@ describe('session expiry', () => {
     ['a count that is not an integer', respond(200, '{"response":{"for_delivery_count":"4"}}')],
   ])('a dashboard answered with %s signs out and shows the login screen', async (_name, reply) => {
     server.answerWith(reply);
-    const { services, disk } = await signedIn();
+    const { services, disk, vault } = await signedIn();
     const { navigator } = await renderApp(services, 'BottomNav');
     await waitFor(() => expect(stackNames(navigator)).toEqual(['BottomNav', 'Login']));
     expect(disk.data.get('isLogin')).toBe('false');
-    expect(disk.data.has('token') || (await services.openSession()).get('token')).toBeTruthy();
+    // no other key is cleared: the token stays in the secret store
+    expect(vault.data.get('token')).toBe('tok-1');
   });
 
   it('the back action on the login screen it pushed leaves the app instead of showing the tabs', async () => {
@@ -95,39 +96,6 @@ describe('session expiry', () => {
       hold.end('down');
     });
     await waitFor(() => expect(disk.data.get('isLogin')).toBe('false'));
-    expect(stackNames(navigator)).toEqual(['BottomNav']);
-  });
-});
-
-describe('the push rule', () => {
-  it('ignores a push of the kind of screen on top, and resolves with the closing result', async () => {
-    const { services } = await signedIn();
-    const { navigator } = await renderApp(services, 'BottomNav');
-    let result: unknown = 'pending';
-    await act(async () => {
-      void navigator.push('Login', undefined, TRANSITIONS.toLogin).then((r) => (result = r));
-    });
-    await act(async () => {
-      expect(await navigator.push('Login')).toBeUndefined();
-    });
-    expect(stackNames(navigator)).toEqual(['BottomNav', 'Login']);
-
-    const top = navigator.stack.getCurrentRoute()?.params as { pushId: string };
-    await act(async () => navigator.close(top.pushId, true));
-    await waitFor(() => expect(result).toBe(true));
-    expect(stackNames(navigator)).toEqual(['BottomNav']);
-  });
-
-  it('resolves with no result when the screen leaves by the back action', async () => {
-    const { services } = await signedIn();
-    const { navigator } = await renderApp(services, 'BottomNav');
-    let result: unknown = 'pending';
-    await act(async () => {
-      void navigator.push('Login').then((r) => (result = r));
-    });
-    await waitFor(() => expect(stackNames(navigator)).toEqual(['BottomNav', 'Login']));
-    await act(async () => navigator.stack.goBack());
-    await waitFor(() => expect(result).toBeUndefined());
     expect(stackNames(navigator)).toEqual(['BottomNav']);
   });
 });

@@ -1,7 +1,4 @@
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import type { IconName } from '../../ui/icons';
 
 /** The four tabs: app bar title and bottom bar label differ for two of them. */
 export const TABS: readonly { key: string; title: string; label: string; icon: IconName }[] = [

@@ -5,7 +5,7 @@ import { useNavigation } from '../../navigation/navigation';
 import { TRANSITIONS } from '../../navigation/routes';
 import { useMounted } from '../../hooks/useMounted';
 
-export type DriverDetails = {
+type DriverDetails = {
   driverUsername: string;
   driverName: string;
   driverAddress: string;
@@ -38,7 +38,7 @@ export function useDriverDetails() {
           driverPhoneNum: store.get('driverPhoneNum') ?? 'N/A',
         });
       } catch (error) {
-        services.log.line('profile could not read the session store: ', error);
+        services.log.error('profile', 'profile could not read the session store: ', error);
       }
     };
     void _getDriverDetails();
@@ -52,7 +52,7 @@ export function useDriverDetails() {
       store.set('isLogin', false);
       store.remove('token');
     } catch (error) {
-      services.log.line('logout could not open the session store: ', error);
+      services.log.error('profile', 'logout could not open the session store: ', error);
     }
     if (isMounted()) void push('Login', { backLeavesApp: true }, TRANSITIONS.toLogin);
   }, [services, push, isMounted]);

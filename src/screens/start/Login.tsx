@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   Easing,
   Keyboard,
@@ -14,6 +13,7 @@ import {
   View,
 } from 'react-native';
 
+import { Spinner } from '../../ui/Spinner';
 import { MessageDialog } from '../../ui/MessageDialog';
 import { colors, fonts } from '../../ui/theme';
 import { useDriverLogin } from './useDriverLogin';
@@ -72,7 +72,7 @@ export function Login() {
           accessibilityLabel="Login"
         >
           {form.isLoading ? (
-            <ActivityIndicator size="small" color={colors.accent} testID="login-progress" />
+            <Spinner label={null} testID="login-progress" />
           ) : (
             <Text style={styles.buttonText}>Login</Text>
           )}
@@ -108,12 +108,12 @@ function Field({
 }) {
   return (
     <View style={styles.field}>
-      <MaterialIcons name={icon} size={22} color="rgba(255,255,255,0.85)" />
+      <MaterialIcons name={icon} size={22} color={colors.onAccentSoft} />
       <TextInput
         style={styles.input}
         placeholder={hint}
         accessibilityLabel={hint}
-        placeholderTextColor="rgba(255,255,255,0.7)"
+        placeholderTextColor={colors.onAccentHint}
         value={value}
         onChangeText={onChangeText}
         onSubmitEditing={onSubmitEditing}
@@ -140,7 +140,7 @@ const styles = StyleSheet.create({
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(255,255,255,0.18)',
+    backgroundColor: colors.onAccentField,
     borderRadius: 14,
     paddingHorizontal: 14,
     marginBottom: 16,
@@ -163,7 +163,7 @@ const styles = StyleSheet.create({
   },
   buttonText: { color: colors.accent, fontSize: 17, fontFamily: fonts.dmSansBold },
   footer: {
-    color: 'rgba(255,255,255,0.85)',
+    color: colors.onAccentSoft,
     fontSize: 12,
     fontFamily: fonts.dmSans,
     textAlign: 'center',

@@ -55,4 +55,20 @@ describe('start-up routing', () => {
     expect(stackNames(navigator)).toEqual(['Splash']);
     expect(setup.installs.leftApp).toBe(0);
   });
+
+  it('holds the splash page two seconds: not a moment less', async () => {
+    jest.useFakeTimers();
+    try {
+      const { services } = testServices(server.baseUrl);
+      const view = await renderApp(services, 'Splash');
+      // the hold starts once the sign-in flag has been read
+      await act(async () => undefined);
+      await act(async () => jest.advanceTimersByTime(1999));
+      expect(stackNames(view.navigator)).toEqual(['Splash']);
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(stackNames(view.navigator)).toEqual(['Splash', 'Login']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

@@ -1,12 +1,12 @@
 import { useCallback, useState } from 'react';
 
-import { describeFailure } from '../../api/failures';
 import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
 import { TRANSITIONS } from '../../navigation/routes';
 import { useMounted } from '../../hooks/useMounted';
+import { describeFailure } from '../../api/failures';
 
-export const BLANK_FIELDS = 'Fields cannot be left empty.';
+const BLANK_FIELDS = 'Fields cannot be left empty.';
 
 /** The sign-in form's state and its one action. */
 export function useDriverLogin() {
@@ -18,6 +18,7 @@ export function useDriverLogin() {
   const [isLoading, setIsLoading] = useState(false);
   const [dialogMessage, setDialogMessage] = useState<string | null>(null);
 
+  /** The login request with the typed credentials; on success the session is stored. */
   const _driverLogin = useCallback(async () => {
     if (username.trim() === '' || password.trim() === '') {
       setDialogMessage(BLANK_FIELDS);
@@ -28,7 +29,7 @@ export function useDriverLogin() {
     const result = await services.api.login(username, password);
     if (isMounted()) setIsLoading(false);
     if (!result.ok) {
-      services.log.line('login failed: ', describeFailure(result.failure));
+      services.log.warn('login', 'login failed: ', describeFailure(result.failure));
       return;
     }
     const { status, result: login } = result.value;
@@ -45,7 +46,7 @@ export function useDriverLogin() {
       store.set('username', username);
       store.set('isLogin', true);
     } catch (error) {
-      services.log.line('login could not open the session store: ', error);
+      services.log.error('login', 'login could not open the session store: ', error);
       return;
     }
     void push('BottomNav', undefined, TRANSITIONS.loginToMain);

@@ -4,7 +4,7 @@ import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
 import { type ScreenName, TRANSITIONS } from '../../navigation/routes';
 
-export const SPLASH_HOLD_MS = 2000;
+const SPLASH_HOLD_MS = 2000;
 
 /** Reads the sign-in flag, then two seconds later shows the login or the main screen. */
 export function useSplashRouting() {
@@ -20,7 +20,7 @@ export function useSplashRouting() {
         return store.get('isLogin') ?? false;
       } catch (error) {
         // a store that cannot be read holds no session worth trusting
-        services.log.line('session store could not be opened at start: ', error);
+        services.log.error('splash', 'session store could not be opened at start: ', error);
         return false;
       }
     };

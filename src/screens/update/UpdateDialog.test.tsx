@@ -1,14 +1,14 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
-import { openScreen, testServices } from '../../testing/renderApp';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import { BackHandler } from 'react-native';
 
-import { blobUtil } from '../../testing/blobUtilDouble';
 import { createPackageInstaller, PACKAGE_TYPE } from '../../platform/installer';
+import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
+import { openScreen, testServices } from '../../testing/renderApp';
+import { blobUtil } from '../../testing/blobUtilDouble';
 import { PACKAGE_REFUSED } from './useUpdate';
 
 const fixtures = join(__dirname, '../../platform/fixtures');

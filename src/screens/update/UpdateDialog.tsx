@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PushedParams } from '../../navigation/navigation';
 import { MessageDialog } from '../../ui/MessageDialog';
 import { colors, fonts } from '../../ui/theme';
+import type { PushedParams } from '../../navigation/routes';
 import { PACKAGE_REFUSED, useUpdate } from './useUpdate';
 
 const background = require('../../../assets/images/bg.jpg');
@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
   card: {
     width: '100%',
     maxWidth: 440,
-    backgroundColor: 'rgba(255,255,255,0.9)',
+    backgroundColor: colors.panel,
     borderRadius: 20,
     padding: 24,
     alignItems: 'center',
@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
     width: '100%',
     height: 8,
     borderRadius: 4,
-    backgroundColor: '#D6DEE8',
+    backgroundColor: colors.progressTrack,
     overflow: 'hidden',
   },
   bar: { height: '100%', backgroundColor: colors.accent },

@@ -1,10 +1,10 @@
 import { useCallback, useState } from 'react';
 
+import { percentSteps } from '../../ui/progressThrottle';
 import { useServices } from '../../services/AppServices';
 import { useMounted } from '../../hooks/useMounted';
-import { packageFileName } from './packageFileName';
 import { isTrustedSigner } from '../../platform/apkSigners';
-import { percentSteps } from '../../ui/progressThrottle';
+import { packageFileName } from './packageFileName';
 
 export const PACKAGE_REFUSED = 'The update could not be verified and was not installed.';
 
@@ -26,16 +26,17 @@ export function useUpdate(version: string) {
     async (path: string) => {
       try {
         if (!(await services.permissions.requestInstallPackages())) {
-          log.line('Install packages permission denied');
+          log.warn('update', 'Install packages permission denied');
           return;
         }
         if (!(await services.files.exists(path))) {
-          log.line('File not found');
+          log.warn('update', 'File not found');
           return;
         }
         const signers = await services.installer.readSigners(path);
         if (!isTrustedSigner(signers, services.settings.appSigners)) {
-          log.line(
+          log.warn(
+            'update',
             'Package not opened, it is not signed by the app signer: ',
             signers.kind === 'refused' ? signers.reason : signers.digests.join(', '),
           );
@@ -44,7 +45,7 @@ export function useUpdate(version: string) {
         }
         const opened = await services.installer.open(path);
         if (!opened.done) {
-          log.line('Failed to open file: ', opened.message);
+          log.warn('update', 'Failed to open file: ', opened.message);
           return;
         }
         try {
@@ -52,11 +53,11 @@ export function useUpdate(version: string) {
           // waited for: the app closes next
           await store.set('mobileAppVersion', version);
         } catch (error) {
-          log.line('the installed version could not be recorded: ', error);
+          log.error('update', 'the installed version could not be recorded: ', error);
         }
         services.installer.closeApp();
       } catch (error) {
-        log.line('Error opening file: ', error);
+        log.error('update', 'Error opening file: ', error);
       }
     },
     [services, log, version, isMounted],
@@ -70,7 +71,7 @@ export function useUpdate(version: string) {
       }
       const permission = await services.permissions.requestStorage().catch(() => 'denied' as const);
       if (permission !== 'granted') {
-        log.line('Permission denied. Please enable storage permissions.');
+        log.warn('update', 'Permission denied. Please enable storage permissions.');
         if (isMounted()) {
           setIsDownloading(false);
           setPermissionDialog(true);
@@ -83,11 +84,11 @@ export function useUpdate(version: string) {
           if (isMounted()) setDownloadFraction(fraction);
         });
         const path = await services.downloads.downloadPackage(apkUrl, fileName, progress);
-        log.line('APK downloaded at: ', path);
-        log.line('APK FILE NAME: ', fileName);
+        log.info('update', 'APK downloaded at: ', path);
+        log.info('update', 'APK FILE NAME: ', fileName);
         void openAPKAndCloseApp(path);
       } catch (error) {
-        log.line('Error downloading APK: ', error);
+        log.error('update', 'Error downloading APK: ', error);
       } finally {
         if (isMounted()) setIsDownloading(false);
       }

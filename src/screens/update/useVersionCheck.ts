@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
 
-import { describeFailure } from '../../api/failures';
 import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
 import { TRANSITIONS } from '../../navigation/routes';
+import { describeFailure } from '../../api/failures';
 import { packageAddress } from '../../config/addresses';
 
 /**
@@ -17,8 +17,8 @@ export function useVersionCheck() {
 
   const _checkVersion = useCallback(
     (latestVersion: string, storedVersion: string) => {
-      log.line('version api: ', latestVersion);
-      log.line('version prefs: ', storedVersion);
+      log.debug('update', 'version api: ', latestVersion);
+      log.debug('update', 'version prefs: ', storedVersion);
       // nothing recorded yet: the installed version is taken as the current one; and an
       // empty announcement names no package that could be installed
       if (storedVersion === '' || latestVersion === '') return;
@@ -41,12 +41,12 @@ export function useVersionCheck() {
     async (storedVersion: string) => {
       const result = await services.api.version();
       if (!result.ok) {
-        log.line('version check failed: ', describeFailure(result.failure));
+        log.warn('update', 'version check failed: ', describeFailure(result.failure));
         return;
       }
-      log.line('json response: ', result.value.body);
+      log.debug('update', 'json response: ', result.value.body);
       if (result.value.status !== 200 || result.value.info === null) {
-        log.line('failed to get current version');
+        log.warn('update', 'failed to get current version');
         return;
       }
       const latestVersion = result.value.info.MOBILE_VERSION;
@@ -54,8 +54,8 @@ export function useVersionCheck() {
       if (storedVersion === '' && latestVersion !== '')
         await store.set('mobileAppVersion', latestVersion);
       _checkVersion(latestVersion, storedVersion);
-      log.line('mobile version sa sharedprefs: ', storedVersion);
-      log.line('mobile version sa api: ', latestVersion);
+      log.debug('update', 'mobile version sa sharedprefs: ', storedVersion);
+      log.debug('update', 'mobile version sa api: ', latestVersion);
     },
     [services, log, _checkVersion],
   );
@@ -64,10 +64,10 @@ export function useVersionCheck() {
   return useCallback(async () => {
     try {
       const storedVersion = await _getMobileAppVersion();
-      log.line('your app is running in adnroid device');
+      log.debug('update', 'your app is running in adnroid device');
       await _checkCurrentVersion(storedVersion);
     } catch (error) {
-      log.line('version check failed: ', error);
+      log.error('update', 'version check failed: ', error);
     }
   }, [_getMobileAppVersion, _checkCurrentVersion, log]);
 }
