@@ -87,16 +87,18 @@ export type OpenOptions = {
   client?: string;
   /** session values a previous run of the app left in the plain store */
   store?: Record<string, unknown>;
+  /** the phone's screen in CSS px; a large phone unless told */
+  viewport?: { width: number; height: number };
 };
 
 /** A phone-sized page in a new, empty browser profile, in a zone other than UTC+8. */
 export async function openApp(
   browser: Browser,
   backend: Backend,
-  { client, store }: OpenOptions = {},
+  { client, store, viewport = { width: 390, height: 844 } }: OpenOptions = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     deviceScaleFactor: 1,
     timezoneId: 'America/New_York',
     locale: 'en-US',

@@ -6,6 +6,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { launchChromium } from './lib/chromium.mjs';
+import {
+  PRODUCT_SIZE,
+  productPage,
+  receiptPage,
+  releaseOrderPage,
+  SHEET_SIZE,
+} from './lib/demoPictures.mjs';
 import { encodeGif } from './lib/gif.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -45,14 +52,16 @@ const pictures = [
     </svg>`,
   },
   {
+    // drawn at four times the 80 by 20 it is shown at, so it stays sharp on dense screens
     file: 'assets/icons/korvelph_logo.png',
-    size: [240, 80],
-    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 80">
+    size: [320, 80],
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 320 80">
       <rect x="4" y="4" width="72" height="72" rx="16" fill="${BLUE}"/>
-      <path d="M22 22v36M22 40l22-18M30 34l16 24" stroke="#fff" stroke-width="8" fill="none" stroke-linecap="round"/>
-      <rect x="90" y="18" width="140" height="12" rx="6" fill="${BLUE}"/>
-      <rect x="90" y="40" width="104" height="10" rx="5" fill="#90A4BE"/>
-      <rect x="90" y="58" width="70" height="8" rx="4" fill="#C5D3E3"/>
+      <g fill="#fff"><rect x="16" y="26" width="30" height="22" rx="3"/><path d="M48 32h9l7 8v8H48z"/>
+      <circle cx="26" cy="52" r="5"/><circle cx="56" cy="52" r="5"/></g>
+      <rect x="92" y="20" width="200" height="16" rx="8" fill="${BLUE}"/>
+      <rect x="92" y="44" width="150" height="10" rx="5" fill="#5C7FA8"/>
+      <rect x="92" y="60" width="96" height="8" rx="4" fill="#A9BCD3"/>
     </svg>`,
   },
   {
@@ -69,6 +78,79 @@ const pictures = [
       </g>
     </svg>`,
   },
+];
+
+// The demo backend's photos (the seed copies them): JPEG, as a phone's camera writes them.
+const RECEIPTS = [
+  {
+    customer: 'Niño General Merchandise',
+    address: 'Purok 3, Barangay Santo Niño, Marikina City',
+    lines: [
+      { quantity: 10, unit: 'bag', name: 'Portland Cement 40 kg', price: 250 },
+      { quantity: 2, unit: 'sack', name: 'Rice 25 kg sack', price: 1250.5 },
+      { quantity: 3, unit: 'case', name: 'Bottled Water 500 mL, case of 24', price: 99.5 },
+    ],
+  },
+  {
+    customer: 'Peñafrancia Mini Mart',
+    address: '1234 Rizal Avenue Extension, Sampaloc, Manila',
+    lines: [
+      { quantity: 1, unit: 'box', name: 'Cooking Oil 1 L, box of 12', price: 1150 },
+      { quantity: 4, unit: 'box', name: 'Instant Noodles, box of 72 packs', price: 560.75 },
+    ],
+  },
+  {
+    customer: 'Bakery and Grocery',
+    address: '88 Magsaysay Boulevard, Santa Mesa, Manila',
+    lines: [
+      { quantity: 1, unit: 'sack', name: 'Refined Sugar 50 kg sack', price: 3600 },
+      { quantity: 2, unit: 'case', name: 'Canned Sardines, case of 100', price: 2300 },
+      { quantity: 1, unit: 'box', name: 'Laundry Soap, box of 48 bars', price: 480 },
+      { quantity: 5, unit: 'case', name: 'Bottled Water 500 mL, case of 24', price: 99.5 },
+    ],
+  },
+];
+
+/** In the order of the seed's products: product-1.jpg is its first. */
+const PRODUCTS = [
+  { kind: 'sack', colour: '#8a8d96', label: 'PORTLAND CEMENT', detail: '40 kg' },
+  { kind: 'sack', colour: '#e6d3a3', label: 'RICE', detail: '25 kg' },
+  { kind: 'box', colour: '#d9a62e', label: 'COOKING OIL', detail: '12 x 1 L' },
+  { kind: 'box', colour: '#4f8fc9', label: 'BOTTLED WATER', detail: '24 x 500 mL' },
+  { kind: 'box', colour: '#4f9a5e', label: 'LAUNDRY SOAP', detail: '48 bars' },
+  { kind: 'box', colour: '#b8433a', label: 'SARDINES', detail: '100 cans' },
+  { kind: 'box', colour: '#d9782e', label: 'INSTANT NOODLES', detail: '72 packs' },
+  { kind: 'sack', colour: '#f4f2ec', label: 'REFINED SUGAR', detail: '50 kg' },
+];
+
+const demoPictures = [
+  ...RECEIPTS.map((receipt, i) => ({
+    file: `server/pictures/receipt-${i + 1}.jpg`,
+    size: SHEET_SIZE,
+    html: receiptPage({
+      ...receipt,
+      number: String(40213 + i * 17).padStart(6, '0'),
+      date: `${12 + i} December 2026`,
+      seed: i + 1,
+      turn: [-1.6, 1.1, -0.7][i],
+    }),
+  })),
+  ...RECEIPTS.map((receipt, i) => ({
+    file: `server/pictures/release-${i + 1}.jpg`,
+    size: SHEET_SIZE,
+    html: releaseOrderPage({
+      ...receipt,
+      number: `RO-2024-${1001 + i * 5}`,
+      date: `${11 + i} December 2026`,
+      seed: i + 11,
+      turn: [0.9, -1.3, 0.5][i],
+    }),
+  })),
+  ...PRODUCTS.map((product, i) => ({
+    file: `server/pictures/product-${i + 1}.jpg`,
+    size: PRODUCT_SIZE,
+    html: productPage(product),
+  })),
 ];
 
 /** Eight dots on a ring; the bright one walks round, frame by frame. */
@@ -116,6 +198,16 @@ for (const picture of pictures) {
     omitBackground: picture.type !== 'jpeg',
     quality: picture.type === 'jpeg' ? 80 : undefined,
   });
+  console.log('wrote', picture.file);
+}
+for (const picture of demoPictures) {
+  const [width, height] = picture.size;
+  const page = await browser.newPage({ viewport: { width, height } });
+  await page.setContent(picture.html);
+  const out = join(root, picture.file);
+  mkdirSync(dirname(out), { recursive: true });
+  await page.screenshot({ path: out, type: 'jpeg', quality: 82 });
+  await page.close();
   console.log('wrote', picture.file);
 }
 await browser.close();

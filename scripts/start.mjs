@@ -15,8 +15,9 @@ const publicUrl = process.env.PUBLIC_URL ?? `http://localhost:${port}`;
 const webDir = join(root, 'dist');
 buildWeb(root, { backendUrl: publicUrl, outputDir: webDir });
 
-const args = ['tsx', 'server/main.ts', ...process.argv.slice(2)];
-const server = spawn('npx', args, {
+// node itself rather than npx: no package look-up at start, and the signals reach the server
+const args = ['--import', 'tsx', 'server/main.ts', ...process.argv.slice(2)];
+const server = spawn(process.execPath, args, {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, PORT: String(port), PUBLIC_URL: publicUrl, WEB_DIR: webDir },

@@ -70,7 +70,7 @@ const unsigned: [string, Call][] = [
     },
   ],
   ['a route without a setup.token', { path: '/api/v1/dashboard' }],
-  ['a product picture', { path: '/img/products/product-1.png' }],
+  ['a product picture', { path: '/img/products/product-1.jpg' }],
   ['a missing picture', { path: '/img/delivery/none.jpg' }],
   ['the package', { path: '/assets/mobile/1.1.7/new-tovrin.apk' }],
   ['the web app', { path: '/' }],
@@ -115,7 +115,7 @@ describe('answers to signed-in requests', () => {
   });
 
   it('leave public pictures cacheable', async () => {
-    const response = await call({ path: '/img/products/product-1.png' });
+    const response = await call({ path: '/img/products/product-1.jpg' });
     expect(response.headers.get('cache-control')).not.toBe('no-store');
   });
 });

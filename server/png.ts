@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 
-// Small pictures drawn at seed time, so that no large binaries live in the repository.
+// Small plain pictures drawn on the spot: the image host's placeholder and test photos.
 
 export type Rgb = readonly [number, number, number];
 
@@ -79,24 +79,4 @@ function chunk(type: string, data: Buffer): Buffer {
   const crc = Buffer.alloc(4);
   crc.writeUInt32BE(crc32(typed));
   return Buffer.concat([length, typed, crc]);
-}
-
-/** A product picture: a box in the given colour. */
-export function productPicture(colour: Rgb): Buffer {
-  return new Canvas(160, 160, [245, 247, 250])
-    .rect(30, 50, 100, 80, colour)
-    .rect(30, 40, 100, 14, [60, 60, 60])
-    .rect(74, 40, 12, 90, [250, 250, 250])
-    .png();
-}
-
-/** A release order or receipt: a sheet with lines of text and a signature dot. */
-export function documentPicture(accent: Rgb, seed: number): Buffer {
-  const canvas = new Canvas(320, 220, [210, 214, 220]).rect(20, 10, 280, 200, [255, 255, 255]);
-  canvas.rect(36, 24, 120, 12, accent);
-  for (let line = 0; line < 7; line++) {
-    const width = 150 + ((seed * 37 + line * 53) % 100);
-    canvas.rect(36, 50 + line * 18, width, 6, [150, 156, 166]);
-  }
-  return canvas.circle(250, 180, 12 + (seed % 6), accent).png();
 }

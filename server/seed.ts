@@ -1,11 +1,10 @@
-import { writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { hashPassword } from './auth';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { imageFolders } from './folders';
-import { documentPicture, productPicture, type Rgb } from './png';
 
 // Demo data: two drivers with orders of their own, customers with non-ASCII names and long
 // addresses, peso prices written the ways the backend writes them, and receipts with times.
@@ -28,47 +27,60 @@ const CUSTOMERS = [
   ['Carinderia sa Kanto', 'Corner Mabini and Bonifacio Streets, Poblacion, Makati City'],
 ];
 
-const PRODUCTS: { name: string; colour: Rgb; quantity: string; price: string }[] = [
-  { name: 'Portland Cement 40 kg', colour: [120, 120, 130], quantity: '10.00', price: '₱ 250.00' },
-  { name: 'Rice 25 kg sack', colour: [230, 210, 160], quantity: '2.00', price: '1250.50' },
+/**
+ * The products, each photographed as product-N.jpg in server/pictures (in this order), with
+ * the quantities and prices an order may have, the prices written the ways the backend
+ * writes them.
+ */
+const PRODUCTS: { name: string; quantities: string[]; prices: string[] }[] = [
+  {
+    name: 'Portland Cement 40 kg',
+    quantities: ['10.00', '25.00', '40'],
+    prices: ['₱ 250.00', '245.50', '₱255'],
+  },
+  { name: 'Rice 25 kg sack', quantities: ['2.00', '5.00', '1'], prices: ['1250.50', '₱ 1,275.00'] },
   {
     name: 'Cooking Oil 1 L, box of 12',
-    colour: [240, 200, 40],
-    quantity: '1.50',
-    price: '₱1,150.00',
+    quantities: ['1.50', '3.00', '6'],
+    prices: ['₱1,150.00', '1135.25'],
   },
   {
     name: 'Bottled Water 500 mL, case of 24',
-    colour: [90, 170, 230],
-    quantity: '3',
-    price: '₱ 99.5',
+    quantities: ['3', '10.00', '20.00'],
+    prices: ['₱ 99.5', '104.00', '₱ 97.75'],
   },
-  { name: 'Laundry Soap, box of 48 bars', colour: [80, 160, 90], quantity: '1.00', price: '480' },
+  {
+    name: 'Laundry Soap, box of 48 bars',
+    quantities: ['1.00', '2.00', '4'],
+    prices: ['480', '₱ 495.00'],
+  },
   {
     name: 'Canned Sardines, case of 100',
-    colour: [200, 60, 50],
-    quantity: '2.00',
-    price: '₱ 2300.00',
+    quantities: ['2.00', '1', '5.00'],
+    prices: ['₱ 2300.00', '2,275.50'],
   },
   {
     name: 'Instant Noodles, box of 72 packs',
-    colour: [230, 120, 40],
-    quantity: '4.00',
-    price: '560.75',
+    quantities: ['4.00', '8.00', '2'],
+    prices: ['560.75', '₱ 575.00', '549.90'],
   },
   {
     name: 'Refined Sugar 50 kg sack',
-    colour: [250, 250, 245],
-    quantity: '1.00',
-    price: '₱ 3,600.00',
+    quantities: ['1.00', '3.00', '2'],
+    prices: ['₱ 3,600.00', '3550', '₱ 3,625.50'],
   },
 ];
+
+/** Photos of signed delivery receipts and of release order forms, used in turn. */
+const PICTURES = join(__dirname, 'pictures');
+const RECEIPT_PICTURES = ['receipt-1.jpg', 'receipt-2.jpg', 'receipt-3.jpg'];
+const RELEASE_PICTURES = ['release-1.jpg', 'release-2.jpg', 'release-3.jpg'];
 
 const FOR_DELIVERY_PER_DRIVER = 24;
 const DELIVERED_PER_DRIVER = 12;
 
 function money(text: string): number {
-  const value = Number(text.replace(/₱/g, '').trim());
+  const value = Number(text.replace(/[₱,]/g, '').trim());
   return Number.isFinite(value) ? value : 0;
 }
 
@@ -107,15 +119,13 @@ export async function seed(db: Db, config: ServerConfig): Promise<void> {
   const folders = imageFolders(config.dataDir);
   const hashes = await Promise.all(config.demoDrivers.map((d) => hashPassword(d.password)));
 
-  PRODUCTS.forEach((product, i) =>
-    writeFileSync(join(folders.products, `product-${i + 1}.png`), productPicture(product.colour)),
+  PRODUCTS.forEach((_product, i) =>
+    copyFileSync(
+      join(PICTURES, `product-${i + 1}.jpg`),
+      join(folders.products, `product-${i + 1}.jpg`),
+    ),
   );
-
-  // a few pictures drawn once, written under every name: drawing is what takes the time
-  const releasePictures = Array.from({ length: 6 }, (_, i) => documentPicture([21, 101, 192], i));
-  const receiptPictures = Array.from({ length: 6 }, (_, i) =>
-    documentPicture([200, 40, 40], i * 7),
-  );
+  const receiptPictures = RECEIPT_PICTURES.map((name) => readFileSync(join(PICTURES, name)));
 
   const now = Date.now();
   db.transaction(() => {
@@ -145,10 +155,10 @@ export async function seed(db: Db, config: ServerConfig): Promise<void> {
       for (let n = 0; n < total; n++) {
         const delivered = n >= FOR_DELIVERY_PER_DRIVER;
         const reference = `RO-${2024 + d}-${String(1001 + n).padStart(4, '0')}`;
-        const releaseName = `release-${reference}.png`;
-        writeFileSync(
+        const releaseName = `release-${reference}.jpg`;
+        copyFileSync(
+          join(PICTURES, RELEASE_PICTURES[(n + d) % RELEASE_PICTURES.length]),
           join(folders.release, releaseName),
-          releasePictures[(n + d) % releasePictures.length],
         );
         const ordered = stamp(now, (n + 1) * 97 + d * 13);
         const orderId = Number(
@@ -162,24 +172,27 @@ export async function seed(db: Db, config: ServerConfig): Promise<void> {
             `release/${releaseName}`,
           ).lastInsertRowid,
         );
-        const lineCount = 1 + ((n + d) % 3);
+        // one to four lines, of different products, quantities and prices from order to order
+        const lineCount = 1 + ((n * 5 + d) % 4);
         for (let l = 0; l < lineCount; l++) {
-          const p = (n + l * 3 + d) % PRODUCTS.length;
+          const p = (n * 3 + l * 5 + d) % PRODUCTS.length;
           const product = PRODUCTS[p];
-          const amount = (money(product.price) * Number(product.quantity)).toFixed(2);
+          const quantity = product.quantities[(n + l * 2) % product.quantities.length];
+          const price = product.prices[(n * 7 + l + d) % product.prices.length];
+          const amount = (money(price) * Number(quantity)).toFixed(2);
           insert.line.run(
             orderId,
             l,
             product.name,
-            `products/product-${p + 1}.png`,
-            product.quantity,
-            product.price,
+            `products/product-${p + 1}.jpg`,
+            quantity,
+            price,
             amount,
           );
         }
         if (delivered) {
           for (let r = 0; r < 1 + (n % 3); r++) {
-            const fileName = `seed-${reference}-${r + 1}.png`;
+            const fileName = `seed-${reference}-${r + 1}.jpg`;
             const picture = receiptPictures[(n + r) % receiptPictures.length];
             writeFileSync(join(folders.delivery, fileName), picture);
             insert.media.run(driverId, fileName, stamp(now, n * 31 + r), orderId, picture.length);

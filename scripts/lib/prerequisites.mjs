@@ -18,10 +18,16 @@ const TOOLS = {
   },
 };
 
+// npm ci prints nothing until it is done
+export const INSTALL_NOTE =
+  'Installing the npm dependencies with npm ci (Expo and React Native with their build tools, ' +
+  'the test libraries and the demo backend with its SQLite module): about 1,200 packages, ' +
+  'which takes a few minutes on a fresh machine and prints nothing until it is done.';
+
 /** Makes sure node_modules is there: a fresh clone gets `npm ci` first. */
 export function ensureNodeModules(root) {
   if (existsSync(join(root, 'node_modules', '.package-lock.json'))) return;
-  console.log('node_modules is missing: running npm ci');
+  console.log(INSTALL_NOTE);
   execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
 }
 

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable } from 'react-native';
 
 import { useServices } from '../services/AppServices';
+import { touchArea } from './touchArea';
 
 /** Puts the reference number on the clipboard; no message, no other effect. */
 export function CopyButton({
@@ -23,7 +24,7 @@ export function CopyButton({
       }
       accessibilityRole="button"
       accessibilityLabel="Copy reference number"
-      hitSlop={10}
+      style={touchArea(size)}
     >
       <MaterialIcons name="content-copy" size={size} color={color} />
     </Pressable>

@@ -1,19 +1,27 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { OrderTexts } from '../format/orderTexts';
 import { CopyButton } from './CopyButton';
 import { Details } from './Details';
 import { colors, fonts } from './theme';
 
-/** The order card of the lists; the listing screen puts its own tap handling around it. */
-export function ForDeliveryItems(props: OrderTexts) {
+const HEADER_HEIGHT = 32;
+const COPY_ICON = 15;
+
+/**
+ * The order card of the lists. The listing screen gives what a tap on the card does. The
+ * card's button lies over its texts rather than around them, and the copy icon over the
+ * button: each control stands on its own for assistive technology (a button holding
+ * another, or text its name leaves out, confuses screen readers), and a tap on the icon
+ * only copies.
+ */
+export function ForDeliveryItems({ onOpen, ...props }: OrderTexts & { onOpen: () => void }) {
   return (
     <View style={styles.card}>
       <View style={styles.header}>
         <Text style={styles.ref} numberOfLines={1}>
           {props.orderRef}
         </Text>
-        <CopyButton text={props.orderRef} color={colors.white} />
       </View>
       <View style={styles.body}>
         <Details lineIcon="person" lineText={props.customerName} />
@@ -21,6 +29,15 @@ export function ForDeliveryItems(props: OrderTexts) {
         <Details lineIcon="phone" lineText={props.customerPhone} />
         <Details lineIcon="email" lineText={props.customerEmail} />
         <Details lineIcon="calendar-today" lineText={props.orderDate} />
+      </View>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onOpen}
+        accessibilityRole="button"
+        accessibilityLabel={`Order ${props.orderRef}`}
+      />
+      <View style={styles.copy}>
+        <CopyButton text={props.orderRef} color={colors.white} size={COPY_ICON} />
       </View>
     </View>
   );
@@ -38,13 +55,22 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   header: {
-    height: 32,
+    height: HEADER_HEIGHT,
     backgroundColor: colors.accent,
     borderTopLeftRadius: 5,
     borderTopRightRadius: 5,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 10,
+    paddingLeft: 10,
+    // room for the copy icon that lies over the header's end
+    paddingRight: 10 + COPY_ICON + 6,
+  },
+  copy: {
+    position: 'absolute',
+    top: 0,
+    right: 10,
+    height: HEADER_HEIGHT,
+    justifyContent: 'center',
   },
   ref: { flex: 1, color: colors.white, fontFamily: fonts.dmSansMedium, fontSize: 14 },
   body: { padding: 8 },

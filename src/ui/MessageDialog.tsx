@@ -1,6 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from './theme';
+import { MIN_TOUCH } from './touchArea';
 
 type Action = { label: string; onPress: () => void };
 
@@ -38,7 +39,7 @@ export function MessageDialog({
                 key={action.label}
                 onPress={action.onPress}
                 accessibilityRole="button"
-                hitSlop={8}
+                style={styles.actionArea}
               >
                 <Text style={styles.action}>{action.label}</Text>
               </Pressable>
@@ -67,6 +68,20 @@ const styles = StyleSheet.create({
   },
   title: { fontFamily: fonts.dmSansBold, fontSize: 20, color: colors.text, marginBottom: 12 },
   message: { fontFamily: fonts.dmSans, fontSize: 15, color: colors.text, marginBottom: 20 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 24 },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    gap: 8,
+    marginVertical: -14,
+    marginRight: -8,
+  },
+  // a full touch target around the words, which stay where they were
+  actionArea: {
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   action: { fontFamily: fonts.dmSansBold, fontSize: 15, color: colors.accent },
 });

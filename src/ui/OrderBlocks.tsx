@@ -162,14 +162,18 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
   tile: { width: '49%', height: 100, borderRadius: 8, overflow: 'hidden' },
   tileImage: { width: '100%', height: '100%' },
+  // on a dark backdrop: the photos are mostly white paper
   caption: {
     position: 'absolute',
-    left: 6,
+    left: 4,
     bottom: 4,
     color: colors.white,
     fontSize: 10,
     fontFamily: fonts.dmSans,
-    textShadowColor: 'rgba(0,0,0,0.8)',
-    textShadowRadius: 3,
+    backgroundColor: 'rgba(0,0,0,0.65)',
+    borderRadius: 4,
+    overflow: 'hidden',
+    paddingHorizontal: 4,
+    paddingVertical: 1,
   },
 });

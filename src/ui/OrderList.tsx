@@ -1,4 +1,4 @@
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import type { OrderForm } from '../api/records';
 import { orderTexts } from '../format/orderTexts';
@@ -32,13 +32,7 @@ export function OrderList({
       data={orders}
       keyExtractor={(order, index) => `${order.reference_no}#${index}`}
       renderItem={({ item }) => (
-        <Pressable
-          onPress={() => onOpen(item)}
-          accessibilityRole="button"
-          accessibilityLabel={`Order ${item.reference_no}`}
-        >
-          <ForDeliveryItems {...orderTexts(item)} />
-        </Pressable>
+        <ForDeliveryItems {...orderTexts(item)} onOpen={() => onOpen(item)} />
       )}
       initialNumToRender={6}
       maxToRenderPerBatch={6}

@@ -43,6 +43,8 @@ export function RemoteImage({
           source={{ uri, cacheKey: cacheKey ? `${uri}#${cacheKey}` : undefined }}
           style={StyleSheet.absoluteFill as ImageStyle}
           contentFit="cover"
+          // an empty alt on the web: the frame carries the name, or the button around it
+          accessibilityLabel=""
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}
         />

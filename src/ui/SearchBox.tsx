@@ -9,8 +9,9 @@ const HINT = 'Search By Reference No#';
 /** The reference number search of the two lists; it reports every change of its text. */
 export function SearchBox({ onChange }: { onChange: (text: string) => void }) {
   const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.frame}>
+    <View style={[styles.frame, focused && styles.focused]}>
       <MaterialIcons name="search" size={22} color={colors.textMuted} />
       <TextInput
         style={styles.input}
@@ -24,6 +25,8 @@ export function SearchBox({ onChange }: { onChange: (text: string) => void }) {
         }}
         autoCapitalize="none"
         autoCorrect={false}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
       />
     </View>
   );
@@ -41,7 +44,11 @@ const styles = StyleSheet.create({
     margin: 8,
     gap: 6,
   },
+  // the rounded frame shows the focus, in place of the browser's square outline
+  focused: { borderColor: colors.accent },
   input: {
+    outlineStyle: 'solid',
+    outlineWidth: 0,
     flex: 1,
     paddingVertical: 10,
     fontSize: 15,

@@ -5,6 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fonts } from './theme';
 import type { IconName } from './icons';
+import { touchArea } from './touchArea';
+
+const ICON_SIZE = 24;
 
 /** A title bar without a back arrow; its controls are icon buttons named by their action. */
 export function TitleBar({
@@ -43,10 +46,9 @@ export function IconButton({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      hitSlop={8}
       style={styles.button}
     >
-      <MaterialIcons name={icon} size={24} color={color} />
+      <MaterialIcons name={icon} size={ICON_SIZE} color={color} />
     </Pressable>
   );
 }
@@ -54,6 +56,7 @@ export function IconButton({
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 12 },
   title: { flex: 1, color: colors.white, fontSize: 19, fontFamily: fonts.dmSansMedium },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  button: { padding: 4 },
+  actions: { flexDirection: 'row', alignItems: 'center', marginRight: -8 },
+  // a full touch target; the icons stand as far apart as before
+  button: { padding: touchArea(ICON_SIZE).padding },
 });

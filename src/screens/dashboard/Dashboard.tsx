@@ -57,9 +57,21 @@ export function Dashboard() {
             data={dashboard.deliveredEntries}
             keyExtractor={(_entry, index) => String(index)}
             numColumns={2}
+            // its tiles hold no control: the grid itself takes the focus, so a keyboard scrolls it
+            tabIndex={0}
             columnWrapperStyle={styles.row}
             contentContainerStyle={styles.grid}
-            renderItem={({ item }) => <ListOfDeliveredItems entry={item} />}
+            renderItem={({ item, index }) =>
+              // a last tile alone in its row keeps the width of a column
+              index === dashboard.deliveredEntries.length - 1 && index % 2 === 0 ? (
+                <>
+                  <ListOfDeliveredItems entry={item} />
+                  <View style={styles.emptyColumn} testID="empty-column" />
+                </>
+              ) : (
+                <ListOfDeliveredItems entry={item} />
+              )
+            }
             onContentSizeChange={(_w, h) => setContentHeight(h)}
             refreshControl={
               scrollable ? (
@@ -91,7 +103,11 @@ function CountCard({
         <Text style={styles.cardTitle}>{title}</Text>
         <MaterialIcons name={icon} size={20} color={colors.white} />
       </View>
-      <Text style={styles.count} accessibilityLabel={`${title}: ${value ?? 'Please wait..'}`}>
+      <Text
+        style={[styles.count, value === null && styles.waiting]}
+        accessibilityLabel={`${title}: ${value ?? 'Please wait..'}`}
+        numberOfLines={1}
+      >
         {value === null ? 'Please wait..' : String(value)}
       </Text>
     </View>
@@ -114,9 +130,12 @@ const styles = StyleSheet.create({
     color: colors.white,
     fontSize: 26,
     fontFamily: fonts.dmSansBold,
+    lineHeight: 34,
     textAlign: 'center',
     marginTop: 10,
   },
+  // on one line in half of a 360 wide screen, in the height the count takes
+  waiting: { fontSize: 18 },
   reminder: { height: 150, backgroundColor: colors.accent, borderRadius: 12, padding: 14, gap: 8 },
   note: { color: colors.white, fontSize: 14, fontFamily: fonts.dmSans, lineHeight: 20 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
@@ -125,4 +144,5 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grid: { gap: 4, paddingBottom: 8 },
   row: { gap: 4 },
+  emptyColumn: { flex: 1 },
 });

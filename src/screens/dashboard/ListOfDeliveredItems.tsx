@@ -12,25 +12,28 @@ function deliveredEntryText(entry: unknown): string {
 
 /** A dashboard tile: one delivered entry's text and a check mark. */
 export function ListOfDeliveredItems({ entry }: { entry: unknown }) {
+  // the column takes its share of the row whatever the tile's padding, like an empty one
   return (
-    <View style={styles.tile}>
-      <Text style={styles.text} numberOfLines={2}>
-        {deliveredEntryText(entry)}
-      </Text>
-      <MaterialIcons
-        name="check-circle"
-        size={16}
-        color={colors.accent}
-        role="img"
-        accessibilityLabel="Delivered"
-      />
+    <View style={styles.column}>
+      <View style={styles.tile}>
+        <Text style={styles.text} numberOfLines={2}>
+          {deliveredEntryText(entry)}
+        </Text>
+        <MaterialIcons
+          name="check-circle"
+          size={16}
+          color={colors.accent}
+          role="img"
+          accessibilityLabel="Delivered"
+        />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  column: { flex: 1 },
   tile: {
-    flex: 1,
     height: 50,
     flexDirection: 'row',
     alignItems: 'center',

@@ -21,11 +21,12 @@ export function useDeliveredDetails(orderRef: string) {
   const [releaseOrderAddress, setReleaseOrderAddress] = useState('');
   const { _getToken: readToken } = useStoredToken();
 
+  /** quiet: the page stays as it is while it reloads, so its scroll position holds. */
   const _getDetails = useCallback(
-    async (bearer: string) => {
-      if (isMounted()) setIsLoading(true);
+    async (bearer: string, quiet: boolean) => {
+      if (isMounted() && !quiet) setIsLoading(true);
       const result = await services.api.orderDetails(bearer, orderRef);
-      if (isMounted()) setIsLoading(false);
+      if (isMounted() && !quiet) setIsLoading(false);
       if (!result.ok) {
         log.warn('delivered', failureLogText(result.failure));
         return;
@@ -41,18 +42,21 @@ export function useDeliveredDetails(orderRef: string) {
     [services, orderRef, isMounted, log],
   );
 
-  const _getToken = useCallback(async () => {
-    let bearer: string | null;
-    try {
-      bearer = await readToken();
-    } catch (error) {
-      log.error('delivered', 'delivered details could not read the session store: ', error);
-      return;
-    }
-    if (bearer !== null) void _getDetails(bearer);
-  }, [readToken, log, _getDetails]);
+  const _getToken = useCallback(
+    async (quiet = false) => {
+      let bearer: string | null;
+      try {
+        bearer = await readToken();
+      } catch (error) {
+        log.error('delivered', 'delivered details could not read the session store: ', error);
+        return;
+      }
+      if (bearer !== null) void _getDetails(bearer, quiet);
+    },
+    [readToken, log, _getDetails],
+  );
 
-  useOnCreate(_getToken);
+  useOnCreate(() => _getToken());
 
   const _navigateToImagePreview = useCallback(
     async (photoUrl: string, photoId: string) => {
@@ -61,7 +65,7 @@ export function useDeliveredDetails(orderRef: string) {
         { photoUrl, photoId, editMode: 1 },
         TRANSITIONS.preview,
       );
-      if (result === true) await _getToken();
+      if (result === true) await _getToken(true);
     },
     [push, _getToken],
   );

@@ -103,7 +103,8 @@ const styles = StyleSheet.create({
   labelLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   label: { fontSize: 14, fontFamily: fonts.dmSans, color: colors.text },
   valueBox: {
-    height: 50,
+    minHeight: 50,
+    paddingVertical: 8,
     borderRadius: 8,
     backgroundColor: colors.white,
     justifyContent: 'center',

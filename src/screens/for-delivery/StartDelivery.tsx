@@ -9,6 +9,7 @@ import {
   ReferenceBlock,
   ReleaseOrderBlock,
 } from '../../ui/OrderBlocks';
+import { useSnackbarAbove } from '../../ui/Snackbar';
 import { colors, fonts } from '../../ui/theme';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
 import { useServices } from '../../services/AppServices';
@@ -21,11 +22,16 @@ import { ATTACH_REMINDER, useStartDelivery } from './useStartDelivery';
 
 const placeholder = require('../../../assets/icons/photo.png');
 
+const BUTTON_HEIGHT = 44;
+const BOTTOM_BAR_PADDING = 10;
+const BOTTOM_BAR_HEIGHT = BUTTON_HEIGHT + 2 * BOTTOM_BAR_PADDING;
+
 export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'> }) {
   const delivery = useStartDelivery(params);
   const { settings, log } = useServices();
   const { push } = useNavigation();
   const openedTime = displayTime(delivery.openedAt);
+  useSnackbarAbove(BOTTOM_BAR_HEIGHT);
 
   return (
     <View style={styles.screen}>
@@ -144,7 +150,12 @@ const styles = StyleSheet.create({
     fontSize: 13,
     color: colors.textMuted,
   },
-  bottomBar: { flexDirection: 'row', padding: 10, gap: 8, backgroundColor: colors.white },
+  bottomBar: {
+    flexDirection: 'row',
+    padding: BOTTOM_BAR_PADDING,
+    gap: 8,
+    backgroundColor: colors.white,
+  },
   attach: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -153,12 +164,12 @@ const styles = StyleSheet.create({
     borderColor: colors.accent,
     borderRadius: 8,
     paddingHorizontal: 10,
-    height: 44,
+    height: BUTTON_HEIGHT,
   },
   attachText: { color: colors.accent, fontFamily: fonts.dmSansMedium, fontSize: 13 },
   undo: {
     width: 40,
-    height: 44,
+    height: BUTTON_HEIGHT,
     borderWidth: 1,
     borderColor: colors.accent,
     borderRadius: 8,
@@ -167,7 +178,7 @@ const styles = StyleSheet.create({
   },
   main: {
     flex: 1,
-    height: 44,
+    height: BUTTON_HEIGHT,
     backgroundColor: colors.accent,
     borderRadius: 8,
     flexDirection: 'row',

@@ -1,7 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image as AnimatedImage } from 'expo-image';
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  View,
+} from 'react-native';
 
 import { colors, fonts } from '../../ui/theme';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
@@ -36,10 +45,7 @@ export function ImageAttachment() {
 
         {SLOTS.map((slot, index) => (
           <View key={slot.label} style={styles.slot}>
-            <Text style={styles.label}>
-              {slot.label}
-              {slot.mark !== '' && <Text style={styles.mark}>{slot.mark}</Text>}
-            </Text>
+            <SlotLabel label={slot.label} mark={slot.mark} />
             <View style={styles.card}>
               <SlotPhoto
                 slot={screen.slots[index]}
@@ -99,6 +105,23 @@ export function ImageAttachment() {
     </View>
   );
 }
+
+/** A slot's label; its last word and the mark stay on one line, so the mark never stands alone. */
+function SlotLabel({ label, mark }: { label: string; mark: string }) {
+  const cut = label.trimEnd().lastIndexOf(' ') + 1;
+  return (
+    <Text style={styles.label}>
+      {label.slice(0, cut)}
+      <Text style={noWrap}>
+        {label.slice(cut)}
+        {mark !== '' && <Text style={styles.mark}>{mark}</Text>}
+      </Text>
+    </Text>
+  );
+}
+
+// a style the browser knows and React Native's types do not
+const noWrap = Platform.OS === 'web' ? ({ whiteSpace: 'nowrap' } as TextStyle) : null;
 
 function SlotPhoto({
   slot,

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
@@ -74,6 +75,24 @@ describe('zoomable image preview', () => {
     await expect(result).resolves.toBe(true);
   });
 
+  it('a quarter turn fits the photo into the frame with its sides swapped, so a portrait shows whole', async () => {
+    const { services } = testServices(server.baseUrl);
+    await openScreen(services, 'ZoomableImagePreview', {
+      photoUrl: photoUrl(),
+      photoId: '1',
+      editMode: 0,
+    });
+    const layout = { x: 0, y: 0, width: 360, height: 584 };
+    fireEvent(screen.getByTestId('photo-frame'), 'layout', { nativeEvent: { layout } });
+    const box = () => StyleSheet.flatten(screen.getByTestId('turned-box').props.style);
+    expect(box()).toMatchObject({ width: 360, height: 584, left: 0, top: 0 });
+    await press('Rotate');
+    // 584 by 360, centred: turned a quarter it covers the 360 by 584 frame exactly
+    expect(box()).toMatchObject({ width: 584, height: 360, left: -112, top: 112 });
+    await press('Rotate');
+    expect(box()).toMatchObject({ width: 360, height: 584, left: 0, top: 0 });
+  });
+
   it('replacing sends the file to the photo id and closes with true', async () => {
     const setup = testServices(server.baseUrl);
     await (await setup.services.openSession()).set('token', 'tok-zoom');
@@ -89,6 +108,7 @@ describe('zoomable image preview', () => {
     expect(request?.url).toBe('/api/v1/media/42?asset_folder=delivery');
     expect(request?.headers.authorization).toBe('Bearer tok-zoom');
     expect(setup.lines).toContain('RAW: new.jpg');
+    expect(await screen.findByText('Photo replaced.')).toBeOnTheScreen();
   });
 
   it.each([
@@ -111,6 +131,7 @@ describe('zoomable image preview', () => {
         expect(setup.lines.some((l) => l.startsWith('FAILED TO RE-UPLOAD IMAGE'))).toBe(true),
       );
       expect(screen.queryByLabelText('Replacing photo')).toBeNull();
+      expect(screen.queryByText('Photo replaced.')).toBeNull();
       expect(screen.getByLabelText('Photo')).toBeOnTheScreen();
       expect(navigator.topScreen()).toBe('ZoomableImagePreview');
     },

@@ -5,7 +5,7 @@ import { Animated, type LayoutRectangle, StyleSheet, View } from 'react-native';
 
 import { Spinner } from '../../ui/Spinner';
 import { colors } from '../../ui/theme';
-import { toRadians, zoomLimits } from './zoomLimits';
+import { toRadians, turnedBox, zoomLimits } from './zoomLimits';
 import { ZoomMotion } from './zoomMotion';
 
 /**
@@ -27,18 +27,24 @@ export function ZoomableImage({
   const [layout, setLayout] = useState<LayoutRectangle | null>(null);
   const [photo, setPhoto] = useState({ width: 0, height: 0 });
   const [motion] = useState(() => new ZoomMotion());
+  const box = turnedBox(layout ?? { width: 0, height: 0 }, turnAngle);
   const responder = useMemo(
-    () => motion.responder(zoomLimits(layout ?? { width: 0, height: 0 }, photo)),
-    [layout, photo, motion],
+    () => motion.responder(zoomLimits({ width: box.width, height: box.height }, photo)),
+    [box.width, box.height, photo, motion],
   );
 
   return (
-    <View style={styles.frame} onLayout={(event) => setLayout(event.nativeEvent.layout)}>
+    <View
+      style={styles.frame}
+      onLayout={(event) => setLayout(event.nativeEvent.layout)}
+      testID="photo-frame"
+    >
       {state !== 'failed' && (
         <Animated.View
           {...responder.panHandlers}
+          testID="turned-box"
           style={[
-            styles.fill,
+            layout === null ? styles.fill : { position: 'absolute', ...box },
             {
               transform: [
                 { translateX: motion.x },

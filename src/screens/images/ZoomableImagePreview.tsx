@@ -42,7 +42,8 @@ export function ZoomableImagePreview({ params }: { params: PushedParams<'Zoomabl
       <View style={styles.body}>
         {replace.isUploading ? (
           <View style={styles.center}>
-            <Spinner size={15} label="Replacing photo" />
+            {/* large and light: it stands alone on black */}
+            <Spinner size={36} color={colors.white} label="Replacing photo" />
           </View>
         ) : (
           <ZoomableImage

@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 
+import { useSnackbar } from '../../ui/Snackbar';
 import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
 import { useMounted } from '../../hooks/useMounted';
@@ -9,10 +10,13 @@ import { mediaTypeOf } from '../../lib/files';
 import type { LocalFile } from '../../lib/files';
 import { pickPhoto } from './pickPhoto';
 
+export const PHOTO_REPLACED = 'Photo replaced.';
+
 /** Replacing a receipt photo on the backend with one from the gallery. */
 export function useReplacePhoto(photoId: string, photoUrl: string) {
   const services = useServices();
   const { close } = useNavigation();
+  const { showCustomSnackbar } = useSnackbar();
   const isMounted = useMounted();
   const log = services.log;
   const [isUploading, setIsUploading] = useState(false);
@@ -38,6 +42,8 @@ export function useReplacePhoto(photoId: string, photoUrl: string) {
         services.photoCacheKeys.replaced(photoUrl, services.clock().getTime());
         if (!isMounted()) return;
         setIsUploading(false);
+        // shown over the details screen that the viewer returns to
+        showCustomSnackbar(PHOTO_REPLACED);
         close(true);
         return;
       }
@@ -50,7 +56,7 @@ export function useReplacePhoto(photoId: string, photoUrl: string) {
       }
       if (isMounted()) setIsUploading(false);
     },
-    [services, photoId, photoUrl, isMounted, log, close, token],
+    [services, photoId, photoUrl, isMounted, log, close, token, showCustomSnackbar],
   );
 
   const pickImage = useCallback(async () => {

@@ -21,3 +21,20 @@ export function nextTurn(turnAngle: number): number {
 }
 
 export const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
+
+/**
+ * The box the photo is fitted into before it is turned: for a quarter turn its sides are
+ * swapped and it is centred on the frame, so the turned photo fits the frame whole.
+ */
+export function turnedBox(
+  frame: { width: number; height: number },
+  turnAngle: number,
+): { width: number; height: number; left: number; top: number } {
+  if (turnAngle % 180 === 0) return { width: frame.width, height: frame.height, left: 0, top: 0 };
+  return {
+    width: frame.height,
+    height: frame.width,
+    left: (frame.width - frame.height) / 2,
+    top: (frame.height - frame.width) / 2,
+  };
+}

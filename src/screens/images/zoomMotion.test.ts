@@ -1,5 +1,5 @@
 import { ZoomMotion } from './zoomMotion';
-import { zoomLimits } from './zoomLimits';
+import { turnedBox, zoomLimits } from './zoomLimits';
 
 const value = (v: unknown) => (v as { __getValue(): number }).__getValue();
 
@@ -33,5 +33,43 @@ describe('zoom', () => {
     motion.onMove([at(10, 10)], 50, 10, limits);
     expect([value(motion.x), value(motion.y)]).toEqual([20, 30]);
     expect(value(motion.scale)).toBe(0.8);
+  });
+});
+
+describe('turned box', () => {
+  /** The frame a box covers once turned by the angle about its centre. */
+  const covered = (box: ReturnType<typeof turnedBox>, turnAngle: number) => {
+    const quarter = turnAngle % 180 !== 0;
+    const [width, height] = quarter ? [box.height, box.width] : [box.width, box.height];
+    const centreX = box.left + box.width / 2;
+    const centreY = box.top + box.height / 2;
+    return { left: centreX - width / 2, top: centreY - height / 2, width, height };
+  };
+
+  it.each([0, 90, 180, 270])(
+    'a box turned by %i degrees covers exactly the 360 by 584 frame',
+    (turnAngle) => {
+      const frame = { width: 360, height: 584 };
+      expect(covered(turnedBox(frame, turnAngle), turnAngle)).toEqual({
+        left: 0,
+        top: 0,
+        ...frame,
+      });
+    },
+  );
+
+  it('swaps the sides for a quarter turn, so a portrait photo is fitted to the short side', () => {
+    expect(turnedBox({ width: 360, height: 584 }, 90)).toEqual({
+      width: 584,
+      height: 360,
+      left: -112,
+      top: 112,
+    });
+    expect(turnedBox({ width: 360, height: 584 }, 180)).toEqual({
+      width: 360,
+      height: 584,
+      left: 0,
+      top: 0,
+    });
   });
 });

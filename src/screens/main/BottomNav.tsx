@@ -1,15 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView } from 'react-native-tab-view';
 
+import { useSnackbarAbove } from '../../ui/Snackbar';
 import { colors, fonts } from '../../ui/theme';
 import { Dashboard } from '../dashboard/Dashboard';
 import { Delivered } from '../delivered/Delivered';
 import { ForDelivery } from '../for-delivery/ForDelivery';
 import { Profile } from '../profile/Profile';
 import { TABS } from './tabs';
+
+const BAR_HEIGHT = 62;
 
 const PAGES: Record<string, () => ReactNode> = {
   dashboard: () => <Dashboard />,
@@ -23,6 +26,7 @@ export function BottomNav() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const layout = useWindowDimensions();
   const current = TABS[selectedIndex];
+  useSnackbarAbove(BAR_HEIGHT + useSafeAreaInsets().bottom);
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
@@ -53,7 +57,7 @@ export function BottomNav() {
       <View style={styles.bottomBar} role="tablist">
         {TABS.map((tab, index) => {
           const selected = index === selectedIndex;
-          const tint = selected ? colors.accent : 'rgba(0,0,0,0.45)';
+          const tint = selected ? colors.accent : colors.textMuted;
           return (
             <Pressable
               key={tab.key}
@@ -89,7 +93,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
-    height: 62,
+    height: BAR_HEIGHT,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: 12, fontFamily: fonts.dmSans, marginTop: 2 },

@@ -39,7 +39,7 @@ export function Profile() {
         <View style={styles.line}>
           <MaterialIcons name="logout" size={22} color={colors.danger} />
           <Pressable style={styles.logout} onPress={() => void logout()} accessibilityRole="button">
-            <Text style={styles.lineText}>Logout</Text>
+            <Text style={styles.logoutText}>Logout</Text>
           </Pressable>
         </View>
       </ScrollView>
@@ -91,4 +91,5 @@ const styles = StyleSheet.create({
   },
   lineText: { flex: 1, fontFamily: fonts.roboto, fontSize: 15, color: colors.text },
   logout: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
+  logoutText: { fontFamily: fonts.roboto, fontSize: 15, color: colors.text },
 });

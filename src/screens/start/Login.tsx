@@ -13,6 +13,7 @@ import {
   View,
 } from 'react-native';
 
+import { Form } from '../../ui/Form';
 import { Spinner } from '../../ui/Spinner';
 import { MessageDialog } from '../../ui/MessageDialog';
 import { colors, fonts } from '../../ui/theme';
@@ -49,34 +50,36 @@ export function Login() {
         <Text style={styles.title}>Welcome Back!</Text>
         <Text style={styles.subtitle}>Login to your account</Text>
 
-        <Field
-          icon="person"
-          hint="Username"
-          value={form.username}
-          onChangeText={form.setUsername}
-          onSubmitEditing={onLogin}
-        />
-        <Field
-          icon="lock"
-          hint="Password"
-          value={form.password}
-          onChangeText={form.setPassword}
-          onSubmitEditing={onLogin}
-          secure
-        />
+        <Form>
+          <Field
+            icon="person"
+            hint="Username"
+            value={form.username}
+            onChangeText={form.setUsername}
+            onSubmitEditing={onLogin}
+          />
+          <Field
+            icon="lock"
+            hint="Password"
+            value={form.password}
+            onChangeText={form.setPassword}
+            onSubmitEditing={onLogin}
+            secure
+          />
 
-        <Pressable
-          style={styles.button}
-          onPress={onLogin}
-          accessibilityRole="button"
-          accessibilityLabel="Login"
-        >
-          {form.isLoading ? (
-            <Spinner label={null} testID="login-progress" />
-          ) : (
-            <Text style={styles.buttonText}>Login</Text>
-          )}
-        </Pressable>
+          <Pressable
+            style={styles.button}
+            onPress={onLogin}
+            accessibilityRole="button"
+            accessibilityLabel="Login"
+          >
+            {form.isLoading ? (
+              <Spinner label={null} testID="login-progress" />
+            ) : (
+              <Text style={styles.buttonText}>Login</Text>
+            )}
+          </Pressable>
+        </Form>
 
         <Text style={styles.footer}>For the operator&apos;s authorised delivery drivers only.</Text>
       </Animated.View>
@@ -118,6 +121,7 @@ function Field({
         onChangeText={onChangeText}
         onSubmitEditing={onSubmitEditing}
         secureTextEntry={secure}
+        autoComplete={secure ? 'current-password' : 'username'}
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="go"

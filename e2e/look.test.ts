@@ -1,0 +1,208 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { checkScreen } from './accessibility';
+import { attachPhoto, browserSuite, openApp, signIn, tabBar } from './harness';
+import { pngPhoto } from './photos';
+
+// A small phone, every screen a driver meets: axe finds nothing serious, no button is too
+// small to hit, and the layout holds at this width.
+
+const suite = browserSuite();
+const PHONE = { width: 360, height: 640 };
+const WAIT = { timeout: 15_000 };
+/** the order of the customer with the longest address */
+const LONG_ADDRESS_ORDER = 'RO-2024-1002';
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  assert.ok(found, 'the element is laid out');
+  return found;
+}
+const bottom = (b: { y: number; height: number }) => b.y + b.height;
+const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name }).last();
+const snackBar = (page: Page) => page.getByRole('alert').last();
+
+async function viewerLoaded(page: Page) {
+  await page.getByRole('heading', { name: 'Image Preview' }).waitFor(WAIT);
+  await page.getByLabel('Loading photo').waitFor({ state: 'detached', ...WAIT });
+}
+
+/** The scroll offset of the scrolling page that holds the element. */
+const scrollOffset = (locator: Locator) =>
+  locator.evaluate((element) => {
+    for (let node = element.parentElement; node; node = node.parentElement) {
+      if (node.scrollHeight > node.clientHeight && getComputedStyle(node).overflowY !== 'visible')
+        return node.scrollTop;
+    }
+    return -1;
+  });
+
+test('every screen at 360 px: no serious accessibility fault, buttons big enough, layout that holds', async () => {
+  const { backend } = suite;
+  // an odd number of delivered orders
+  backend.db
+    .prepare("UPDATE orders SET status = 'd', delivered_at = ? WHERE reference_no = ?")
+    .run(new Date().toISOString(), 'RO-2024-1024');
+  const { page, context, errors } = await openApp(suite.browser, backend, { viewport: PHONE });
+
+  // sign-in: the fields in a form, so password managers offer to fill them
+  await page.getByLabel('Username', { exact: true }).waitFor(WAIT);
+  assert.equal(await page.locator('form input[type="password"]').count(), 1);
+  assert.equal(await page.locator('form input[autocomplete="username"]').count(), 1);
+  await page.waitForTimeout(2100); // the entrance fade
+  await checkScreen(page, 'the login screen');
+
+  // the dashboard's waiting counts stay on one line
+  await backend.fault('GET', '/api/v1/dashboard', { kind: 'delay', ms: 2500 });
+  await signIn(page);
+  for (const card of ['For-Delivery', 'Delivered']) {
+    const waiting = page.getByLabel(`${card}: Please wait..`);
+    await waiting.waitFor(WAIT);
+    const lines = await waiting.evaluate(
+      (element) =>
+        element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight),
+    );
+    assert.ok(lines < 1.5, `"Please wait.." of ${card} takes ${lines.toFixed(1)} lines`);
+    assert.ok(
+      await waiting.evaluate((element) => element.scrollWidth <= element.clientWidth),
+      `"Please wait.." of ${card} is not cut`,
+    );
+  }
+  await page.getByLabel('Delivered: 13').waitFor(WAIT);
+  await checkScreen(page, 'the dashboard');
+  // the last of 13 tiles keeps the width of a column
+  const tile = (reference: string) =>
+    page.getByText(reference, { exact: true }).locator('..').locator('..');
+  const firstTile = await box(tile('RO-2024-1024'));
+  await page.mouse.move(180, 500);
+  await page.mouse.wheel(0, 3000);
+  const lastTile = await box(tile('RO-2024-1036'));
+  assert.ok(
+    Math.abs(lastTile.width - firstTile.width) < 1,
+    `the odd tile is ${lastTile.width} wide, the others ${firstTile.width}`,
+  );
+  assert.ok(lastTile.width < PHONE.width / 2, 'two columns');
+
+  // the For-Delivery list; the search box draws its own focus, not the square outline
+  await page.getByRole('tab', { name: 'For Delivery' }).click();
+  await button(page, /^Order /).waitFor(WAIT);
+  await checkScreen(page, 'the For-Delivery list');
+  const search = page.getByLabel('Search By Reference No#');
+  await search.focus();
+  const outline = await search.evaluate((element) => getComputedStyle(element).outlineWidth);
+  assert.equal(outline, '0px');
+
+  // Start Delivery; its snack bar stands above the bottom buttons
+  await button(page, `Order ${LONG_ADDRESS_ORDER}`).click();
+  await page
+    .getByRole('img', { name: /^Picture of / })
+    .first()
+    .waitFor(WAIT);
+  await checkScreen(page, 'Start Delivery');
+  await button(page, 'Start Delivery').click();
+  await button(page, 'Delivered').click();
+  await snackBar(page)
+    .getByText('Kindly ensure that all the required images are attached.')
+    .waitFor(WAIT);
+  assert.ok(
+    bottom(await box(snackBar(page))) <= (await box(button(page, 'Delivered'))).y,
+    'the snack bar stands above the bottom buttons',
+  );
+
+  // the release order viewer: a quarter turn keeps the whole picture inside the frame
+  await button(page, 'Open release order picture').click();
+  await viewerLoaded(page);
+  await checkScreen(page, 'the release order viewer');
+  await button(page, 'Rotate').click();
+  await page.getByTestId('photo-turned-90').last().waitFor();
+  await page.waitForTimeout(300);
+  const frame = await box(page.getByTestId('photo-frame').last());
+  const turned = await box(page.getByTestId('turned-box').last());
+  for (const [edge, inside] of [
+    ['left', turned.x >= frame.x - 0.5],
+    ['top', turned.y >= frame.y - 0.5],
+    ['right', turned.x + turned.width <= frame.x + frame.width + 0.5],
+    ['bottom', bottom(turned) <= bottom(frame) + 0.5],
+  ] as const) {
+    assert.ok(inside, `the turned photo stays inside the frame at its ${edge}`);
+  }
+  await button(page, 'Close').click();
+
+  // the list's snack bar stands above the tab bar
+  await button(page, 'Close').click();
+  await page
+    .getByRole('button', { name: /^Order / })
+    .nth(2)
+    .click();
+  await snackBar(page)
+    .getByText(/^You Still have ongoing Delivery/)
+    .waitFor(WAIT);
+  assert.ok(
+    bottom(await box(snackBar(page))) <= (await box(tabBar(page).last())).y,
+    'the snack bar stands above the tab bar',
+  );
+
+  // Image Attachment, then the viewer of an uploaded photo
+  await button(page, `Order ${LONG_ADDRESS_ORDER}`).click();
+  await button(page, 'Attach Images').click();
+  await page.getByRole('heading', { name: 'Image Attachment' }).waitFor(WAIT);
+  await checkScreen(page, 'Image Attachment');
+  await attachPhoto(page, 1, 'Choose Image', pngPhoto('look-dr1.png', [230, 230, 225]));
+  await attachPhoto(page, 4, 'Take a Picture', pngPhoto('look-selfie.png', [90, 120, 160]));
+  await button(page, 'Proceed').click();
+  await page
+    .getByRole('button', { name: /^Open photo / })
+    .first()
+    .click();
+  await viewerLoaded(page);
+  await checkScreen(page, 'the viewer of an uploaded photo');
+  await button(page, 'Close').click();
+
+  // completion: the long address grows its box over nothing
+  await button(page, 'Delivered').click();
+  await page.getByText('Order has been Develivered Successfully').waitFor(WAIT);
+  await checkScreen(page, 'the completion screen');
+  const addressBox = await box(
+    page
+      .getByLabel(/^Address: /)
+      .last()
+      .locator('..'),
+  );
+  const nextLabel = await box(page.getByText('Contact Number', { exact: true }).last());
+  assert.ok(bottom(addressBox) <= nextLabel.y, 'the address box ends above "Contact Number"');
+  assert.ok(addressBox.height > 50, 'the long address box has grown');
+
+  // the delivered list, an order's details, and replacing one of its receipts
+  await button(page, 'Done').click();
+  await tabBar(page).last().waitFor(WAIT);
+  await page.getByRole('tab', { name: 'Delivered' }).last().click();
+  await button(page, /^Order /).waitFor(WAIT);
+  await checkScreen(page, 'the delivered list');
+  await button(page, 'Order RO-2024-1025').click();
+  const tileButton = page.getByRole('button', { name: /^Open photo / }).first();
+  await tileButton.waitFor(WAIT);
+  await checkScreen(page, 'the delivered details');
+  await tileButton.scrollIntoViewIfNeeded();
+  const offset = await scrollOffset(tileButton);
+  assert.ok(offset > 0, 'the details page is scrolled down to its photos');
+  await tileButton.click();
+  await viewerLoaded(page);
+  await checkScreen(page, 'the receipt viewer');
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    button(page, 'Edit').click(),
+  ]);
+  await chooser.setFiles(pngPhoto('look-replacement.png', [240, 240, 236]));
+  await snackBar(page).getByText('Photo replaced.').waitFor(WAIT);
+  await page
+    .getByRole('heading', { name: 'Image Preview' })
+    .waitFor({ state: 'detached', ...WAIT });
+  await page.waitForTimeout(500); // the reload
+  assert.equal(await scrollOffset(tileButton), offset, 'the details keep their scroll position');
+
+  assert.deepEqual(errors, []);
+  await context.close();
+});
