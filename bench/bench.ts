@@ -11,6 +11,7 @@ import { benchDownload } from './download';
 import { benchList } from './list';
 import { writeReport } from './report';
 import { benchStart } from './start';
+import { benchThrottled } from './throttled';
 import { benchUpload } from './upload';
 import { benchVerify } from './verify';
 
@@ -26,6 +27,7 @@ const browserParts = [
   ['upload', benchUpload],
   ['download', benchDownload],
   ['verify', benchVerify],
+  ['throttled', benchThrottled],
 ] as const;
 
 async function run() {

@@ -1,30 +1,19 @@
 import type { Browser } from 'playwright-core';
 
 import type { BenchBackend } from './backend';
-import { curlSeconds, heapUsed, signedInPage } from './measure';
+import { announceVersion, curlSeconds, heapUsed, updatePage } from './measure';
 import { mb, row, RUNS, transferRows } from './report';
 
 /** The 60 MB package downloaded through the update page, against curl and a bare fetch. */
 export async function benchDownload(browser: Browser, server: BenchBackend) {
-  const announce = (version: string) =>
-    fetch(`${server.baseUrl}/__test/version`, {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ version }),
-    });
+  const announce = (version: string) => announceVersion(server.baseUrl, version);
   const curlDownload = async () => {
     await announce('9.9.9');
     return curlSeconds([`${server.baseUrl}/assets/mobile/9.9.9/new-tovrin.apk`]);
   };
   /** One download through the update page: from its request to the file handed over. */
   const downloadOnce = async (sampleHeap: boolean) => {
-    await announce('1.1.7');
-    const { context, page } = await signedInPage(browser, server.baseUrl);
-    await page.waitForFunction(() => localStorage.getItem('mobileAppVersion') !== null);
-    await announce('9.9.9');
-    await page.getByRole('tab', { name: 'Profile' }).click();
-    await page.getByRole('tab', { name: 'Dashboard' }).click();
-    await page.getByText('Update Available').waitFor();
+    const { context, page } = await updatePage(browser, server.baseUrl);
     await page.evaluate(() => {
       const bar = document.querySelector('[aria-label="Download progress"]');
       (window as unknown as { reports: number }).reports = 0;

@@ -5,7 +5,14 @@ import { join } from 'node:path';
 import type { Browser, Request } from 'playwright-core';
 
 import type { BenchBackend } from './backend';
-import { curlSeconds, heapUsed, signedInPage } from './measure';
+import {
+  attachmentScreen,
+  cameraPhoto,
+  fileInPage,
+  curlSeconds,
+  driverToken,
+  heapUsed,
+} from './measure';
 import { mb, row, transferRows } from './report';
 
 /** How long a request took from its start to the end of its answer, as the browser saw it. */
@@ -15,59 +22,13 @@ async function requestSeconds(request: Request): Promise<number> {
   return request.timing().responseEnd / 1000;
 }
 
-/**
- * A photo like a phone camera's: a 12-megapixel JPEG of about 12 MB, grainy enough that it
- * does not compress, encoded by the browser itself.
- */
-async function cameraPhoto(browser: Browser): Promise<Buffer> {
-  const page = await browser.newPage();
-  const base64 = await page.evaluate(async () => {
-    const width = 4000;
-    const height = 3000;
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d')!;
-    const pixels = context.createImageData(width, height);
-    let seed = 1;
-    for (let i = 0; i < pixels.data.length; i += 4) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      const grain = ((seed >>> 24) * 200) / 255;
-      pixels.data[i] = 100 + grain;
-      pixels.data[i + 1] = 140 + grain / 2;
-      pixels.data[i + 2] = 180 - grain / 2;
-      pixels.data[i + 3] = 255;
-    }
-    context.putImageData(pixels, 0, 0);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.98 });
-    const url = await new Promise<string>((resolve) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(reader.result as string);
-      reader.readAsDataURL(blob);
-    });
-    return url.slice(url.indexOf(',') + 1);
-  });
-  await page.close();
-  return Buffer.from(base64, 'base64');
-}
-
 /** A 12 MB photo uploaded through the attachment slots, against curl and a bare fetch. */
 export async function benchUpload(browser: Browser, server: BenchBackend) {
   const photo = join(tmpdir(), 'bench-photo.jpg');
-  writeFileSync(photo, await cameraPhoto(browser));
-  const { context, page } = await signedInPage(browser, server.baseUrl);
-  await page.getByRole('tab', { name: 'For Delivery' }).click();
-  await page
-    .getByRole('button', { name: /^Order / })
-    .first()
-    .click();
-  await page.getByRole('button', { name: 'Start Delivery' }).click();
-  await page.getByRole('button', { name: 'Attach Images' }).click();
-  await page.getByRole('heading', { name: 'Image Attachment' }).waitFor();
-  const login = await fetch(`${server.baseUrl}/api/v1/accounts/driver/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'driver1', password: 'demo1234' }),
-  });
-  const bearer = ((await login.json()) as { token: string }).token;
+  // 12 megapixels: about 12 MB
+  writeFileSync(photo, await cameraPhoto(browser, 4000, 3000));
+  const { context, page } = await attachmentScreen(browser, server.baseUrl);
+  const bearer = await driverToken(server.baseUrl);
   const curlUpload = () =>
     curlSeconds([
       '-F',
@@ -107,14 +68,7 @@ export async function benchUpload(browser: Browser, server: BenchBackend) {
   // the six other slots are timed, each followed by curl
   // and the browser's own fetch of the same file in the same page, without the app,
   // tells the browser's share from the app's
-  await page.evaluate(() => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.id = 'bench-file';
-    input.style.display = 'none';
-    document.body.appendChild(input);
-  });
-  await page.setInputFiles('#bench-file', photo);
+  await fileInPage(page, photo);
   const browserUpload = async () => {
     const sent = page.waitForRequest((r) => r.url().includes('/api/v1/media'));
     await page.evaluate(

@@ -14,7 +14,9 @@ export const FAULTS = [
   { name: '401', fault: { kind: 'status', status: 401 } },
   { name: '404', fault: { kind: 'status', status: 404 } },
   { name: '500', fault: { kind: 'status', status: 500 } },
+  { name: '502', fault: { kind: 'status', status: 502 } },
   { name: '503', fault: { kind: 'status', status: 503 } },
+  { name: '504', fault: { kind: 'status', status: 504 } },
   { name: 'non-JSON 200', fault: { kind: 'non-json' } },
   { name: 'empty 200', fault: { kind: 'empty' } },
   { name: 'drop', fault: { kind: 'drop' } },
@@ -40,6 +42,17 @@ export function failureLine(column: FaultColumn): string {
     : 'unreadable answer';
 }
 
+/** Whether the app hears nothing from the backend under this fault: no answer or a gateway's. */
+export function isNoAnswer(column: FaultColumn): boolean {
+  const status = statusOf(column);
+  return status === undefined
+    ? column.fault.kind === 'drop' || column.fault.kind === 'stall'
+    : status === 502 || status === 503 || status === 504;
+}
+
+/** What the app writes and shows when a transfer went a minute without a byte. */
+export const NO_PROGRESS = 'nothing sent or received for 60 s';
+
 /** The text an injected status fault carries in its body's "message". */
 export function injectedMessage(status: number): string {
   return `injected ${status}`;
@@ -48,6 +61,8 @@ export function injectedMessage(status: number): string {
 /** What the driver is shown once the outcome has arrived. */
 export type Shown =
   | { kind: 'expiry' }
+  /** the tab's content gives way to "Cannot reach the server." and "Retry" */
+  | { kind: 'offline' }
   | { kind: 'dialog'; text: string }
   | { kind: 'snack'; text: string | RegExp }
   /** a message on the page itself */
@@ -75,6 +90,8 @@ export function outcomeName(expected: Expected): string {
   switch (expected.shown.kind) {
     case 'expiry':
       return 'session expiry';
+    case 'offline':
+      return 'retry';
     case 'dialog':
       return 'dialog';
     case 'snack':
@@ -113,6 +130,10 @@ export async function outcomeArrived(cell: Cell, expected: Expected, timeoutMs: 
     case 'expiry':
       await page.getByLabel('Username', { exact: true }).last().waitFor(wait);
       await page.waitForFunction(() => localStorage.getItem('isLogin') === 'false', null, wait);
+      return;
+    case 'offline':
+      await page.getByText('Cannot reach the server.').waitFor(wait);
+      await page.getByRole('button', { name: 'Retry' }).waitFor(wait);
       return;
     case 'dialog':
     case 'snack':

@@ -11,6 +11,8 @@ import {
   type FaultColumn,
   failureLine,
   injectedMessage,
+  isNoAnswer,
+  NO_PROGRESS,
   outcomeArrived,
   outcomeName,
   outcomeSettled,
@@ -97,10 +99,25 @@ function bodyOrFailure(column: FaultColumn): string {
   return status === undefined ? failureLine(column) : injectedMessage(status);
 }
 
-const expiry = (column: FaultColumn): Expected => ({
-  shown: { kind: 'expiry' },
-  line: bodyOrFailure(column),
+/** A tab's load: no answer keeps the session and offers a retry; anything else ends it. */
+const tabLoad = (column: FaultColumn, line: string): Expected => ({
+  shown: { kind: isNoAnswer(column) ? 'offline' : 'expiry' },
+  line,
 });
+
+/** After a tab's load failed: a retry, or a new sign-in after an ended session. */
+async function tabAgain(cell: Cell, reload: () => Promise<void>, shown: () => Promise<void>) {
+  const retry = cell.page.getByRole('button', { name: 'Retry' });
+  if ((await retry.count()) > 0) {
+    await retry.click();
+    await shown();
+    assert.equal(await cell.page.getByText('Cannot reach the server.').count(), 0);
+    return;
+  }
+  await signInAgain(cell);
+  await reload();
+  await shown();
+}
 
 async function signInAgain(cell: Cell) {
   await signedIn(cell);
@@ -121,12 +138,13 @@ function orderListRow(list: OrderList): Row {
     reach: signedIn,
     // the tab may be covered by the login screen before it shows as chosen
     act: ({ page }) => page.getByRole('tab', { name: list.tab }).click(),
-    expect: expiry,
-    async recover(cell) {
-      await signInAgain(cell);
-      await openTab(cell, list.tab);
-      await list.card(cell).waitFor(WAIT);
-    },
+    expect: (column) => tabLoad(column, bodyOrFailure(column)),
+    recover: (cell) =>
+      tabAgain(
+        cell,
+        () => openTab(cell, list.tab),
+        () => list.card(cell).waitFor(WAIT),
+      ),
   };
 }
 
@@ -191,14 +209,19 @@ const ROWS: Row[] = [
     reach: ({ page }) => page.getByLabel('Username', { exact: true }).waitFor(WAIT),
     // the session may end before the main screen has been seen
     act: ({ page, driver }) => signIn(page, driver.username, driver.password),
-    expect: (column) => ({
-      shown: { kind: 'expiry' },
-      line:
+    expect: (column) =>
+      tabLoad(
+        column,
         statusOf(column) === undefined
           ? 'dashboard request failed: '
           : 'Something went wrong in dashboard',
-    }),
-    recover: signInAgain,
+      ),
+    recover: (cell) =>
+      tabAgain(
+        cell,
+        async () => undefined,
+        () => cell.page.getByLabel('For-Delivery: 24').last().waitFor(WAIT),
+      ),
   },
   orderListRow(FOR_DELIVERY),
   orderListRow(DELIVERED),
@@ -254,7 +277,7 @@ const ROWS: Row[] = [
       // a stalled upload is given up by the app itself, before the connection breaks
       line:
         column.fault.kind === 'stall'
-          ? 'FAILED TO UPLOAD IMAGE: no answer: no answer within'
+          ? `FAILED TO UPLOAD IMAGE: no answer: ${NO_PROGRESS}`
           : 'FAILED TO UPLOAD IMAGE',
     }),
     async recover({ page }) {
@@ -277,7 +300,7 @@ const ROWS: Row[] = [
       shown: { kind: 'nothing' },
       line:
         column.fault.kind === 'stall'
-          ? 'FAILED TO RE-UPLOAD IMAGE: no answer: no answer within'
+          ? `FAILED TO RE-UPLOAD IMAGE: no answer: ${NO_PROGRESS}`
           : 'FAILED TO RE-UPLOAD IMAGE',
     }),
     async after(cell) {
@@ -342,7 +365,8 @@ const ROWS: Row[] = [
           }
         : {
             shown: { kind: 'nothing' },
-            line: 'Error downloading APK: ',
+            // a stalled download is given up by the app itself, before the connection breaks
+            line: column.fault.kind === 'stall' ? NO_PROGRESS : 'Error downloading APK: ',
             store: { mobileAppVersion: '1.1.6' },
           };
     },
@@ -374,7 +398,13 @@ const ROWS: Row[] = [
       if (column.fault.kind === 'non-json' || column.fault.kind === 'empty')
         return { shown: { kind: 'snack', text: /^Image saved to / } };
       return {
-        shown: { kind: 'snack', text: /^Failed to download image: / },
+        shown: {
+          kind: 'snack',
+          text:
+            column.fault.kind === 'stall'
+              ? `Failed to download image: ${NO_PROGRESS}`
+              : /^Failed to download image: /,
+        },
         line: 'image download failed: ',
       };
     },

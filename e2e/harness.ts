@@ -3,6 +3,7 @@ import { after, before } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { createBackendClient } from '../src/api/client';
+import { nodeUploadRequest } from '../src/testing/nodeXhr';
 import { startTestServer } from '../server/testServer';
 import { CLIENT_HEADER, type Fault, type RecordedRequest } from '../server/testHooks';
 import { launchChromium } from '../scripts/lib/chromium.mjs';
@@ -52,7 +53,11 @@ export async function startBackend(overrides: Parameters<typeof startTestServer>
 
 /** The app's own backend client, from node, for setting data up the way the app would. */
 export function backendApi(backend: Backend) {
-  return createBackendClient({ baseUrl: backend.url, fetch: (url, init) => fetch(url, init) });
+  return createBackendClient({
+    baseUrl: backend.url,
+    fetch: (url, init) => fetch(url, init),
+    uploadRequest: nodeUploadRequest,
+  });
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fetch, FormData } from 'undici';
 
 import { type BackendClient, createBackendClient } from '../src/api/client';
+import { nodeUploadRequest } from '../src/testing/nodeXhr';
 import type { Fetch } from '../src/api/transport';
 import { Canvas } from './png';
 import { startTestServer } from './testServer';
@@ -34,6 +35,7 @@ beforeAll(async () => {
     baseUrl: server.baseUrl,
     fetch: fetch as unknown as Fetch,
     FormData: FormData as unknown as typeof globalThis.FormData,
+    uploadRequest: nodeUploadRequest,
   });
 });
 afterAll(() => server.close());

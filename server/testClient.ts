@@ -7,6 +7,7 @@ import { fetch, FormData } from 'undici';
 
 import { type BackendClient, createBackendClient } from '../src/api/client';
 import type { Fetch } from '../src/api/transport';
+import { nodeUploadRequest } from '../src/testing/nodeXhr';
 import { Canvas, type Rgb } from './png';
 import type { ServerConfig } from './config';
 import { startTestServer } from './testServer';
@@ -23,6 +24,7 @@ export function testClient(server: TestServer): BackendClient {
     baseUrl: server.baseUrl,
     fetch: realFetch,
     FormData: FormData as unknown as typeof globalThis.FormData,
+    uploadRequest: nodeUploadRequest,
   });
 }
 

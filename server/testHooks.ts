@@ -17,7 +17,9 @@ export type Fault =
    * middle. Something must have arrived: the browser sends a request again by itself
    * when a connection closes before any answer.
    */
-  | { kind: 'stall'; ms?: number };
+  | { kind: 'stall'; ms?: number }
+  /** a slow uplink: the request's body is read at this pace, then answered as usual */
+  | { kind: 'slow-read'; bytesPerSecond: number };
 
 type Armed = {
   method: string;
@@ -39,11 +41,56 @@ const MAX_RECORDS = 2000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * Holds the body's reading to a pace. The HTTP parser reads the socket by itself, so the
+ * socket is paused as soon as a piece of the body goes beyond what the pace allows, and
+ * its resume is held back meanwhile (the body's consumer asks for more when it drains).
+ */
+function readSlowly(request: FastifyRequest, bytesPerSecond: number) {
+  const body = request.raw;
+  const socket = body.socket;
+  const resume = socket.resume;
+  const push = body.push;
+  const started = Date.now();
+  const allowed = () => (bytesPerSecond * (Date.now() - started)) / 1000;
+  let received = 0;
+  let held = false;
+  socket.resume = function heldResume(this: typeof socket) {
+    return held ? this : resume.call(this);
+  };
+  body.push = function countedPush(this: typeof body, chunk: unknown, encoding?: BufferEncoding) {
+    if (chunk instanceof Buffer) received += chunk.length;
+    if (!held && received > allowed()) {
+      held = true;
+      socket.pause();
+    }
+    return push.call(this, chunk, encoding);
+  };
+  const pace = setInterval(() => {
+    if (held && received <= allowed()) {
+      held = false;
+      resume.call(socket);
+    }
+  }, 10);
+  const done = () => {
+    clearInterval(pace);
+    socket.resume = resume;
+    body.push = push;
+    if (held) resume.call(socket);
+    held = false;
+  };
+  body.once('end', done);
+  socket.once('close', done);
+}
+
 async function apply(fault: Fault, request: FastifyRequest, reply: FastifyReply) {
   const raw = reply.raw;
   switch (fault.kind) {
     case 'delay':
       await sleep(fault.ms);
+      return;
+    case 'slow-read':
+      readSlowly(request, fault.bytesPerSecond);
       return;
     case 'drop':
       reply.hijack();

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 
 import { fetch, FormData, Response } from 'undici';
 
+import { NodeXhr, nodeUploadRequest } from '../testing/nodeXhr';
 import { respond, startRecordingServer } from '../testing/recordingServer';
 import { type BackendClient, createBackendClient } from './client';
 import type { Fetch } from './transport';
@@ -28,6 +29,7 @@ beforeAll(async () => {
       return fetch(url, init as Parameters<typeof fetch>[1]);
     }) as unknown as Fetch,
     FormData: FormData as unknown as typeof globalThis.FormData,
+    uploadRequest: nodeUploadRequest,
   });
   folder = await mkdtemp(join(tmpdir(), 'client-test-'));
 });
@@ -319,10 +321,16 @@ describe('media', () => {
     const spying = createBackendClient({
       baseUrl: server.baseUrl,
       FormData: FormData as unknown as typeof globalThis.FormData,
-      fetch: ((url: string, init?: RequestInit) => {
-        handed.push(init?.body);
-        return fetch(url, init as Parameters<typeof fetch>[1]);
-      }) as unknown as Fetch,
+      fetch: fetch as unknown as Fetch,
+      uploadRequest: () => {
+        const request = new NodeXhr();
+        const send = request.send.bind(request);
+        request.send = (body) => {
+          handed.push(body);
+          send(body);
+        };
+        return request;
+      },
     });
     const file = await photo('big.jpg', Buffer.alloc(256 * 1024, 7));
     const readers = ['arrayBuffer', 'text', 'bytes'] as const;
@@ -349,11 +357,19 @@ describe('media', () => {
         appended.push(args);
       }
     }
+    // React Native's FormData and request are native: a request that answers at once
     const native = createBackendClient({
       baseUrl: server.baseUrl,
       FormData: RecordingFormData as unknown as typeof globalThis.FormData,
-      fetch: (async () =>
-        new Response('{"response":{"raw":"r.jpg"}}', { status: 201 })) as unknown as Fetch,
+      fetch: fetch as unknown as Fetch,
+      uploadRequest: () => {
+        const request = new NodeXhr();
+        request.send = () => {
+          Object.assign(request, { status: 201, response: new ArrayBuffer(0) });
+          request.onload?.();
+        };
+        return request;
+      },
     });
     await native.uploadMedia('t', {
       uri: 'content://media/external/images/9/photo.jpeg',

@@ -1,5 +1,6 @@
 import type { LocalFile } from '../lib/files';
 import { lastSegment, mediaTypeOf } from '../lib/files';
+import type { WatchClock } from '../lib/inactivity';
 import type { ApiFailure, ApiResult } from './failures';
 import {
   type DashboardSummary,
@@ -16,7 +17,16 @@ import {
   readVersionInfo,
   type VersionInfo,
 } from './records';
-import { type Answer, type Fetch, parseJson, send, UnreadableError } from './transport';
+import {
+  type Answer,
+  type Fetch,
+  parseJson,
+  send,
+  sendUpload,
+  UnreadableError,
+  type UploadProgress,
+  type UploadRequest,
+} from './transport';
 
 type OrderStatusFilter = 'fd' | 'd';
 
@@ -39,12 +49,17 @@ export type BackendClient = {
     referenceNo: string,
     fileNames: readonly string[],
   ): Promise<ApiResult<{ status: number; body: unknown }>>;
-  uploadMedia(token: string, file: LocalFile): Promise<ApiResult<MediaUploadResult>>;
+  uploadMedia(
+    token: string,
+    file: LocalFile,
+    onProgress?: UploadProgress,
+  ): Promise<ApiResult<MediaUploadResult>>;
   /** The answer's JSON comes back with the result: it is logged whatever the status. */
   replaceMedia(
     token: string,
     photoId: string,
     file: LocalFile,
+    onProgress?: UploadProgress,
   ): Promise<ApiResult<{ body: unknown; result: MediaUploadResult }>>;
   /** The body is read whatever the status; the version info only on 200. */
   version(): Promise<ApiResult<{ status: number; body: unknown; info: VersionInfo | null }>>;
@@ -53,17 +68,16 @@ export type BackendClient = {
 type ClientOptions = {
   baseUrl: string;
   fetch: Fetch;
-  /** How long a photo upload may go unanswered: a base, plus time for each megabyte. */
-  mediaTimeLimit?: { baseMs: number; perMegabyteMs: number };
-  /** The platform's FormData; injectable for tests that bring their own fetch. */
+  /** A new XMLHttpRequest of the platform, for the uploads; tests bring one on Node. */
+  uploadRequest?: () => UploadRequest;
+  /** How long a request may go without a byte moving (a minute unless a test says). */
+  noProgressLimitMs?: number;
+  clock?: WatchClock;
+  /** The platform's FormData; injectable for tests that bring their own. */
   FormData?: typeof FormData;
 };
 
 const JSON_TYPE = 'application/json';
-// React Native sets no time-out of its own: without one a stalled upload would hold the
-// screen's overlay for good. Slow links get ten seconds a megabyte on top of a minute.
-const MEDIA_TIME_LIMIT = { baseMs: 60_000, perMegabyteMs: 10_000 };
-const LARGEST_PHOTO_BYTES = 15 * 1024 * 1024;
 const JSON_BODY_TYPE = 'application/json; charset=utf-8';
 
 function bearer(token: string): Record<string, string> {
@@ -96,16 +110,29 @@ function statusFailure(answer: Answer): { ok: false; failure: ApiFailure } {
 export function createBackendClient(options: ClientOptions): BackendClient {
   const { baseUrl, fetch } = options;
   const FormDataImpl = options.FormData ?? FormData;
-  const mediaLimit = options.mediaTimeLimit ?? MEDIA_TIME_LIMIT;
+  const uploadRequest =
+    options.uploadRequest ?? (() => new XMLHttpRequest() as unknown as UploadRequest);
 
+  const watching = { noProgressLimitMs: options.noProgressLimitMs, clock: options.clock };
   const sendJson = (method: string, path: string, headers: Record<string, string>, body?: object) =>
-    send(fetch, baseUrl + path, {
-      method,
-      headers: { ...headers, 'Content-Type': body === undefined ? JSON_TYPE : JSON_BODY_TYPE },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    send(
+      fetch,
+      baseUrl + path,
+      {
+        method,
+        headers: { ...headers, 'Content-Type': body === undefined ? JSON_TYPE : JSON_BODY_TYPE },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      },
+      watching,
+    );
 
-  const sendFile = async (method: string, path: string, token: string, file: LocalFile) => {
+  const sendFile = async (
+    method: string,
+    path: string,
+    token: string,
+    file: LocalFile,
+    onProgress: UploadProgress | undefined,
+  ) => {
     const name = lastSegment(file.name || file.uri);
     const type = mediaTypeOf(name);
     if (type === null) {
@@ -123,9 +150,11 @@ export function createBackendClient(options: ClientOptions): BackendClient {
       // React Native's FormData streams a part given as {uri, name, type} from the file.
       form.append('file_media', { uri: file.uri, name, type } as unknown as Blob);
     }
-    const bytes = file.blob?.size ?? file.size ?? LARGEST_PHOTO_BYTES;
-    const limit = mediaLimit.baseMs + (bytes / (1024 * 1024)) * mediaLimit.perMegabyteMs;
-    return send(fetch, baseUrl + path, { method, headers: bearer(token), body: form }, limit);
+    // React Native sets no time-out of its own: a stalled upload would hold the overlay for good
+    return sendUpload(uploadRequest, method, baseUrl + path, bearer(token), form, {
+      ...watching,
+      onProgress,
+    });
   };
 
   return {
@@ -176,17 +205,18 @@ export function createBackendClient(options: ClientOptions): BackendClient {
       return read(sent.answer, (body) => ({ status, body }));
     },
 
-    async uploadMedia(token, file) {
-      const sent = await sendFile('POST', '/api/v1/media?asset_folder=delivery', token, file);
+    async uploadMedia(token, file, onProgress) {
+      const path = '/api/v1/media?asset_folder=delivery';
+      const sent = await sendFile('POST', path, token, file, onProgress);
       if (!sent.ok) return sent;
       const status = sent.answer.status;
       if (status !== 200 && status !== 201) return statusFailure(sent.answer);
       return read(sent.answer, readMediaUpload);
     },
 
-    async replaceMedia(token, photoId, file) {
+    async replaceMedia(token, photoId, file, onProgress) {
       const path = `/api/v1/media/${encodeURIComponent(photoId)}?asset_folder=delivery`;
-      const sent = await sendFile('PATCH', path, token, file);
+      const sent = await sendFile('PATCH', path, token, file, onProgress);
       if (!sent.ok) return sent;
       const status = sent.answer.status;
       if (status !== 200 && status !== 201) return statusFailure(sent.answer);

@@ -9,6 +9,20 @@ export type ApiFailure =
   /** nothing was sent, for example a file without a known media type */
   | { kind: 'not-sent'; message: string };
 
+/** A gateway or proxy in front of the backend answered for it: the backend itself did not. */
+const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+/**
+ * Whether a request got no answer from the backend: no connection, a broken transfer, or a
+ * gateway's status. Such a failure says nothing about the session.
+ */
+export function isNoAnswer(failure: ApiFailure): boolean {
+  return (
+    failure.kind === 'transport' ||
+    (failure.kind === 'status' && GATEWAY_STATUSES.has(failure.status))
+  );
+}
+
 export type ApiResult<T> = { ok: true; value: T } | { ok: false; failure: ApiFailure };
 
 export function describeFailure(failure: ApiFailure): string {

@@ -59,6 +59,14 @@ export class Navigator {
     resolve?.(result);
   }
 
+  /**
+   * The system back action: the top screen leaves, unless it blocks back; the bottom one
+   * stays.
+   */
+  systemBack(): void {
+    if (this.stack.isReady() && this.stack.canGoBack()) this.stack.goBack();
+  }
+
   /** Whether a removal is the screen's own close, which even a screen that blocks back allows. */
   isClosing(pushId: string): boolean {
     return this.closing.has(pushId);

@@ -1,7 +1,8 @@
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
+import { NO_PROGRESS_LIMIT_MS } from '../lib/inactivity';
 import { blobUtil, DIRS, type Reply } from '../testing/blobUtilDouble';
-import { createDownloadClient, createFileChecks, NO_PROGRESS_LIMIT_MS } from './downloads';
+import { createDownloadClient, createFileChecks } from './downloads';
 
 const PHOTO_URL = 'https://img.example.ph/img/delivery/receipt-1.jpg';
 const PACKAGE_URL = 'https://api.example.ph/assets/mobile/1.1.8/new-tovrin.apk';
@@ -166,7 +167,7 @@ describe('a transfer that stops delivering', () => {
       await jest.advanceTimersByTimeAsync(NO_PROGRESS_LIMIT_MS - 1);
       expect(transfer.cancelled).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
-      expect(await outcome).toBe('no data arrived for 60 s');
+      expect(await outcome).toBe('nothing sent or received for 60 s');
       expect(transfer.cancelled).toBe(true);
       expect(blobUtil.files.size).toBe(0);
       expect(actions().some(([name]) => name === 'copyToMediaStore' || name === 'mv')).toBe(false);

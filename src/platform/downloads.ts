@@ -2,12 +2,11 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 import { Platform } from 'react-native';
 
 import { mediaTypeOf } from '../lib/files';
+import { abortWhenSilent } from '../lib/inactivity';
 import type { DownloadClient, FileChecks, ProgressListener } from './types';
 
 /** The phone's shared Download folder, as the driver finds it in Files. */
 export const PUBLIC_DOWNLOAD_FOLDER = '/storage/emulated/0/Download';
-/** A transfer that delivers no byte for this long is given up. */
-export const NO_PROGRESS_LIMIT_MS = 60_000;
 /** Android 10: MediaStore Downloads; a raw path in the shared folder is refused from here on. */
 const FIRST_MEDIA_STORE_SDK = 29;
 const PROGRESS_INTERVAL_MS = 100;
@@ -37,32 +36,21 @@ export function createDownloadClient(deps: AndroidDownloadDeps = nativeDeps()): 
 
   /** GET into path; a refused, broken or stalled transfer removes what was written. */
   async function fetchToFile(url: string, path: string, onProgress: ProgressListener) {
-    const task = blobUtil.config({ path, overwrite: true }).fetch('GET', url);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let stall!: (error: Error) => void;
-    const stalled = new Promise<never>((_resolve, reject) => (stall = reject));
-    const watch = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        // settled first, so that this reason and not the cancellation's is the one given
-        stall(new Error(`no data arrived for ${NO_PROGRESS_LIMIT_MS / 1000} s`));
-        task.cancel();
-      }, NO_PROGRESS_LIMIT_MS);
-    };
-    watch();
-    task.progress({ interval: PROGRESS_INTERVAL_MS }, (received, total) => {
-      watch();
-      onProgress(Number(received), Number(total));
-    });
     try {
-      const response = await Promise.race([task, stalled]);
+      const response = await abortWhenSilent((signal, moved) => {
+        const task = blobUtil.config({ path, overwrite: true }).fetch('GET', url);
+        signal.addEventListener('abort', () => task.cancel());
+        task.progress({ interval: PROGRESS_INTERVAL_MS }, (received, total) => {
+          moved();
+          onProgress(Number(received), Number(total));
+        });
+        return task;
+      });
       const status = response.info().status;
       if (status < 200 || status > 299) throw new Error(`the server answered ${status}`);
     } catch (error) {
       await removeQuietly(path);
       throw error;
-    } finally {
-      clearTimeout(timer);
     }
   }
 

@@ -9,6 +9,7 @@ import { SnackbarProvider } from '../ui/Snackbar';
 import { type AppServices, AppServicesProvider } from '../services/AppServices';
 import { type Navigator, NavigatorProvider } from '../navigation/navigation';
 import type { ScreenName } from '../navigation/routes';
+import { bindBrowserBack } from '../platform/browserBack';
 import { AppStack } from './AppStack';
 import { GestureRoot } from './GestureRoot';
 
@@ -28,6 +29,7 @@ export function App({
   useEffect(() => {
     if (fontError) services.log.error('app', 'typefaces could not be loaded: ', fontError);
   }, [fontError, services]);
+  useEffect(() => bindBrowserBack(() => navigator.systemBack()), [navigator]);
   // without its typefaces the app still works, in the system font
   if (!fontsLoaded && !fontError) return null;
 

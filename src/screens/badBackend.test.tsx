@@ -11,6 +11,9 @@ import { openScreen, renderApp, testServices } from '../testing/renderApp';
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let body = '{}';
 
+// 25 renders of the whole app a property: seconds alone, more beside the rest of the suite
+jest.setTimeout(60_000);
+
 beforeAll(async () => {
   server = await startRecordingServer((request, response) => respond(200, body)(request, response));
 });

@@ -20,6 +20,7 @@ import type { LocalFile } from '../lib/files';
 import { createPhotoCacheKeys } from '../lib/photoCacheKeys';
 import type { DownloadClient, PermissionState } from '../platform/types';
 import { memorySecrets, memoryStorage } from './memoryStorage';
+import { nodeUploadRequest } from './nodeXhr';
 
 /**
  * Real downloads, streamed with progress as the phone's are: copies into one temporary
@@ -69,10 +70,7 @@ function folderDownloads(folder: string, packageFolder: string): DownloadClient 
  */
 export function testServices(
   baseUrl: string,
-  {
-    appSigners = '',
-    mediaTimeLimit,
-  }: { appSigners?: string; mediaTimeLimit?: { baseMs: number; perMegabyteMs: number } } = {},
+  { appSigners = '', noProgressLimitMs }: { appSigners?: string; noProgressLimitMs?: number } = {},
 ) {
   const lines: string[] = [];
   const log = createDebugLog({ sink: ({ text }) => lines.push(text) });
@@ -103,7 +101,8 @@ export function testServices(
       baseUrl,
       fetch: fetch as unknown as Fetch,
       FormData: FormData as unknown as typeof globalThis.FormData,
-      mediaTimeLimit,
+      uploadRequest: nodeUploadRequest,
+      noProgressLimitMs,
     }),
     openSession: createSessionOpener(disk.storage, vault.secrets, log),
     log,

@@ -4,22 +4,30 @@ import type { OrderForm } from '../api/records';
 import { orderTexts } from '../format/orderTexts';
 import { Spinner } from './Spinner';
 import { ForDeliveryItems } from './ForDeliveryItems';
+import { OfflineNotice } from './OfflineNotice';
+import { RefreshButton } from './RefreshButton';
 
 /**
  * The orders of a list tab as cards, built lazily (only what is near the screen), with
- * pull-to-refresh also when empty; the loading indicator stands in its place while busy.
+ * pull-to-refresh also when empty; the loading indicator stands in its place while busy,
+ * and a retry when the last load got no answer.
  */
 export function OrderList({
   orders,
   isLoading,
+  offline,
   onOpen,
   onRefresh,
+  onRetry,
 }: {
   orders: OrderForm[];
   isLoading: boolean;
+  offline: boolean;
   onOpen: (order: OrderForm) => void;
   onRefresh: () => void;
+  onRetry: () => void;
 }) {
+  if (offline) return <OfflineNotice onRetry={onRetry} />;
   if (isLoading) {
     return (
       <View style={styles.center}>
@@ -34,6 +42,7 @@ export function OrderList({
       renderItem={({ item }) => (
         <ForDeliveryItems {...orderTexts(item)} onOpen={() => onOpen(item)} />
       )}
+      ListHeaderComponent={<RefreshButton onRefresh={onRefresh} />}
       initialNumToRender={6}
       maxToRenderPerBatch={6}
       windowSize={5}

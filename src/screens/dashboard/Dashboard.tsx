@@ -4,6 +4,8 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { Spinner } from '../../ui/Spinner';
 import type { IconName } from '../../ui/icons';
+import { OfflineNotice } from '../../ui/OfflineNotice';
+import { RefreshButton } from '../../ui/RefreshButton';
 import { colors, fonts } from '../../ui/theme';
 import { ListOfDeliveredItems } from './ListOfDeliveredItems';
 import { useDashboard } from './useDashboard';
@@ -14,6 +16,14 @@ export function Dashboard() {
   const [areaHeight, setAreaHeight] = useState(0);
   const [contentHeight, setContentHeight] = useState(0);
   const scrollable = contentHeight > areaHeight;
+
+  if (dashboard.offline) {
+    return (
+      <View style={styles.page}>
+        <OfflineNotice onRetry={() => void dashboard.retry()} />
+      </View>
+    );
+  }
 
   return (
     <View style={styles.page}>
@@ -45,6 +55,11 @@ export function Dashboard() {
       <View style={styles.heading}>
         <Text style={styles.headingText}>List of Delivered Orders</Text>
         <MaterialIcons name="check-circle" size={18} color={colors.accent} />
+        {!dashboard.isLoading && (
+          <View style={styles.headingEnd}>
+            <RefreshButton onRefresh={() => void dashboard.refresh()} />
+          </View>
+        )}
       </View>
 
       <View style={styles.gridArea} onLayout={(e) => setAreaHeight(e.nativeEvent.layout.height)}>
@@ -139,6 +154,7 @@ const styles = StyleSheet.create({
   reminder: { height: 150, backgroundColor: colors.accent, borderRadius: 12, padding: 14, gap: 8 },
   note: { color: colors.white, fontSize: 14, fontFamily: fonts.dmSans, lineHeight: 20 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
+  headingEnd: { flex: 1 },
   headingText: { fontSize: 16, fontFamily: fonts.dmSansBold, color: colors.text },
   gridArea: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 
 import { useServices } from '../../services/AppServices';
 import { useOnCreate } from '../../hooks/useOnCreate';
-import { describeFailure } from '../../api/failures';
+import { describeFailure, isNoAnswer } from '../../api/failures';
 import { useTabSession } from '../../session/useTabSession';
 import { useVersionCheck } from '../update/useVersionCheck';
 
@@ -12,6 +12,8 @@ type DashboardState = {
   pendingTotal: number;
   deliveredTotal: number;
   deliveredEntries: unknown[];
+  /** the last load got no answer: the tab offers a retry instead of its content */
+  offline: boolean;
 };
 
 const INITIAL: DashboardState = {
@@ -20,9 +22,13 @@ const INITIAL: DashboardState = {
   pendingTotal: 0,
   deliveredTotal: 0,
   deliveredEntries: [],
+  offline: false,
 };
 
-/** The dashboard's counts and delivered orders; any refusal ends the session. */
+/**
+ * The dashboard's counts and delivered orders. No answer keeps the session and offers a
+ * retry; any refusal ends the session.
+ */
 export function useDashboard() {
   const services = useServices();
   const { _getToken, _sessionExpired, isMounted } = useTabSession();
@@ -39,7 +45,7 @@ export function useDashboard() {
 
   const _getDashboardData = useCallback(
     async (token: string) => {
-      update({ isLoading: true });
+      update({ isLoading: true, offline: false });
       const result = await services.api.dashboard(token);
       update({ isLoading: false });
       if (result.ok) {
@@ -70,7 +76,8 @@ export function useDashboard() {
           describeFailure(result.failure),
         );
       }
-      void _sessionExpired();
+      if (isNoAnswer(result.failure)) update({ offline: true });
+      else void _sessionExpired();
     },
     [services, update, _sessionExpired],
   );
@@ -98,5 +105,5 @@ export function useDashboard() {
     if (isMounted()) setRefreshing(false);
   }, [start, isMounted]);
 
-  return { ...state, refreshing, refresh };
+  return { ...state, refreshing, refresh, retry: start };
 }

@@ -13,8 +13,10 @@ export function Delivered() {
       <OrderList
         orders={list.orders}
         isLoading={list.isLoading}
+        offline={list.offline}
         onOpen={list.openOrder}
         onRefresh={() => void list.refresh()}
+        onRetry={list.retry}
       />
     </View>
   );

@@ -4,7 +4,7 @@ import { Keyboard } from 'react-native';
 import { useServices } from '../../services/AppServices';
 import { useOnCreate } from '../../hooks/useOnCreate';
 import { useNavigation } from '../../navigation/navigation';
-import { failureLogText } from '../../api/failures';
+import { failureLogText, isNoAnswer } from '../../api/failures';
 import { type OrderForm, readableElements } from '../../api/records';
 import { useTabSession } from '../../session/useTabSession';
 
@@ -19,13 +19,20 @@ export function useDelivered() {
   const { _getToken, _sessionExpired, isMounted } = useTabSession();
   const [isLoading, setIsLoading] = useState(false);
   const [orders, setOrders] = useState<OrderForm[]>([]);
+  // the newest load got no answer: a retry of it stands in place of the list
+  const [offline, setOffline] = useState(false);
   const token = useRef('');
+  const newestKeyword = useRef('');
   const newest = useRef(0);
 
   const _getDeliveredOrders = useCallback(
     async (keyword: string) => {
       const request = ++newest.current;
-      if (isMounted()) setIsLoading(true);
+      newestKeyword.current = keyword;
+      if (isMounted()) {
+        setIsLoading(true);
+        setOffline(false);
+      }
       const result = await services.api.orderList(token.current, 'd', keyword);
       // an answer for a keyword the driver has typed past is dropped
       if (request !== newest.current) return;
@@ -36,7 +43,9 @@ export function useDelivered() {
         services.log.debug('delivered', 'delivered orders: ', list);
         return;
       }
-      void _sessionExpired();
+      if (isNoAnswer(result.failure)) {
+        if (isMounted()) setOffline(true);
+      } else void _sessionExpired();
       services.log.warn('delivered', failureLogText(result.failure));
     },
     [services, isMounted, _sessionExpired],
@@ -76,5 +85,10 @@ export function useDelivered() {
     [push],
   );
 
-  return { isLoading, orders, onSearch, openOrder, refresh: start };
+  const retry = useCallback(
+    () => void _getDeliveredOrders(newestKeyword.current),
+    [_getDeliveredOrders],
+  );
+
+  return { isLoading, offline, orders, onSearch, openOrder, refresh: start, retry };
 }

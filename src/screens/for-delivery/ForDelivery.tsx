@@ -13,8 +13,10 @@ export function ForDelivery() {
       <OrderList
         orders={list.filteredOrders}
         isLoading={list.isLoading}
+        offline={list.offline}
         onOpen={list.openOrder}
         onRefresh={() => void list.refresh()}
+        onRetry={() => void list.refresh()}
       />
     </View>
   );

@@ -5,7 +5,7 @@ import { useSnackbar } from '../../ui/Snackbar';
 import { useServices } from '../../services/AppServices';
 import { useOnCreate } from '../../hooks/useOnCreate';
 import { useNavigation } from '../../navigation/navigation';
-import { failureLogText } from '../../api/failures';
+import { failureLogText, isNoAnswer } from '../../api/failures';
 import { type OrderForm, readableElements } from '../../api/records';
 import { useTabSession } from '../../session/useTabSession';
 import { orderTexts } from '../../format/orderTexts';
@@ -20,6 +20,8 @@ export function useForDelivery() {
   const [orders, setOrders] = useState<OrderForm[]>([]);
   const [filteredOrders, setFilteredOrders] = useState<OrderForm[]>([]);
   const [ongoingDelivery, setOngoingDelivery] = useState('');
+  // the last load got no answer: a retry stands in place of the list
+  const [offline, setOffline] = useState(false);
 
   const _getOngoingDelivery = useCallback(async () => {
     const store = await services.openSession();
@@ -28,7 +30,10 @@ export function useForDelivery() {
 
   const _getForDelivery = useCallback(
     async (token: string) => {
-      if (isMounted()) setIsLoading(true);
+      if (isMounted()) {
+        setIsLoading(true);
+        setOffline(false);
+      }
       const result = await services.api.orderList(token, 'fd', '');
       if (isMounted()) setIsLoading(false);
       if (result.ok) {
@@ -40,7 +45,9 @@ export function useForDelivery() {
         services.log.debug('for-delivery', 'orders: ', list);
         return;
       }
-      void _sessionExpired();
+      if (isNoAnswer(result.failure)) {
+        if (isMounted()) setOffline(true);
+      } else void _sessionExpired();
       services.log.warn('for-delivery', failureLogText(result.failure));
     },
     [services, isMounted, _sessionExpired],
@@ -95,5 +102,5 @@ export function useForDelivery() {
     [services, ongoingDelivery, showCustomSnackbar, _navigateToStartDelivery],
   );
 
-  return { isLoading, filteredOrders, onSearch, openOrder, refresh: start };
+  return { isLoading, offline, filteredOrders, onSearch, openOrder, refresh: start };
 }

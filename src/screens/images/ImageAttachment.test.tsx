@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { photoFile } from '../../testing/photoFile';
+import { jpegBytes, photoFile } from '../../testing/photoFile';
 import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
 import { openScreen, testServices } from '../../testing/renderApp';
 import { SLOTS, UPLOAD_FAILED } from './slots';
@@ -17,6 +17,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.received.length = 0;
+  server.readAs({});
   uploads = [];
   uploaded = 0;
   server.answerWith((request, response) => {
@@ -173,17 +174,38 @@ describe('image attachment', () => {
     await expect(result).resolves.toBe(true);
   });
 
+  it('the overlay shows the whole percent sent while a slow upload runs', async () => {
+    // more than the loopback's buffers take at once, read at a pace that takes seconds
+    server.readAs({ bytesPerSecond: 6 * 1024 * 1024 });
+    const { picks } = await open();
+    await fill(picks, 1, 'Choose Image', await photoFile('big.jpg', jpegBytes(14 * 1024 * 1024)));
+    const shown = new Set<string>();
+    await waitFor(
+      () => {
+        const overlay = screen.queryByLabelText('Uploading');
+        if (overlay) shown.add(screen.getByText(/^Uploading/).props.children as string);
+        expect(screen.getByLabelText('Photo of slot 1 uploaded')).toBeOnTheScreen();
+      },
+      { timeout: 15_000, interval: 50 },
+    );
+    const percents = [...shown].map((text) => /^Uploading (\d+)%$/.exec(text)?.[1]);
+    expect(percents.every((p) => p !== undefined)).toBe(true);
+    const values = percents.map(Number);
+    expect(values.some((p) => p > 0 && p < 100)).toBe(true);
+    expect(values).toEqual([...values].sort((a, b) => a - b));
+  }, 20_000);
+
   it('an upload that gets no answer takes the failure path instead of holding the overlay', async () => {
     // a short limit stands in for the real one of a minute
-    const setup = testServices(server.baseUrl, {
-      mediaTimeLimit: { baseMs: 300, perMegabyteMs: 0 },
-    });
+    const setup = testServices(server.baseUrl, { noProgressLimitMs: 300 });
     uploads.push(() => undefined);
     await openScreen(setup.services, 'ImageAttachment');
     await fill(setup.picks, 1, 'Choose Image', await photoFile('stall.jpg'));
     expect(await screen.findByText(UPLOAD_FAILED, {}, { timeout: 3000 })).toBeOnTheScreen();
     expect(screen.queryByLabelText('Uploading')).toBeNull();
-    expect(setup.lines.some((line) => line.includes('no answer within'))).toBe(true);
+    expect(setup.lines.some((line) => line.includes('nothing sent or received for 0 s'))).toBe(
+      true,
+    );
   });
 
   it.each([

@@ -16,6 +16,7 @@ import { colors, fonts } from '../../ui/theme';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
 import { SLOTS, UPLOAD_FAILED } from './slots';
 import { type Slot, useImageAttachment } from './useImageAttachment';
+import { uploadingText } from './useUploadProgress';
 
 const pin = require('../../../assets/icons/pin.png');
 const placeholder = require('../../../assets/icons/photo.png');
@@ -100,6 +101,7 @@ export function ImageAttachment() {
           role="progressbar"
         >
           <AnimatedImage source={uploading} style={styles.uploading} contentFit="contain" />
+          <Text style={styles.uploadingText}>{uploadingText(screen.uploadPercent)}</Text>
         </View>
       )}
     </View>
@@ -296,4 +298,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   uploading: { width: 110, height: 110 },
+  uploadingText: { color: colors.white, fontFamily: fonts.dmSansMedium, fontSize: 15 },
 });

@@ -1,7 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useMemo, useState } from 'react';
-import { Animated, type LayoutRectangle, StyleSheet, View } from 'react-native';
+import {
+  Animated,
+  type LayoutRectangle,
+  Platform,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { Spinner } from '../../ui/Spinner';
 import { colors } from '../../ui/theme';
@@ -35,7 +42,7 @@ export function ZoomableImage({
 
   return (
     <View
-      style={styles.frame}
+      style={[styles.frame, ownGestures]}
       onLayout={(event) => setLayout(event.nativeEvent.layout)}
       testID="photo-frame"
     >
@@ -87,6 +94,11 @@ export function ZoomableImage({
     </View>
   );
 }
+
+// In a browser a pinch on the photo would zoom the whole page; the photo takes it instead.
+// (React Native's style types know no touch-action; the web renderer passes it on.)
+const ownGestures =
+  Platform.OS === 'web' ? ({ touchAction: 'none' } as unknown as ViewStyle) : undefined;
 
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: colors.black, overflow: 'hidden' },

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Spinner } from '../../ui/Spinner';
-import { colors } from '../../ui/theme';
+import { colors, fonts } from '../../ui/theme';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
 import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
@@ -10,6 +10,7 @@ import type { PushedParams } from '../../navigation/routes';
 import { DownloadProgressBox } from './DownloadProgressBox';
 import { useImageDownload } from './useImageDownload';
 import { useReplacePhoto } from './useReplacePhoto';
+import { uploadingText } from './useUploadProgress';
 import { ViewerButtons } from './ViewerButtons';
 import { ZoomableImage } from './ZoomableImage';
 import { nextTurn } from './zoomLimits';
@@ -44,6 +45,7 @@ export function ZoomableImagePreview({ params }: { params: PushedParams<'Zoomabl
           <View style={styles.center}>
             {/* large and light: it stands alone on black */}
             <Spinner size={36} color={colors.white} label="Replacing photo" />
+            <Text style={styles.uploadingText}>{uploadingText(replace.uploadPercent)}</Text>
           </View>
         ) : (
           <ZoomableImage
@@ -61,5 +63,6 @@ export function ZoomableImagePreview({ params }: { params: PushedParams<'Zoomabl
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
   body: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10 },
+  uploadingText: { color: colors.white, fontFamily: fonts.dmSans, fontSize: 13 },
 });

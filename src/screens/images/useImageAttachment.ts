@@ -10,6 +10,7 @@ import type { LocalFile } from '../../lib/files';
 import type { ImageSource } from '../../platform/types';
 import { pickPhoto } from './pickPhoto';
 import { SLOTS } from './slots';
+import { useUploadProgress } from './useUploadProgress';
 
 export type Slot = { image: LocalFile | null; upload: 'none' | 'uploaded' | 'failed' };
 
@@ -27,6 +28,7 @@ export function useImageAttachment() {
     SLOTS.map(() => ({ image: null, upload: 'none' })),
   );
   const { token } = useStoredToken({ readOnCreate: true });
+  const progress = useUploadProgress();
   // uploads run one at a time behind the overlay, so the list only grows, in upload order
   const names = useRef<string[]>([]);
 
@@ -47,7 +49,7 @@ export function useImageAttachment() {
       }
       log.debug('images', 'Selected file path: ', file.uri);
       log.debug('images', 'MIME type: ', type);
-      const result = await services.api.uploadMedia(token.current, file);
+      const result = await services.api.uploadMedia(token.current, file, progress.track());
       if (result.ok) {
         const { raw, url } = result.value;
         log.info('images', 'IMAGE UPLOADED');
@@ -71,7 +73,7 @@ export function useImageAttachment() {
         setIsUploading(false);
       }
     },
-    [services, isMounted, log, setSlot, token],
+    [services, isMounted, log, setSlot, token, progress],
   );
 
   /** takePicture … takePicture7 and pickImage … pickImage7, by slot and source. */
@@ -107,6 +109,7 @@ export function useImageAttachment() {
 
   return {
     isUploading,
+    uploadPercent: progress.percent,
     slots,
     fillSlot,
     retry,

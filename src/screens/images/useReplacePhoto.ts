@@ -9,6 +9,7 @@ import { useStoredToken } from '../../session/useStoredToken';
 import { mediaTypeOf } from '../../lib/files';
 import type { LocalFile } from '../../lib/files';
 import { pickPhoto } from './pickPhoto';
+import { useUploadProgress } from './useUploadProgress';
 
 export const PHOTO_REPLACED = 'Photo replaced.';
 
@@ -21,6 +22,7 @@ export function useReplacePhoto(photoId: string, photoUrl: string) {
   const log = services.log;
   const [isUploading, setIsUploading] = useState(false);
   const { token } = useStoredToken({ readOnCreate: true });
+  const progress = useUploadProgress();
 
   const _uploadImage = useCallback(
     async (file: LocalFile) => {
@@ -32,7 +34,12 @@ export function useReplacePhoto(photoId: string, photoUrl: string) {
       }
       log.debug('images', 'Selected file path: ', file.uri);
       log.debug('images', 'MIME type: ', type);
-      const result = await services.api.replaceMedia(token.current, photoId, file);
+      const result = await services.api.replaceMedia(
+        token.current,
+        photoId,
+        file,
+        progress.track(),
+      );
       if (result.ok) {
         log.debug('images', result.value.body);
         log.info('images', 'IMAGE UPLOADED');
@@ -56,7 +63,7 @@ export function useReplacePhoto(photoId: string, photoUrl: string) {
       }
       if (isMounted()) setIsUploading(false);
     },
-    [services, photoId, photoUrl, isMounted, log, close, token, showCustomSnackbar],
+    [services, photoId, photoUrl, isMounted, log, close, token, showCustomSnackbar, progress],
   );
 
   const pickImage = useCallback(async () => {
@@ -65,5 +72,5 @@ export function useReplacePhoto(photoId: string, photoUrl: string) {
     void _uploadImage(file);
   }, [services, isMounted, log, _uploadImage]);
 
-  return { isUploading, pickImage };
+  return { isUploading, uploadPercent: progress.percent, pickImage };
 }
