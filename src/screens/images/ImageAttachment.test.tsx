@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { jpegBytes, photoFile } from '../../testing/photoFile';
 import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
@@ -55,6 +56,13 @@ async function fill(
   );
 }
 
+/** The text a host element draws, through its nested texts. */
+function drawnText(node: ReactTestInstance): string {
+  return node.children
+    .map((child) => (typeof child === 'string' ? child : drawnText(child)))
+    .join('');
+}
+
 describe('image attachment', () => {
   it('shows the seven slots with their labels and marks, the pin on the first five', async () => {
     await open();
@@ -70,6 +78,17 @@ describe('image attachment', () => {
     for (const slot of SLOTS) expect(screen.getByText(slot.label + slot.mark)).toBeOnTheScreen();
     expect(screen.getAllByLabelText(/^Slot \d is empty$/)).toHaveLength(7);
     expect(SLOTS.filter((s) => s.pin)).toHaveLength(5);
+  });
+
+  it('keeps each mark on the line of its last word: no breakable space before a mark', async () => {
+    await open();
+    const drawn = SLOTS.filter((slot) => slot.mark !== '').map((slot) =>
+      screen.getByText(slot.label + slot.mark),
+    );
+    expect(drawn).toHaveLength(5);
+    for (const text of drawn) {
+      expect(drawnText(text)).not.toMatch(/[ \t]\*$/);
+    }
   });
 
   it('a slot filled twice gives two names, in order; Proceed stores them and returns true', async () => {

@@ -1,16 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image as AnimatedImage } from 'expo-image';
 import { useState } from 'react';
-import {
-  Image,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  type TextStyle,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from '../../ui/theme';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
@@ -108,22 +99,26 @@ export function ImageAttachment() {
   );
 }
 
-/** A slot's label; its last word and the mark stay on one line, so the mark never stands alone. */
+/**
+ * A slot's label and its mark. The spaces between the last word and the mark are drawn as
+ * non-breaking ones, so the mark never wraps onto a line of its own on either platform.
+ */
 function SlotLabel({ label, mark }: { label: string; mark: string }) {
-  const cut = label.trimEnd().lastIndexOf(' ') + 1;
+  if (mark === '') return <Text style={styles.label}>{label}</Text>;
+  const words = label.trimEnd();
+  const star = mark.trimStart();
+  const gap = (label.slice(words.length) + mark.slice(0, mark.length - star.length)).replace(
+    /\s/g,
+    '\u00a0',
+  );
   return (
     <Text style={styles.label}>
-      {label.slice(0, cut)}
-      <Text style={noWrap}>
-        {label.slice(cut)}
-        {mark !== '' && <Text style={styles.mark}>{mark}</Text>}
-      </Text>
+      {words}
+      {gap}
+      <Text style={styles.mark}>{star}</Text>
     </Text>
   );
 }
-
-// a style the browser knows and React Native's types do not
-const noWrap = Platform.OS === 'web' ? ({ whiteSpace: 'nowrap' } as TextStyle) : null;
 
 function SlotPhoto({
   slot,
