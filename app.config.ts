@@ -2,6 +2,7 @@ import { join } from 'node:path';
 
 import { loadModuleSync } from '@expo/require-utils';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
 // Expo's config loader compiles this file only, so the app's validator is loaded through
 // the same compiler. A build with a missing or unsafe address stops here, naming the setting.
@@ -10,47 +11,79 @@ const { validateSettings } = loadModuleSync(
 ) as typeof import('./src/config/validateSettings');
 validateSettings(process.env as Record<string, string | undefined>);
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Driver',
-  slug: 'delivery-driver',
-  version: '1.1.7',
-  orientation: 'portrait',
-  icon: './assets/icons/playstore.png',
-  userInterfaceStyle: 'automatic',
-  android: {
-    package: 'ph.delivery.driverapp',
-    versionCode: 117,
-    permissions: [
-      'android.permission.CAMERA',
-      'android.permission.READ_MEDIA_IMAGES',
-      'android.permission.REQUEST_INSTALL_PACKAGES',
-      'android.permission.INTERNET',
-    ],
-    // Added by libraries for features this app does not use.
-    blockedPermissions: [
-      'android.permission.RECORD_AUDIO',
-      'android.permission.SYSTEM_ALERT_WINDOW',
-      'android.permission.READ_MEDIA_VIDEO',
-      'android.permission.READ_MEDIA_AUDIO',
-      'android.permission.VIBRATE',
-    ],
-  },
-  web: {
-    bundler: 'metro',
-    output: 'single',
-    favicon: './assets/icons/playstore.png',
-  },
-  plugins: [
-    'expo-secure-store',
-    'expo-font',
-    [
-      'expo-image-picker',
+const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+
+/**
+ * Writing to the shared Download folder needs WRITE_EXTERNAL_STORAGE up to Android 9 only
+ * (MediaStore after). The app's entry replaces those of the libraries, which ask for it on
+ * more versions or on all of them.
+ */
+const withLegacyStorageWrite: ConfigPlugin = (expoConfig) =>
+  withAndroidManifest(expoConfig, (mod) => {
+    const manifest = mod.modResults.manifest;
+    const others = (manifest['uses-permission'] ?? []).filter(
+      (permission) => permission.$['android:name'] !== WRITE_STORAGE,
+    );
+    manifest['uses-permission'] = [
+      ...others,
       {
-        cameraPermission: 'The camera takes the proof-of-delivery photos.',
-        photosPermission: 'Photos from the gallery can be attached as proof of delivery.',
-        microphonePermission: false,
+        $: {
+          'android:name': WRITE_STORAGE,
+          'android:maxSdkVersion': '28',
+          'tools:node': 'replace',
+        } as { 'android:name': string },
       },
+    ];
+    return mod;
+  });
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withLegacyStorageWrite({
+    ...config,
+    name: 'Driver',
+    slug: 'delivery-driver',
+    version: '1.1.7',
+    orientation: 'portrait',
+    icon: './assets/icons/playstore.png',
+    userInterfaceStyle: 'automatic',
+    android: {
+      package: 'ph.delivery.driverapp',
+      versionCode: 117,
+      permissions: [
+        'android.permission.CAMERA',
+        'android.permission.READ_MEDIA_IMAGES',
+        'android.permission.REQUEST_INSTALL_PACKAGES',
+        'android.permission.INTERNET',
+      ],
+      // Added by libraries for features this app does not use.
+      blockedPermissions: [
+        'android.permission.RECORD_AUDIO',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_MEDIA_VIDEO',
+        'android.permission.READ_MEDIA_AUDIO',
+        'android.permission.VIBRATE',
+        // react-native-blob-util's, for its download manager and network choice, unused here
+        'android.permission.WAKE_LOCK',
+        'android.permission.ACCESS_NETWORK_STATE',
+        'android.permission.ACCESS_WIFI_STATE',
+        'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+      ],
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      favicon: './assets/icons/playstore.png',
+    },
+    plugins: [
+      'expo-secure-store',
+      'expo-font',
+      [
+        'expo-image-picker',
+        {
+          cameraPermission: 'The camera takes the proof-of-delivery photos.',
+          photosPermission: 'Photos from the gallery can be attached as proof of delivery.',
+          microphonePermission: false,
+        },
+      ],
     ],
-  ],
-});
+  });

@@ -11,3 +11,9 @@ console.warn = (message, ...rest) => {
     return;
   warn(message, ...rest);
 };
+
+// react-native-blob-util needs its native side even to load: its recording double stands in.
+jest.mock('react-native-blob-util', () => ({
+  __esModule: true,
+  default: require('./src/testing/blobUtilDouble').blobUtil.module,
+}));

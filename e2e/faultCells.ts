@@ -65,6 +65,8 @@ export type Shown =
   | { kind: 'offline' }
   | { kind: 'dialog'; text: string }
   | { kind: 'snack'; text: string | RegExp }
+  /** a message on the page itself */
+  | { kind: 'message'; text: string }
   | { kind: 'mark'; label: string }
   | { kind: 'nothing' };
 
@@ -94,6 +96,8 @@ export function outcomeName(expected: Expected): string {
       return 'dialog';
     case 'snack':
       return 'snack bar';
+    case 'message':
+      return 'message';
     case 'mark':
       return 'failure mark';
     case 'nothing':
@@ -133,6 +137,7 @@ export async function outcomeArrived(cell: Cell, expected: Expected, timeoutMs: 
       return;
     case 'dialog':
     case 'snack':
+    case 'message':
       await page.getByRole('alert').filter({ hasText: shown.text }).first().waitFor(wait);
       return;
     case 'mark':

@@ -351,13 +351,17 @@ const ROWS: Row[] = [
     },
     act: ({ page }) => page.getByRole('button', { name: 'Update Now' }).click(),
     expect(column) {
-      // a 200 is a download like any other: what it brought is then refused by the signer check
+      // a 200 is a download like any other: what it brought is then refused by the signer
+      // check, which leaves the update due
       const downloaded = column.fault.kind === 'non-json' || column.fault.kind === 'empty';
       return downloaded
         ? {
-            shown: { kind: 'nothing' },
+            shown: {
+              kind: 'message',
+              text: 'The update could not be verified and was not installed.',
+            },
             line: 'Package not opened, it is not signed by the app signer',
-            store: { mobileAppVersion: '1.1.7' },
+            store: { mobileAppVersion: '1.1.6' },
           }
         : {
             shown: { kind: 'nothing' },

@@ -94,6 +94,12 @@ test('a reload after sign-in goes straight to the main screen; after logout, to 
   await page.getByLabel('Username: driver1').waitFor();
   await page.getByRole('button', { name: 'Logout' }).click();
   await page.getByLabel('Username', { exact: true }).waitFor({ timeout: 10_000 });
+  await page.waitForFunction(() => localStorage.getItem('secure:token') === null);
+  // back from the login after a sign-out stays there: the signed-out tabs never show again
+  await page.goBack();
+  await page.waitForTimeout(500);
+  assert.equal(await tabBar(page).count(), 0);
+  assert.equal(await page.getByLabel('Username', { exact: true }).count(), 1);
   await page.reload();
   await page.getByLabel('Username', { exact: true }).waitFor({ timeout: 15_000 });
   assert.equal(await tabBar(page).count(), 0);

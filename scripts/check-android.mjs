@@ -1,7 +1,9 @@
 // Everything short of Gradle: the native project that prebuild generates from app.config.ts
-// (permissions, package name, the FileProvider that hands packages to the installer), and
-// the Android bundle, which must be Hermes bytecode; and the package signer reader, which
-// must say what Android's own verifier says.
+// (package name; the native libraries that autolinking puts into the build; the permissions
+// of the app's manifest merged with the libraries' as Gradle will merge them; the
+// FileProvider that hands the package to the installer), and the Android bundle, which
+// must be Hermes bytecode; and the package signer reader, which must say what Android's
+// own verifier says.
 import { execFileSync } from 'node:child_process';
 import {
   cpSync,
@@ -25,33 +27,27 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 ensureNodeModules(root);
 
 const PACKAGE = 'ph.delivery.driverapp';
-/** What the app uses, and why (the README lists the same). */
-const ALLOWED = new Map([
-  ['android.permission.INTERNET', 'the backend and the image host'],
-  ['android.permission.CAMERA', 'taking the proof-of-delivery photos'],
-  [
-    'android.permission.READ_MEDIA_IMAGES',
-    'choosing photos from the gallery (Android 13 and later)',
-  ],
-  [
-    'android.permission.READ_EXTERNAL_STORAGE',
-    'choosing photos on Android 12 and earlier (maxSdkVersion 32)',
-  ],
-  [
-    'android.permission.WRITE_EXTERNAL_STORAGE',
-    'saving copies and packages on Android 12 and earlier (maxSdkVersion 32)',
-  ],
-  [
-    'android.permission.REQUEST_INSTALL_PACKAGES',
-    'handing the update package to the system installer',
-  ],
+/**
+ * The permissions the app may have, from the README's table (the one list, with the reasons):
+ * each row names one permission, and "(up to SDK N)" where it is capped.
+ */
+function readmePermissions() {
+  const readme = readFileSync(join(root, 'README.md'), 'utf8');
+  const table = /^\| Permission .*\n(?:\|.*\n)+/m.exec(readme)?.[0] ?? '';
+  const rows = [...table.matchAll(/^\| `([A-Z_]+)`(?: \(up to SDK (\d+)\))? +\|/gm)];
+  return new Map(rows.map(([, name, maxSdk]) => [`android.permission.${name}`, maxSdk]));
+}
+const ALLOWED = readmePermissions();
+/** Native libraries the app's code calls, with what must be linked of each. */
+const LINKED_LIBRARIES = new Map([
+  ['react-native-blob-util', 'com.ReactNativeBlobUtil.ReactNativeBlobUtilPackage'],
 ]);
-const REQUIRED = [
-  'android.permission.INTERNET',
-  'android.permission.CAMERA',
-  'android.permission.READ_MEDIA_IMAGES',
-  'android.permission.REQUEST_INSTALL_PACKAGES',
-];
+const LINKED_EXPO_MODULES = new Map([
+  ['package-installs', 'ph.delivery.driverapp.packageinstalls.PackageInstallsModule'],
+  ['expo-intent-launcher', 'expo.modules.intentlauncher.IntentLauncherModule'],
+  ['expo-secure-store', 'expo.modules.securestore.SecureStoreModule'],
+  ['expo-file-system', 'expo.modules.filesystem.FileSystemModule'],
+]);
 
 const settings = {
   EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL ?? 'https://api.example.ph',
@@ -77,6 +73,7 @@ try {
     'babel.config.js',
     'index.ts',
     'assets',
+    'modules',
   ]) {
     cpSync(join(root, entry), join(work, entry), { recursive: true });
   }
@@ -90,26 +87,124 @@ try {
     stdio: 'inherit',
   });
 
-  const manifest = readFileSync(join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-  const kept = [...manifest.matchAll(/<uses-permission\b[^>]*android:name="([^"]+)"[^>]*\/>/g)]
-    .filter((match) => !match[0].includes('tools:node="remove"'))
-    .map((match) => match[1]);
-  for (const permission of REQUIRED)
-    check(kept.includes(permission), `missing permission ${permission}`);
-  for (const permission of kept)
-    check(ALLOWED.has(permission), `unexpected permission ${permission}`);
   const gradle = readFileSync(join(work, 'android/app/build.gradle'), 'utf8');
   check(gradle.includes(`applicationId '${PACKAGE}'`), `the package is not ${PACKAGE}`);
-  // libraries' manifests merge into the app's at build time; expo-file-system brings the provider
-  const library = readFileSync(
-    join(root, 'node_modules/expo-file-system/android/src/main/AndroidManifest.xml'),
-    'utf8',
+
+  // Gradle links what these two commands name (see the generated settings.gradle)
+  const settings = readFileSync(join(work, 'android/settings.gradle'), 'utf8');
+  check(
+    settings.includes('autolinkLibrariesFromCommand(expoAutolinking.rnConfigCommand)'),
+    'settings.gradle does not link the React Native libraries',
   );
   check(
-    /<provider\b[^>]*FileProvider/.test(library),
+    settings.includes('expoAutolinking.useExpoModules()'),
+    'settings.gradle links no Expo module',
+  );
+  const autolinking = (...args) =>
+    JSON.parse(
+      execFileSync(
+        'node',
+        [
+          '--no-warnings',
+          '--eval',
+          "require('expo/bin/autolinking')",
+          'expo-modules-autolinking',
+          ...args,
+          '--json',
+          '--platform',
+          'android',
+        ],
+        { cwd: work, env, encoding: 'utf8' },
+      ),
+    );
+  const libraries = Object.entries(autolinking('react-native-config').dependencies)
+    .map(([name, entry]) => ({ name, android: entry.platforms?.android }))
+    .filter((library) => library.android?.sourceDir);
+  const expoModules = autolinking('resolve').modules.flatMap((module) =>
+    (module.projects ?? []).map((project) => ({ ...project, packageName: module.packageName })),
+  );
+  for (const [name, packageClass] of LINKED_LIBRARIES) {
+    const library = libraries.find((candidate) => candidate.name === name);
+    check(
+      library?.android.packageImportPath === `import ${packageClass};`,
+      `${name} is not autolinked`,
+    );
+  }
+  for (const [name, moduleClass] of LINKED_EXPO_MODULES) {
+    const module = expoModules.find((candidate) => candidate.packageName === name);
+    check(
+      module?.modules.some((entry) => entry.classifier === moduleClass),
+      `the Expo module ${name} is not autolinked`,
+    );
+  }
+  const linkedDirs = [
+    ...libraries.map((library) => library.android.sourceDir),
+    ...expoModules.map((module) => module.sourceDir),
+  ];
+  console.log(
+    'linked:',
+    [...libraries.map((l) => l.name), ...expoModules.map((m) => m.packageName)].join(', '),
+  );
+
+  // the app's manifest over the libraries', as the manifest merger combines them
+  const permissionsIn = (xml) =>
+    [...xml.matchAll(/<uses-permission\b[^>]*\/>/g)].map(([element]) => ({
+      name: /android:name="([^"]+)"/.exec(element)?.[1],
+      maxSdk: /android:maxSdkVersion="([^"]+)"/.exec(element)?.[1],
+      removed: element.includes('tools:node="remove"'),
+      replaces: /tools:node="replace"|tools:replace="android:maxSdkVersion"/.test(element),
+    }));
+  const appEntries = permissionsIn(
+    readFileSync(join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8'),
+  );
+  const libraryManifests = linkedDirs
+    .map((dir) => join(dir, 'src/main/AndroidManifest.xml'))
+    .filter((path) => existsSync(path))
+    .map((path) => ({ path, xml: readFileSync(path, 'utf8') }));
+  const effective = new Map();
+  for (const { xml } of libraryManifests)
+    for (const entry of permissionsIn(xml)) {
+      const known = effective.get(entry.name);
+      // unlimited wins over a cap when two libraries disagree
+      const maxSdk = known && (!known.maxSdk || !entry.maxSdk) ? undefined : entry.maxSdk;
+      effective.set(entry.name, { maxSdk: known ? maxSdk : entry.maxSdk });
+    }
+  for (const entry of appEntries) {
+    if (entry.removed) effective.delete(entry.name);
+    else if (entry.replaces || !effective.has(entry.name))
+      effective.set(entry.name, { maxSdk: entry.maxSdk });
+  }
+  // the README lists exactly what the merged manifest asks for
+  check(ALLOWED.size > 0, 'the README has no permission table');
+  for (const permission of ALLOWED.keys())
+    check(effective.has(permission), `missing permission ${permission} (in the README)`);
+  for (const [permission, { maxSdk }] of effective) {
+    check(ALLOWED.has(permission), `unexpected permission ${permission} (not in the README)`);
+    if (ALLOWED.has(permission))
+      check(
+        maxSdk === ALLOWED.get(permission),
+        `${permission} is asked up to SDK ${maxSdk ?? 'any'}, the README says ${ALLOWED.get(permission) ?? 'any'}`,
+      );
+  }
+
+  // the installer gets the cached package through react-native-blob-util's FileProvider
+  const blobUtil = libraryManifests.find(({ path }) => path.includes('react-native-blob-util'));
+  check(
+    blobUtil !== undefined &&
+      /<provider\b[^>]*FileProvider[^>]*\$\{applicationId\}\.provider/s.test(blobUtil.xml),
     'no FileProvider to hand the package to the installer',
   );
-  console.log('permissions kept:', kept.join(', '));
+  const providerPaths = join(dirname(blobUtil?.path ?? work), 'res/xml/provider_paths.xml');
+  check(
+    existsSync(providerPaths) && /<cache-path\b/.test(readFileSync(providerPaths, 'utf8')),
+    "the FileProvider does not serve the app's cache",
+  );
+  console.log(
+    'permissions after merging:',
+    [...effective]
+      .map(([name, { maxSdk }]) => (maxSdk ? `${name} (up to SDK ${maxSdk})` : name))
+      .join(', '),
+  );
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -9,8 +9,8 @@ import type { DebugLog } from '../platform/debugLog';
 import type { RouteParams, ScreenName, ScreenResult, StackParams, Transition } from './routes';
 import { TRANSITIONS } from './routes';
 
-type PushArgs<S extends ScreenName> = RouteParams[S] extends undefined
-  ? [screen: S, params?: undefined, transition?: Transition]
+type PushArgs<S extends ScreenName> = undefined extends RouteParams[S]
+  ? [screen: S, params?: RouteParams[S], transition?: Transition]
   : [screen: S, params: RouteParams[S], transition?: Transition];
 
 /**

@@ -3,7 +3,8 @@ import type { OrderTexts } from '../format/orderTexts';
 /** Every screen that can be pushed, with the parameters it is pushed with. */
 export type RouteParams = {
   Splash: undefined;
-  Login: undefined;
+  /** backLeavesApp: pushed by a sign-out, so back leaves the app rather than show the tabs */
+  Login: { backLeavesApp?: boolean } | undefined;
   BottomNav: undefined;
   StartDelivery: OrderTexts;
   DeliverComplete: OrderTexts;
@@ -24,7 +25,7 @@ export type Transition = { kind: 'fade' | 'platform'; durationMs: number };
 
 /** Route parameters as they travel on the stack: the screen's own, plus how it was pushed. */
 export type PushedParams<S extends ScreenName> = S extends ScreenName
-  ? (RouteParams[S] extends undefined ? object : RouteParams[S]) & {
+  ? (RouteParams[S] extends undefined ? object : NonNullable<RouteParams[S]>) & {
       pushId: string;
       transition: Transition;
     }
@@ -51,3 +52,13 @@ export const BLOCKS_BACK: ReadonlySet<ScreenName> = new Set<ScreenName>([
   'ImageAttachment',
   'UpdateDialog',
 ]);
+
+/** A login pushed by a sign-out stands for the app's first screen: back leaves the app. */
+export function backLeavesApp(screen: ScreenName, params: unknown): boolean {
+  return screen === 'Login' && (params as RouteParams['Login'] | undefined)?.backLeavesApp === true;
+}
+
+/** Whether the system back action is held on this screen (and, where so, leaves the app). */
+export function blocksBack(screen: ScreenName, params: unknown): boolean {
+  return BLOCKS_BACK.has(screen) || backLeavesApp(screen, params);
+}

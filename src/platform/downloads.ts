@@ -1,32 +1,114 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import ReactNativeBlobUtil from 'react-native-blob-util';
+import { Platform } from 'react-native';
 
-import type { DownloadClient, FileChecks } from './types';
+import { mediaTypeOf } from '../lib/files';
+import { abortWhenSilent } from '../lib/inactivity';
+import type { DownloadClient, FileChecks, ProgressListener } from './types';
 
-/** Android: the app's own Download folder; the file only appears there once complete. */
-const downloadFolder = new Directory(Paths.document, 'Download');
+/** The phone's shared Download folder, as the driver finds it in Files. */
+export const PUBLIC_DOWNLOAD_FOLDER = '/storage/emulated/0/Download';
+/** Android 10: MediaStore Downloads; a raw path in the shared folder is refused from here on. */
+const FIRST_MEDIA_STORE_SDK = 29;
+const PROGRESS_INTERVAL_MS = 100;
+const PARTIAL = '.part';
 
-export function createDownloadClient(): DownloadClient {
+type BlobUtil = typeof ReactNativeBlobUtil;
+
+export type AndroidDownloadDeps = {
+  blobUtil: BlobUtil;
+  sdkVersion: number;
+};
+
+function nativeDeps(): AndroidDownloadDeps {
+  return { blobUtil: ReactNativeBlobUtil, sdkVersion: Number(Platform.Version) };
+}
+
+/**
+ * Android: transfers through react-native-blob-util, into a file that gets its final name
+ * only once whole. Saved copies go to the shared Download folder (MediaStore from Android
+ * 10 on, the legacy folder before it); the update package stays in the app's cache.
+ */
+export function createDownloadClient(deps: AndroidDownloadDeps = nativeDeps()): DownloadClient {
+  const { blobUtil, sdkVersion } = deps;
+  const { fs } = blobUtil;
+
+  const removeQuietly = (path: string) => fs.unlink(path).catch(() => undefined);
+
+  /** GET into path; a refused, broken or stalled transfer removes what was written. */
+  async function fetchToFile(url: string, path: string, onProgress: ProgressListener) {
+    try {
+      const response = await abortWhenSilent((signal, moved) => {
+        const task = blobUtil.config({ path, overwrite: true }).fetch('GET', url);
+        signal.addEventListener('abort', () => task.cancel());
+        task.progress({ interval: PROGRESS_INTERVAL_MS }, (received, total) => {
+          moved();
+          onProgress(Number(received), Number(total));
+        });
+        return task;
+      });
+      const status = response.info().status;
+      if (status < 200 || status > 299) throw new Error(`the server answered ${status}`);
+    } catch (error) {
+      await removeQuietly(path);
+      throw error;
+    }
+  }
+
+  async function ensureFolder(path: string) {
+    if (!(await fs.isDir(path))) await fs.mkdir(path);
+  }
+
+  /** Downloads under a temporary name beside the target, then renames it. */
+  async function fetchWhole(url: string, target: string, onProgress: ProgressListener) {
+    const partial = target + PARTIAL;
+    await fetchToFile(url, partial, onProgress);
+    try {
+      await fs.mv(partial, target);
+    } catch (error) {
+      await removeQuietly(partial);
+      throw error;
+    }
+  }
+
   return {
     async downloadToDownloads(url, fileName, onProgress) {
-      if (!downloadFolder.exists) downloadFolder.create({ intermediates: true, idempotent: true });
-      const file = await File.downloadFileAsync(url, new File(downloadFolder, fileName), {
-        idempotent: true,
-        onProgress: ({ bytesWritten, totalBytes }) => onProgress(bytesWritten, totalBytes),
-      });
-      return file.uri;
+      if (sdkVersion < FIRST_MEDIA_STORE_SDK) {
+        const folder = fs.dirs.LegacyDownloadDir;
+        await ensureFolder(folder);
+        await fetchWhole(url, `${folder}/${fileName}`, onProgress);
+        return `${folder}/${fileName}`;
+      }
+      const staged = `${fs.dirs.CacheDir}/${fileName}${PARTIAL}`;
+      try {
+        await fetchToFile(url, staged, onProgress);
+        await blobUtil.MediaCollection.copyToMediaStore(
+          {
+            name: fileName,
+            parentFolder: '',
+            mimeType: mediaTypeOf(fileName) ?? 'application/octet-stream',
+          },
+          'Download',
+          staged,
+        );
+      } finally {
+        await removeQuietly(staged);
+      }
+      return `${PUBLIC_DOWNLOAD_FOLDER}/${fileName}`;
+    },
+
+    async downloadPackage(url, fileName, onProgress) {
+      // one package at a time: what an earlier attempt left is of no further use
+      const folder = `${fs.dirs.CacheDir}/updates`;
+      await removeQuietly(folder);
+      await fs.mkdir(folder);
+      await fetchWhole(url, `${folder}/${fileName}`, onProgress);
+      return `${folder}/${fileName}`;
     },
   };
 }
 
-export function createFileChecks(): FileChecks {
+export function createFileChecks(blobUtil: BlobUtil = ReactNativeBlobUtil): FileChecks {
   return {
-    downloadFolder: downloadFolder.uri.replace(/\/$/, ''),
-    async exists(path) {
-      return new File(path).exists;
-    },
-    async ensureFolder(path) {
-      const folder = new Directory(path);
-      if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
-    },
+    exists: (path) => blobUtil.fs.exists(path),
   };
 }

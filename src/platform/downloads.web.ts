@@ -16,6 +16,10 @@ export function createDownloadClient(): DownloadClient {
     async downloadToDownloads(url, fileName, onProgress) {
       return abortWhenSilent((signal, moved) => download(url, fileName, onProgress, signal, moved));
     },
+    // a page can hand a file on only as a browser download
+    downloadPackage(url, fileName, onProgress) {
+      return this.downloadToDownloads(url, fileName, onProgress);
+    },
   };
 }
 
@@ -60,15 +64,11 @@ async function download(
   return path;
 }
 
-/** Web: the browser's downloads stand for the folder; a file exists once it was offered. */
+/** Web: a file exists once it was offered. */
 export function createFileChecks(): FileChecks {
   return {
-    downloadFolder: DOWNLOAD_FOLDER,
     async exists(path) {
       return offeredFiles.has(path);
-    },
-    async ensureFolder() {
-      // the browser keeps its own downloads folder
     },
   };
 }

@@ -1,15 +1,14 @@
 import { File } from 'expo-file-system';
-import { getContentUriAsync } from 'expo-file-system/legacy';
-import * as IntentLauncher from 'expo-intent-launcher';
+import ReactNativeBlobUtil from 'react-native-blob-util';
 import { BackHandler, Platform } from 'react-native';
 
 import { packageSigners, type RandomAccess } from './apkSigners';
 import type { PackageInstaller } from './types';
 
-const FLAG_GRANT_READ_URI_PERMISSION = 1;
+export const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 
 function fileAccess(path: string): { access: RandomAccess; close: () => void } {
-  const handle = new File(path).open();
+  const handle = new File(`file://${path}`).open();
   return {
     access: {
       size: handle.size ?? 0,
@@ -22,8 +21,15 @@ function fileAccess(path: string): { access: RandomAccess; close: () => void } {
   };
 }
 
-/** Android: the package goes to the system installer through a content:// address. */
-export function createPackageInstaller(): PackageInstaller {
+/**
+ * Android: the package in the app's cache goes to the system installer as an ACTION_VIEW
+ * on its content:// address with a read grant, through the library's own FileProvider.
+ * The call returns once the installer is started; it does not wait for the installer to
+ * finish, so the app can close and leave the installer in front.
+ */
+export function createPackageInstaller(
+  blobUtil: typeof ReactNativeBlobUtil = ReactNativeBlobUtil,
+): PackageInstaller {
   return {
     async readSigners(path) {
       const { access, close } = fileAccess(path);
@@ -35,12 +41,7 @@ export function createPackageInstaller(): PackageInstaller {
     },
     async open(path) {
       try {
-        const contentUri = await getContentUriAsync(path);
-        await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
-          data: contentUri,
-          type: 'application/vnd.android.package-archive',
-          flags: FLAG_GRANT_READ_URI_PERMISSION,
-        });
+        await blobUtil.android.actionViewIntent(path, PACKAGE_TYPE);
         return { done: true };
       } catch (error) {
         return { done: false, message: error instanceof Error ? error.message : String(error) };

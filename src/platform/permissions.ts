@@ -1,25 +1,45 @@
-import * as ImagePicker from 'expo-image-picker';
-import { Linking } from 'react-native';
+import * as IntentLauncher from 'expo-intent-launcher';
+import { Linking, PermissionsAndroid, Platform } from 'react-native';
 
+import { packageInstalls } from './packageInstalls';
 import type { PermissionState, Permissions } from './types';
 
-function state(response: { granted: boolean; canAskAgain: boolean }): PermissionState {
-  if (response.granted) return 'granted';
-  return response.canAskAgain ? 'undetermined' : 'denied';
+/** Android 9: the last version on which the shared Download folder is written directly. */
+const LAST_LEGACY_STORAGE_SDK = 28;
+const WRITE_STORAGE = PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE;
+const UNKNOWN_APP_SOURCES = 'android.settings.MANAGE_UNKNOWN_APP_SOURCES';
+
+function state(result: string): PermissionState {
+  if (result === PermissionsAndroid.RESULTS.GRANTED) return 'granted';
+  return result === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN ? 'denied' : 'undetermined';
 }
 
 /**
- * Android: photos through the media permission. Saving into the app's own Download folder
- * needs no storage permission on Android 10 and later, so that one is the photos one too.
+ * Android. A saved copy goes through MediaStore from Android 10 on, which needs no
+ * permission; before it, the shared folder needs WRITE_EXTERNAL_STORAGE. The update
+ * package stays in the app's cache, which needs none. Installing needs the app's
+ * "install unknown apps" switch, which only the system settings page can turn on.
  */
-export function createPermissions(): Permissions {
+export function createPermissions(sdkVersion = Number(Platform.Version)): Permissions {
+  const legacyStorage = sdkVersion <= LAST_LEGACY_STORAGE_SDK;
+  const requestWrite = async () =>
+    legacyStorage ? state(await PermissionsAndroid.request(WRITE_STORAGE)) : 'granted';
   return {
-    photosStatus: async () => state(await ImagePicker.getMediaLibraryPermissionsAsync()),
-    requestPhotos: async () => state(await ImagePicker.requestMediaLibraryPermissionsAsync()),
-    requestStorage: async () => state(await ImagePicker.requestMediaLibraryPermissionsAsync()),
-    // Expo has no reading of canRequestPackageInstalls; when the app may not install yet,
-    // the system installer itself stops and offers its settings switch.
-    requestInstallPackages: async () => true,
+    photosStatus: async () =>
+      !legacyStorage || (await PermissionsAndroid.check(WRITE_STORAGE))
+        ? 'granted'
+        : 'undetermined',
+    requestPhotos: requestWrite,
+    requestStorage: async () => 'granted',
+    async requestInstallPackages() {
+      const installs = packageInstalls();
+      if (installs.canRequestPackageInstalls()) return true;
+      // waits until the driver comes back from the settings page
+      await IntentLauncher.startActivityAsync(UNKNOWN_APP_SOURCES, {
+        data: `package:${installs.packageName()}`,
+      });
+      return installs.canRequestPackageInstalls();
+    },
     openAppSettings: () => Linking.openSettings(),
   };
 }

@@ -16,6 +16,7 @@ function localStorageLike() {
     data,
     getItem: (key: string) => data.get(key) ?? null,
     setItem: (key: string, value: string) => void data.set(key, value),
+    removeItem: (key: string) => void data.delete(key),
   };
 }
 
@@ -65,6 +66,15 @@ describe('web secret store', () => {
     await expect(
       webcrypto.subtle.exportKey('raw', key as unknown as webcrypto.CryptoKey),
     ).rejects.toThrow();
+  });
+
+  it('forgets a deleted value, also for a reloaded page', async () => {
+    const storage = localStorageLike();
+    const store = createSecretStore(deps(storage));
+    await store.setItem('token', 'canary-token-XYZ');
+    await store.deleteItem('token');
+    expect(storage.data.has('secure:token')).toBe(false);
+    expect(await createSecretStore(deps(storage)).getItem('token')).toBeNull();
   });
 
   it('reads absent and undecryptable values as null', async () => {

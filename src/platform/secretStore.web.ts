@@ -9,7 +9,7 @@ export type WebSecretDeps = {
   indexedDB: IDBFactory;
   subtle: SubtleCrypto;
   randomBytes: (length: number) => Uint8Array<ArrayBuffer>;
-  storage: Pick<Storage, 'getItem' | 'setItem'>;
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 };
 
 const DATABASE = 'driver-app-secrets';
@@ -101,6 +101,9 @@ export function createSecretStore(deps: WebSecretDeps = browserDeps()): SecretSt
       joined.set(iv);
       joined.set(cipher, IV_LENGTH);
       deps.storage.setItem(STORAGE_PREFIX + name, toBase64(joined));
+    },
+    async deleteItem(name) {
+      deps.storage.removeItem(STORAGE_PREFIX + name);
     },
   };
 }

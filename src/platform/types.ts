@@ -15,26 +15,31 @@ export type ProgressListener = (received: number, total: number) => void;
 
 export type DownloadClient = {
   /**
-   * Streams an address (GET, no bearer header) into the public Download folder under the
-   * given file name, replacing a file of that name. Fails on a status outside 200 to 299
-   * or a broken transfer, leaving no partial file. Resolves with the saved file's path.
+   * Saves a copy of an address (GET, no bearer header) in the phone's public Download
+   * folder under the given file name. Fails on a status outside 200 to 299, a broken
+   * transfer or 60 s without a byte, leaving no partial file. Resolves with the saved
+   * file's path as the driver finds it in Files.
    */
   downloadToDownloads(url: string, fileName: string, onProgress: ProgressListener): Promise<string>;
+  /**
+   * Streams the update package into the app's own storage, where no other app can reach
+   * it: written under a temporary name and given the file name only once whole. Fails
+   * like a saved copy. Resolves with the path the installer services take.
+   */
+  downloadPackage(url: string, fileName: string, onProgress: ProgressListener): Promise<string>;
 };
 
 export type FileChecks = {
-  /** The public Download folder, as a path the other services understand. */
-  readonly downloadFolder: string;
   exists(path: string): Promise<boolean>;
-  /** Creates the folder with any missing parents. */
-  ensureFolder(path: string): Promise<void>;
 };
 
 export type PermissionState = 'granted' | 'denied' | 'undetermined';
 
 export type Permissions = {
+  /** What saving a copy of a photo in the public Download folder needs. */
   photosStatus(): Promise<PermissionState>;
   requestPhotos(): Promise<PermissionState>;
+  /** What downloading the update package needs. */
   requestStorage(): Promise<PermissionState>;
   /** Whether the app may hand packages to the installer (asking the system where needed). */
   requestInstallPackages(): Promise<boolean>;
@@ -49,7 +54,7 @@ type OpenResult = { done: true } | { done: false; message: string };
 export type PackageInstaller = {
   /** SHA-256 digests (lower-case hex) of the package's signing certificates. */
   readSigners(path: string): Promise<SignerCheck>;
-  /** Hands the package to the system installer. */
+  /** Hands the package to the system installer and returns once it is started, not when it ends. */
   open(path: string): Promise<OpenResult>;
   /** Ends the app's own screens so that the installer stays in front. */
   closeApp(): void;
@@ -63,6 +68,7 @@ export type Clipboard = {
 export type SecretStore = {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
 };
 
 /**

@@ -18,12 +18,14 @@ import { Login } from '../screens/start/Login';
 import { SplashScreen } from '../screens/start/SplashScreen';
 import { type Navigator, ScreenIdProvider } from '../navigation/navigation';
 import {
-  BLOCKS_BACK,
+  backLeavesApp,
+  blocksBack,
   type PushedParams,
   type ScreenName,
   type StackParams,
   TRANSITIONS,
 } from '../navigation/routes';
+import { type AppServices, useServices } from '../services/AppServices';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 
 const Stack = createStackNavigator<StackParams>();
@@ -46,6 +48,21 @@ function forFade({ current }: StackCardInterpolationProps) {
   return { cardStyle: { opacity: current.progress } };
 }
 
+/** The error page's way back: the main screen for a signed-in driver, else the login. */
+async function backToMain(services: AppServices, navigator: Navigator, from: ScreenName) {
+  let signedIn = false;
+  try {
+    signedIn = (await services.openSession()).get('isLogin') === true;
+  } catch (error) {
+    services.log.error('navigation', 'the error page could not read the sign-in flag: ', error);
+  }
+  if (signedIn) {
+    if (from !== 'BottomNav') void navigator.push('BottomNav', undefined, TRANSITIONS.toNewMain);
+  } else {
+    void navigator.push('Login', { backLeavesApp: true }, TRANSITIONS.toLogin);
+  }
+}
+
 function optionsFor(
   name: ScreenName,
   params: PushedParams<ScreenName> | undefined,
@@ -57,7 +74,7 @@ function optionsFor(
     // no header shows; 'float' keeps every screen the window's height on the web rather
     // than letting a long page scroll the whole document, title and bottom bars with it
     headerMode: 'float',
-    gestureEnabled: !BLOCKS_BACK.has(name),
+    gestureEnabled: !blocksBack(name, params),
     transitionSpec: { open: spec, close: spec },
     cardStyleInterpolator:
       transition.kind === 'fade' ? forFade : CardStyleInterpolators.forFadeFromBottomAndroid,
@@ -109,23 +126,25 @@ function PushedScreen({
     ): () => void;
   };
 }) {
+  const services = useServices();
   const pushId = params?.pushId ?? null;
+  const blocked = blocksBack(name, params);
+  const leavesApp = backLeavesApp(name, params);
   useEffect(() => {
-    if (!BLOCKS_BACK.has(name)) return undefined;
+    if (!blocked) return undefined;
     // only the screen's own close removes it; the system back action is held
     return navigation.addListener('beforeRemove', (event) => {
-      if (pushId === null || !navigator.isClosing(pushId)) event.preventDefault();
+      if (pushId !== null && navigator.isClosing(pushId)) return;
+      event.preventDefault();
+      if (leavesApp) services.leaveApp();
     });
-  }, [name, pushId, navigator, navigation]);
+  }, [blocked, pushId, navigator, navigation, leavesApp, services]);
   const Screen = SCREENS[name] as ComponentType<{ params: PushedParams<ScreenName> | undefined }>;
   return (
     <ScreenIdProvider pushId={pushId}>
       <ScreenErrorBoundary
         log={navigator.log}
-        onBackToMain={() => {
-          if (name !== 'BottomNav')
-            void navigator.push('BottomNav', undefined, TRANSITIONS.toNewMain);
-        }}
+        onBackToMain={() => void backToMain(services, navigator, name)}
       >
         <Screen params={params} />
       </ScreenErrorBoundary>

@@ -41,6 +41,7 @@ describe('a screen that throws', () => {
 
   it('shows a plain page and a debug line; the way back builds the main screen anew', async () => {
     const { services, lines } = testServices(server.baseUrl);
+    await (await services.openSession()).set('isLogin', true);
     await renderApp(services, 'BottomNav');
     await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Profile' })));
     expect(await screen.findByText('Something went wrong on this screen.')).toBeOnTheScreen();
@@ -54,6 +55,7 @@ describe('a screen that throws', () => {
 
   it('on a main screen pushed over others, the way back rebuilds that one and pushes nothing', async () => {
     const { services } = testServices(server.baseUrl);
+    await (await services.openSession()).set('isLogin', true);
     const view = await openScreen(services, 'ZoomImage2', { fileName: 'x.jpg' });
     // a later screen breaking leaves the earlier ones on the stack
     await act(async () => void view.navigator.push('BottomNav'));
@@ -71,6 +73,7 @@ describe('a screen that throws', () => {
   it('on another pushed screen, the way back pushes a new main screen over it', async () => {
     mockBroken = 'ZoomImage2';
     const { services, lines } = testServices(server.baseUrl);
+    await (await services.openSession()).set('isLogin', true);
     const view = await openScreen(services, 'ZoomImage2', { fileName: 'x.jpg' });
     await screen.findByText('Something went wrong on this screen.');
     expect(lines.some((line) => line.startsWith('screen failed: Error: viewer broke'))).toBe(true);
@@ -81,5 +84,25 @@ describe('a screen that throws', () => {
       expect(stackNames(view.navigator)).toEqual(['Login', 'ZoomImage2', 'BottomNav']),
     );
     expect(await screen.findByRole('tab', { name: 'Dashboard', selected: true })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['signed out', false],
+    ['never signed in', undefined],
+  ])('%s, the way back shows the login screen, not the main screen', async (_case, isLogin) => {
+    const { services, installs } = testServices(server.baseUrl);
+    if (isLogin !== undefined) await (await services.openSession()).set('isLogin', isLogin);
+    const view = await renderApp(services, 'BottomNav');
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Profile' })));
+    await screen.findByText('Something went wrong on this screen.');
+    mockBroken = null;
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Back to the main screen' })),
+    );
+    await waitFor(() => expect(stackNames(view.navigator)).toEqual(['BottomNav', 'Login']));
+    // as after a sign-out: back leaves the app rather than show the tabs
+    await act(async () => view.navigator.stack.goBack());
+    expect(stackNames(view.navigator)).toEqual(['BottomNav', 'Login']);
+    expect(installs.leftApp).toBe(1);
   });
 });

@@ -10,8 +10,10 @@ import { createDownloadClient, createFileChecks } from '../platform/downloads';
 import { createImagePicker } from '../platform/imagePicker';
 import { createKeptPhotos } from '../platform/keptPhotos';
 import { createPackageInstaller } from '../platform/installer';
+import { leaveApp } from '../platform/leaveApp';
 import { createPermissions } from '../platform/permissions';
 import { createSecretStore } from '../platform/secretStore';
+import { createPhotoCacheKeys } from '../lib/photoCacheKeys';
 
 /** The services of the running app, on the platform it runs on. */
 export function createAppServices(): AppServices {
@@ -27,6 +29,7 @@ export function createAppServices(): AppServices {
       {
         multiGet: (keys) => AsyncStorage.multiGet(keys as string[]),
         setItem: (key, value) => AsyncStorage.setItem(key, value),
+        removeItem: (key) => AsyncStorage.removeItem(key),
       },
       createSecretStore(),
       log,
@@ -40,5 +43,7 @@ export function createAppServices(): AppServices {
     files: createFileChecks(),
     permissions: createPermissions(),
     installer: createPackageInstaller(),
+    leaveApp,
+    photoCacheKeys: createPhotoCacheKeys(),
   };
 }

@@ -51,6 +51,10 @@ async function settled(requests: number) {
 const noErrorPage = () =>
   expect(screen.queryByText('Something went wrong on this screen.')).toBeNull();
 
+// 25 renders of whole screens a property: on a machine busy with parallel test files, well
+// over jest's default 5 s
+jest.setTimeout(30_000);
+
 describe('arbitrary records from the backend', () => {
   it('the For-Delivery and Delivered lists', async () => {
     await fc.assert(

@@ -3,6 +3,7 @@ import { createContext, type ReactNode, useContext } from 'react';
 import type { BackendClient } from '../api/client';
 import type { SessionStore } from '../session/sessionStore';
 import type { Settings } from '../config/validateSettings';
+import type { PhotoCacheKeys } from '../lib/photoCacheKeys';
 import type { DebugLog } from '../platform/debugLog';
 import type {
   Clipboard,
@@ -29,6 +30,9 @@ export type AppServices = {
   files: FileChecks;
   permissions: Permissions;
   installer: PackageInstaller;
+  /** The system back action on a screen that stands for leaving the app. */
+  leaveApp: () => void;
+  photoCacheKeys: PhotoCacheKeys;
 };
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -70,6 +70,26 @@ describe('session store', () => {
     expect(lines.join()).not.toContain('canary-token-abc123');
   });
 
+  it('removes a key at once for reads, and on disk in the order of the writes', async () => {
+    const { disk, vault, reopen } = setup();
+    const store = await reopen();
+    await store.set('token', 'canary-token-abc123');
+    await store.set('username', 'driver1');
+    const release = disk.holdWrites();
+    store.set('isLogin', false);
+    const removed = store.remove('token');
+    expect(store.get('token')).toBeUndefined();
+    // the deletion waits behind the flag written before it
+    expect(vault.data.get('token')).toBe('canary-token-abc123');
+    release();
+    await removed;
+    expect(vault.data.has('token')).toBe(false);
+    expect(disk.writes.slice(-2)).toEqual(['isLogin', 'token']);
+    const again = await reopen();
+    expect(again.get('token')).toBeUndefined();
+    expect(again.get('username')).toBe('driver1');
+  });
+
   it('a copy read back cannot change the stored list', async () => {
     const { reopen } = setup();
     const store = await reopen();

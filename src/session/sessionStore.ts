@@ -12,6 +12,7 @@ import {
 export type KeyValueStorage = {
   multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
   setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
 };
 
 const ALL_KEYS = Object.keys(SESSION_KEYS) as SessionKey[];
@@ -38,10 +39,17 @@ export class SessionStore {
     log: DebugLog,
   ): Promise<SessionStore> {
     const values = new Map<SessionKey, unknown>();
+    // A secret that cannot be read (a keystore fault) counts as absent: the driver signs
+    // in again rather than being locked out.
+    const readSecret = (key: SessionKey) =>
+      secrets.getItem(key).catch((error: unknown) => {
+        log.warn('session', 'the secret ', key, ' could not be read: ', error);
+        return null;
+      });
     const plainKeys = ALL_KEYS.filter((key) => !SECRET_KEYS.has(key));
     const [pairs, secretValues] = await Promise.all([
       storage.multiGet(plainKeys),
-      Promise.all([...SECRET_KEYS].map(async (key) => [key, await secrets.getItem(key)] as const)),
+      Promise.all([...SECRET_KEYS].map(async (key) => [key, await readSecret(key)] as const)),
     ]);
     for (const [key, raw] of pairs) {
       if (raw === null) continue;
@@ -69,17 +77,29 @@ export class SessionStore {
     this.values.set(key, copy);
     const secret = SECRET_KEYS.has(key);
     if (secret) this.log.addSecret(copy as string);
-    const write = this.persisting.then(() =>
+    return this.persist(key, () =>
       secret
         ? this.secrets.setItem(key, copy as string)
         : this.storage.setItem(key, JSON.stringify(copy)),
     );
+  }
+
+  /** Makes the key absent, at once for reads and in the order of the writes on disk. */
+  remove(key: SessionKey): Promise<void> {
+    this.values.delete(key);
+    return this.persist(key, () =>
+      SECRET_KEYS.has(key) ? this.secrets.deleteItem(key) : this.storage.removeItem(key),
+    );
+  }
+
+  private persist(key: SessionKey, write: () => Promise<void>): Promise<void> {
+    const written = this.persisting.then(write);
     // The chain goes on after a failed write; the failure still reaches whoever waits.
-    this.persisting = write.catch(() => undefined);
-    write.catch((error: unknown) =>
+    this.persisting = written.catch(() => undefined);
+    written.catch((error: unknown) =>
       this.log.error('session', 'could not persist ', key, ': ', error),
     );
-    return write;
+    return written;
   }
 }
 

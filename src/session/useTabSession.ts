@@ -25,7 +25,7 @@ export function useTabSession() {
     } catch (error) {
       services.log.error('session', 'session expiry could not store the sign-in flag: ', error);
     }
-    if (isMounted()) void push('Login', undefined, TRANSITIONS.toLogin);
+    if (isMounted()) void push('Login', { backLeavesApp: true }, TRANSITIONS.toLogin);
   }, [services, push, isMounted]);
 
   return { _getToken, _sessionExpired, isMounted };

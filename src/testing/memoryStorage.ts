@@ -17,6 +17,12 @@ export function memoryStorage() {
       data.set(key, value);
       writes.push(key);
     },
+    async removeItem(key) {
+      await gate;
+      if (failWrites) throw new Error('disk full');
+      data.delete(key);
+      writes.push(key);
+    },
   };
   return {
     storage,
@@ -44,6 +50,11 @@ export function memorySecrets(writes: string[] = []) {
     async setItem(key, value) {
       await Promise.resolve();
       data.set(key, value);
+      writes.push(key);
+    },
+    async deleteItem(key) {
+      await Promise.resolve();
+      data.delete(key);
       writes.push(key);
     },
   };

@@ -17,39 +17,51 @@ import { validateSettings } from '../config/validateSettings';
 import { createDebugLog } from '../platform/debugLog';
 import { packageSigners } from '../platform/apkSigners';
 import type { LocalFile } from '../lib/files';
+import { createPhotoCacheKeys } from '../lib/photoCacheKeys';
 import type { DownloadClient, PermissionState } from '../platform/types';
 import { keptFolder } from './keptFolder';
 import { memorySecrets, memoryStorage } from './memoryStorage';
 import { nodeUploadRequest } from './nodeXhr';
 
-/** A real download into a temporary folder, streamed with progress, as the phone's does. */
-function folderDownloads(folder: string): DownloadClient {
-  return {
-    async downloadToDownloads(url, fileName, onProgress) {
-      const response = await fetch(url);
-      if (!response.ok || !response.body) throw new Error(`the server answered ${response.status}`);
-      const total = Number(response.headers.get('content-length') ?? -1) || -1;
-      const partial = join(folder, `${fileName}.part`);
-      const file = await open(partial, 'w');
-      let received = 0;
-      try {
-        const reader = response.body.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await file.write(value);
-          received += value.byteLength;
-          onProgress(received, total);
-        }
-      } catch (error) {
-        await file.close();
-        rmSync(partial, { force: true });
-        throw error;
+/**
+ * Real downloads, streamed with progress as the phone's are: copies into one temporary
+ * folder, packages into another.
+ */
+function folderDownloads(folder: string, packageFolder: string): DownloadClient {
+  async function download(
+    url: string,
+    target: string,
+    fileName: string,
+    onProgress: (received: number, total: number) => void,
+  ) {
+    const response = await fetch(url);
+    if (!response.ok || !response.body) throw new Error(`the server answered ${response.status}`);
+    const total = Number(response.headers.get('content-length') ?? -1) || -1;
+    const partial = join(target, `${fileName}.part`);
+    const file = await open(partial, 'w');
+    let received = 0;
+    try {
+      const reader = response.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        await file.write(value);
+        received += value.byteLength;
+        onProgress(received, total);
       }
+    } catch (error) {
       await file.close();
-      await rename(partial, join(folder, fileName));
-      return join(folder, fileName);
-    },
+      rmSync(partial, { force: true });
+      throw error;
+    }
+    await file.close();
+    await rename(partial, join(target, fileName));
+    return join(target, fileName);
+  }
+  return {
+    downloadToDownloads: (url, fileName, onProgress) => download(url, folder, fileName, onProgress),
+    downloadPackage: (url, fileName, onProgress) =>
+      download(url, packageFolder, fileName, onProgress),
   };
 }
 
@@ -88,8 +100,9 @@ export function testServices(
     settingsOpened: 0,
   };
   const downloadFolder = mkdtempSync(join(tmpdir(), 'downloads-'));
-  /** what was handed to the system installer, and whether the app closed */
-  const installs = { opened: [] as string[], closed: 0 };
+  const packageFolder = mkdtempSync(join(tmpdir(), 'packages-'));
+  /** what was handed to the system installer, whether the app closed, and how often it was left */
+  const installs = { opened: [] as string[], closed: 0, leftApp: 0 };
   const services: AppServices = {
     settings: validateSettings({
       EXPO_PUBLIC_API_BASE_URL: baseUrl,
@@ -119,11 +132,9 @@ export function testServices(
       },
     },
     keptPhotos: keptPhotos.kept,
-    downloads: folderDownloads(downloadFolder),
+    downloads: folderDownloads(downloadFolder, packageFolder),
     files: {
-      downloadFolder,
       exists: async (path) => existsSync(path),
-      ensureFolder: async () => undefined,
     },
     permissions: {
       photosStatus: async () => permissions.photos,
@@ -147,6 +158,10 @@ export function testServices(
         installs.closed += 1;
       },
     },
+    leaveApp: () => {
+      installs.leftApp += 1;
+    },
+    photoCacheKeys: createPhotoCacheKeys(),
   };
   return {
     services,
@@ -158,6 +173,7 @@ export function testServices(
     picks,
     permissions,
     downloadFolder,
+    packageFolder,
     installs,
   };
 }

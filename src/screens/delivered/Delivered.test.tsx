@@ -1,8 +1,10 @@
 import type { ServerResponse } from 'node:http';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import { Keyboard, RefreshControl } from 'react-native';
 
+import { photoFile } from '../../testing/photoFile';
 import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
 import { openScreen, renderApp, stackNames, testServices } from '../../testing/renderApp';
 
@@ -194,6 +196,56 @@ describe('Delivered details', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close' })));
     await waitFor(() => expect(detailRequests()).toBe(2));
   });
+
+  // three round trips through the preview: generous waits for a busy machine
+  const LONG_WAIT = { timeout: 8000 };
+
+  it('a replaced photo gets a new image cache key; the others keep theirs across visits', async () => {
+    detailsReply = respond(200, JSON.stringify(DETAILS));
+    const { navigator, picks } = await openDetails();
+    await screen.findByText('N/A');
+    const captions = ['01 January 2025, 12:00:00 AM', '15 August 2024, 5:08:39 PM'];
+    const tileKeys = () =>
+      captions.map(
+        (caption) =>
+          within(screen.getByLabelText(`Open photo ${caption}`)).UNSAFE_getByType(Image).props
+            .source.cacheKey,
+      );
+    const detailRequests = () =>
+      server.received.filter((r) => r.url === '/api/v1/order-form/').length;
+    const openFirst = async () => {
+      fireEvent.press(screen.getByLabelText(`Open photo ${captions[0]}`));
+      await waitFor(() => expect(navigator.topScreen()).toBe('ZoomableImagePreview'));
+      // the native view under expo-image holds its sources as a list
+      const [source] = screen.getByLabelText('Photo').props.source;
+      return source.cacheKey;
+    };
+    const replaceFirst = async () => {
+      const requests = detailRequests();
+      await openFirst();
+      picks.push(await photoFile('new.png'));
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Edit' })));
+      await waitFor(() => expect(detailRequests()).toBe(requests + 1), LONG_WAIT);
+      await screen.findByLabelText(`Open photo ${captions[0]}`, undefined, LONG_WAIT);
+    };
+
+    expect(tileKeys()).toEqual([undefined, undefined]);
+    await replaceFirst();
+    const [replaced, untouched] = tileKeys();
+    expect(replaced).toMatch(/^http:\/\/img\.example\/r1\.jpg#replaced-/);
+    expect(untouched).toBeUndefined();
+
+    // a later visit without a replacement keeps the keys, so nothing is fetched again
+    expect(await openFirst()).toBe(replaced);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close' })));
+    await waitFor(() => expect(detailRequests()).toBe(3), LONG_WAIT);
+    await screen.findByLabelText(`Open photo ${captions[0]}`, undefined, LONG_WAIT);
+    expect(tileKeys()).toEqual([replaced, undefined]);
+
+    await replaceFirst();
+    expect(tileKeys()[0]).not.toBe(replaced);
+    expect(tileKeys()[1]).toBeUndefined();
+  }, 30_000);
 
   it('the release order opens without the edit button; no receipts shows an empty grid', async () => {
     detailsReply = respond(200, '{"response":{"release_order_image":"http://img.example/ro.png"}}');

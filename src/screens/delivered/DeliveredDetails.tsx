@@ -43,7 +43,7 @@ export function DeliveredDetails({ params }: { params: PushedParams<'DeliveredDe
                 key: `${index}:${receipt.id}`,
                 address: receipt.photo,
                 caption: displayTime(receipt.timestamp),
-                cacheKey: String(details.loadCount),
+                cacheKey: details.cacheKeyFor(receipt.photo),
                 onOpen: () => void details._navigateToImagePreview(receipt.photo, receipt.id),
               }))}
             />

@@ -19,8 +19,6 @@ export function useDeliveredDetails(orderRef: string) {
   const [productLines, setProductLines] = useState<ProductLine[]>([]);
   const [receiptPhotos, setReceiptPhotos] = useState<DeliveryReceipt[]>([]);
   const [releaseOrderAddress, setReleaseOrderAddress] = useState('');
-  // a replaced photo may keep its address; a new cache key makes it load again
-  const [loadCount, setLoadCount] = useState(0);
   const { _getToken: readToken } = useStoredToken();
 
   /** quiet: the page stays as it is while it reloads, so its scroll position holds. */
@@ -37,7 +35,6 @@ export function useDeliveredDetails(orderRef: string) {
         setProductLines(readableElements(result.value.order_form_details, 'product line', log));
         setReceiptPhotos(readableElements(result.value.delivery_receipts, 'delivery receipt', log));
         setReleaseOrderAddress(result.value.release_order_image);
-        setLoadCount((count) => count + 1);
       }
       log.debug('delivered', 'order details', result.value);
       log.debug('delivered', 'imageAttachments', result.value.delivery_receipts);
@@ -86,7 +83,8 @@ export function useDeliveredDetails(orderRef: string) {
     productLines,
     receiptPhotos,
     releaseOrderAddress,
-    loadCount,
+    // a replaced photo may keep its address; its new cache key makes it load again
+    cacheKeyFor: services.photoCacheKeys.keyFor,
     _navigateToImagePreview,
     openReleaseOrder,
   };

@@ -2,7 +2,10 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import ReactNativeBlobUtil from 'react-native-blob-util';
 
+import { createDownloadClient } from '../../platform/downloads';
+import { blobUtil } from '../../testing/blobUtilDouble';
 import { photoFile } from '../../testing/photoFile';
 import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
 import { openScreen, testServices } from '../../testing/renderApp';
@@ -134,20 +137,45 @@ describe('zoomable image preview', () => {
     },
   );
 
-  it('saves a copy named by the time, with a progress box, and says where', async () => {
-    const setup = testServices(server.baseUrl);
+  /** Opens the preview, saves a copy, and gives the name it was saved under. */
+  async function saveCopy(setup: ReturnType<typeof testServices>) {
     await openScreen(setup.services, 'ZoomableImagePreview', {
       photoUrl: photoUrl(),
       photoId: '1',
       editMode: 0,
     });
     await press('Download');
-    const name = `${setup.services.clock().getTime()}.jpg`;
+    return `${setup.services.clock().getTime()}.jpg`;
+  }
+
+  it('saves a copy named by the time, with a progress box, and says where', async () => {
+    const setup = testServices(server.baseUrl);
+    const name = await saveCopy(setup);
     expect(
       await screen.findByText(`Image saved to ${setup.downloadFolder}/${name}`),
     ).toBeOnTheScreen();
     expect(readFileSync(`${setup.downloadFolder}/${name}`)).toEqual(Buffer.alloc(5000, 9));
     expect(screen.queryByText(/%$/)).toBeNull();
+  });
+
+  it('on Android, says it saved into the shared Download folder, where MediaStore put it', async () => {
+    const setup = testServices(server.baseUrl);
+    setup.services.downloads = createDownloadClient({
+      blobUtil: ReactNativeBlobUtil,
+      sdkVersion: 34,
+    });
+    blobUtil.reset();
+    blobUtil.replies.push({ status: 200, progress: [[5000, 5000]] });
+    const name = await saveCopy(setup);
+    expect(
+      await screen.findByText(`Image saved to /storage/emulated/0/Download/${name}`),
+    ).toBeOnTheScreen();
+    expect(blobUtil.calls).toContainEqual([
+      'copyToMediaStore',
+      { name, parentFolder: '', mimeType: 'image/jpeg' },
+      'Download',
+      expect.stringContaining('/cache/'),
+    ]);
   });
 
   it('asks for the photos permission; refused, it says so and saves nothing', async () => {

@@ -17,11 +17,11 @@ import { nextTurn } from './zoomLimits';
 
 /** A backend photo full screen: zoom, quarter turns, save a copy, and (editMode) replace. */
 export function ZoomableImagePreview({ params }: { params: PushedParams<'ZoomableImagePreview'> }) {
-  const { log } = useServices();
+  const { log, photoCacheKeys } = useServices();
   const { close } = useNavigation();
   const [turnAngle, setTurnAngle] = useState(0);
   const download = useImageDownload(params.photoUrl);
-  const replace = useReplacePhoto(params.photoId);
+  const replace = useReplacePhoto(params.photoId, params.photoUrl);
 
   useEffect(() => {
     log.debug('images', 'ZOOM IMAGE:', params.photoUrl);
@@ -48,7 +48,11 @@ export function ZoomableImagePreview({ params }: { params: PushedParams<'Zoomabl
             <Text style={styles.uploadingText}>{uploadingText(replace.uploadPercent)}</Text>
           </View>
         ) : (
-          <ZoomableImage uri={params.photoUrl} turnAngle={turnAngle} />
+          <ZoomableImage
+            uri={params.photoUrl}
+            cacheKey={photoCacheKeys.keyFor(params.photoUrl)}
+            turnAngle={turnAngle}
+          />
         )}
         {download.isDownloading && <DownloadProgressBox fraction={download.downloadFraction} />}
       </View>

@@ -14,7 +14,7 @@ import { useUploadProgress } from './useUploadProgress';
 export const PHOTO_REPLACED = 'Photo replaced.';
 
 /** Replacing a receipt photo on the backend with one from the gallery. */
-export function useReplacePhoto(photoId: string) {
+export function useReplacePhoto(photoId: string, photoUrl: string) {
   const services = useServices();
   const { close } = useNavigation();
   const { showCustomSnackbar } = useSnackbar();
@@ -45,6 +45,8 @@ export function useReplacePhoto(photoId: string) {
         log.info('images', 'IMAGE UPLOADED');
         log.debug('images', 'RAW: ', result.value.result.raw);
         log.debug('images', 'URL: ', result.value.result.url);
+        // the backend may keep the address, so the image cache must not keep the picture
+        services.photoCacheKeys.replaced(photoUrl, services.clock().getTime());
         if (!isMounted()) return;
         setIsUploading(false);
         // shown over the details screen that the viewer returns to
@@ -61,7 +63,7 @@ export function useReplacePhoto(photoId: string) {
       }
       if (isMounted()) setIsUploading(false);
     },
-    [services, photoId, isMounted, log, close, token, showCustomSnackbar, progress],
+    [services, photoId, photoUrl, isMounted, log, close, token, showCustomSnackbar, progress],
   );
 
   const pickImage = useCallback(async () => {

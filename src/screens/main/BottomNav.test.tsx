@@ -71,6 +71,16 @@ describe('session expiry', () => {
     expect(vault.data.get('token')).toBe('tok-1');
   });
 
+  it('the back action on the login screen it pushed leaves the app instead of showing the tabs', async () => {
+    server.answerWith(respond(401, '{"message":"Unauthorized"}'));
+    const { services, installs } = await signedIn();
+    const { navigator } = await renderApp(services, 'BottomNav');
+    await waitFor(() => expect(stackNames(navigator)).toEqual(['BottomNav', 'Login']));
+    await act(async () => navigator.stack.goBack());
+    expect(stackNames(navigator)).toEqual(['BottomNav', 'Login']);
+    expect(installs.leftApp).toBe(1);
+  });
+
   it('a tab left before its failed answer only clears the flag', async () => {
     let hold!: ServerResponse;
     server.answerWith((request, response) => {

@@ -30,8 +30,12 @@ describe('Profile', () => {
     expect(screen.getByText('App Version: 1.0.0')).toBeOnTheScreen();
   });
 
-  it('logout clears only the sign-in flag and shows one login screen, however quick the taps', async () => {
-    const { navigator, services } = await openProfile({ username: 'driver1', token: 'kept-token' });
+  it('logout clears the sign-in flag and the token only, and shows one login screen, however quick the taps', async () => {
+    const { navigator, services, vault, disk } = await openProfile({
+      username: 'driver1',
+      token: 'old-token',
+      _onDelivery: 'RO-1',
+    });
     await screen.findByLabelText('Username: driver1');
     const logout = await screen.findByRole('button', { name: 'Logout' });
     fireEvent.press(logout);
@@ -39,7 +43,20 @@ describe('Profile', () => {
     await waitFor(() => expect(stackNames(navigator)).toEqual(['BottomNav', 'Login']));
     const store = await services.openSession();
     expect(store.get('isLogin')).toBe(false);
-    expect(store.get('token')).toBe('kept-token');
+    expect(store.get('token')).toBeUndefined();
+    await waitFor(() => expect(vault.data.has('token')).toBe(false));
     expect(store.get('username')).toBe('driver1');
+    expect(store.get('_onDelivery')).toBe('RO-1');
+    expect(disk.data.get('isLogin')).toBe('false');
+  });
+
+  it('the system back action on the login screen after logout leaves the app, never showing the tabs', async () => {
+    const { navigator, installs } = await openProfile({ username: 'driver1' });
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Logout' })));
+    await waitFor(() => expect(stackNames(navigator)).toEqual(['BottomNav', 'Login']));
+    await act(async () => navigator.stack.goBack());
+    await act(async () => navigator.stack.goBack());
+    expect(stackNames(navigator)).toEqual(['BottomNav', 'Login']);
+    expect(installs.leftApp).toBe(2);
   });
 });

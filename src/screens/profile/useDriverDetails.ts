@@ -48,11 +48,13 @@ export function useDriverDetails() {
   const logout = useCallback(async () => {
     try {
       const store = await services.openSession();
+      // the flag first: should the deletion fail, the driver is still signed out
       store.set('isLogin', false);
+      store.remove('token');
     } catch (error) {
       services.log.error('profile', 'logout could not open the session store: ', error);
     }
-    if (isMounted()) void push('Login', undefined, TRANSITIONS.toLogin);
+    if (isMounted()) void push('Login', { backLeavesApp: true }, TRANSITIONS.toLogin);
   }, [services, push, isMounted]);
 
   return { details, logout };

@@ -46,6 +46,16 @@ describe('start-up routing', () => {
     expect(names).toEqual(['Splash', 'Login']);
   });
 
+  it('the login shown at start keeps the ordinary back action: it closes, the app is not left', async () => {
+    const setup = testServices(server.baseUrl);
+    const { navigator } = await renderApp(setup.services, 'Splash');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 2300)));
+    expect(stackNames(navigator)).toEqual(['Splash', 'Login']);
+    await act(async () => navigator.stack.goBack());
+    expect(stackNames(navigator)).toEqual(['Splash']);
+    expect(setup.installs.leftApp).toBe(0);
+  });
+
   it('holds the splash page two seconds: not a moment less', async () => {
     jest.useFakeTimers();
     try {

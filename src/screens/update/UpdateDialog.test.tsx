@@ -2,9 +2,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import ReactNativeBlobUtil from 'react-native-blob-util';
+import { BackHandler } from 'react-native';
 
+import { createPackageInstaller, PACKAGE_TYPE } from '../../platform/installer';
 import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
 import { openScreen, testServices } from '../../testing/renderApp';
+import { blobUtil } from '../../testing/blobUtilDouble';
+import { PACKAGE_REFUSED } from './useUpdate';
 
 const fixtures = join(__dirname, '../../platform/fixtures');
 const signed = readFileSync(join(fixtures, 'v2.apk'));
@@ -48,14 +53,14 @@ const updateNow = () =>
   act(async () => fireEvent.press(screen.getByRole('button', { name: 'Update Now' })));
 
 describe('update page', () => {
-  it('downloads under the dated name, records the version, checks the signer and hands the package over', async () => {
-    const { store, installs, downloadFolder, lines } = await openUpdate();
+  it('downloads under the dated name, checks the signer, hands the package over, then records the version', async () => {
+    const { store, installs, packageFolder, lines } = await openUpdate();
     expect(screen.getByText('Update Available')).toBeOnTheScreen();
     expect(screen.getByText('Version: 1.1.8')).toBeOnTheScreen();
     await updateNow();
     await waitFor(() => expect(installs.closed).toBe(1));
-    expect(installs.opened).toEqual([join(downloadFolder, PACKAGE_NAME)]);
-    expect(readFileSync(join(downloadFolder, PACKAGE_NAME))).toEqual(signed);
+    expect(installs.opened).toEqual([join(packageFolder, PACKAGE_NAME)]);
+    expect(readFileSync(join(packageFolder, PACKAGE_NAME))).toEqual(signed);
     expect(store.get('mobileAppVersion')).toBe('1.1.8');
     expect(lines).toContain(`APK FILE NAME: ${PACKAGE_NAME}`);
     expect(
@@ -100,10 +105,10 @@ describe('update page', () => {
       response.write(signed.subarray(0, 1000));
       response.end(signed.subarray(1000));
     };
-    const { installs, downloadFolder } = await openUpdate();
+    const { installs, packageFolder } = await openUpdate();
     await updateNow();
     await waitFor(() => expect(installs.closed).toBe(1));
-    expect(readFileSync(join(downloadFolder, PACKAGE_NAME))).toEqual(signed);
+    expect(readFileSync(join(packageFolder, PACKAGE_NAME))).toEqual(signed);
     expect(
       screen.getByRole('progressbar', { name: 'Download progress' }).props['aria-valuenow'],
     ).toBe(0);
@@ -125,17 +130,56 @@ describe('update page', () => {
     ['another signer', OTHER_SIGNER],
     ['no signer configured', ''],
   ])(
-    'a package checked against %s is not opened, though the version is recorded',
+    'a package checked against %s is not opened, says so, and leaves the update due',
     async (_name, signers) => {
       const { store, lines, installs } = await openUpdate(signers);
       await updateNow();
-      await waitFor(() => expect(lines.some((l) => l.startsWith('Package not opened'))).toBe(true));
+      expect(await screen.findByText(PACKAGE_REFUSED)).toBeOnTheScreen();
+      expect(lines.some((l) => l.startsWith('Package not opened'))).toBe(true);
       expect(installs.opened).toEqual([]);
       expect(installs.closed).toBe(0);
-      expect(store.get('mobileAppVersion')).toBe('1.1.8');
+      expect(store.get('mobileAppVersion')).toBeUndefined();
+      // "Update Now" tries again with a new download; the message waits for its outcome
+      await updateNow();
+      await waitFor(() =>
+        expect(
+          server.received.filter((r) => r.url === '/assets/mobile/1.1.8/new-tovrin.apk'),
+        ).toHaveLength(2),
+      );
+      await waitFor(() =>
+        expect(lines.filter((l) => l.startsWith('Package not opened'))).toHaveLength(2),
+      );
+      expect(await screen.findByText(PACKAGE_REFUSED)).toBeOnTheScreen();
       expect(screen.getByRole('button', { name: 'Update Now' })).not.toBeDisabled();
+      expect(store.get('mobileAppVersion')).toBeUndefined();
     },
   );
+
+  it('an installer that cannot be opened records no version', async () => {
+    const setup = await openUpdate();
+    setup.services.installer.open = async () => ({ done: false, message: 'No app installed' });
+    await updateNow();
+    await waitFor(() => expect(setup.lines).toContain('Failed to open file: No app installed'));
+    expect(setup.store.get('mobileAppVersion')).toBeUndefined();
+    expect(setup.installs.closed).toBe(0);
+  });
+
+  it('on Android, starts the installer on the cached package and closes the app without waiting for it', async () => {
+    const setup = await openUpdate();
+    const android = createPackageInstaller(ReactNativeBlobUtil);
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    blobUtil.reset();
+    setup.services.installer.open = android.open;
+    setup.services.installer.closeApp = android.closeApp;
+    await updateNow();
+    await waitFor(() => expect(exit).toHaveBeenCalledTimes(1));
+    // the library's call returns as soon as the installer is started
+    expect(blobUtil.calls).toEqual([
+      ['actionViewIntent', join(setup.packageFolder, PACKAGE_NAME), PACKAGE_TYPE, undefined],
+    ]);
+    expect(setup.store.get('mobileAppVersion')).toBe('1.1.8');
+    exit.mockRestore();
+  });
 
   it('a JAR-only package is refused like a foreign one', async () => {
     const jar = readFileSync(join(fixtures, 'jar-only.apk'));

@@ -4,7 +4,7 @@ import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native
 import { MessageDialog } from '../../ui/MessageDialog';
 import { colors, fonts } from '../../ui/theme';
 import type { PushedParams } from '../../navigation/routes';
-import { useUpdate } from './useUpdate';
+import { PACKAGE_REFUSED, useUpdate } from './useUpdate';
 
 const background = require('../../../assets/images/bg.jpg');
 
@@ -30,6 +30,11 @@ export function UpdateDialog({ params }: { params: PushedParams<'UpdateDialog'> 
           A new version of the app is available. Please update to continue enjoying the latest
           features.
         </Text>
+        {update.refused && (
+          <Text style={styles.refused} role="alert">
+            {PACKAGE_REFUSED}
+          </Text>
+        )}
         <View
           style={styles.track}
           accessible
@@ -84,6 +89,12 @@ const styles = StyleSheet.create({
   title: { fontSize: 24, fontFamily: fonts.dmSansBold, color: colors.text },
   version: { fontSize: 16, fontFamily: fonts.dmSansBold, color: colors.text },
   text: { fontSize: 14, fontFamily: fonts.dmSans, color: colors.text, textAlign: 'center' },
+  refused: {
+    fontSize: 14,
+    fontFamily: fonts.dmSansBold,
+    color: colors.danger,
+    textAlign: 'center',
+  },
   track: {
     width: '100%',
     height: 8,

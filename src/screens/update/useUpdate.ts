@@ -6,7 +6,13 @@ import { useMounted } from '../../hooks/useMounted';
 import { isTrustedSigner } from '../../platform/apkSigners';
 import { packageFileName } from './packageFileName';
 
-/** The forced update: download the package, record its version, check its signer, install. */
+export const PACKAGE_REFUSED = 'The update could not be verified and was not installed.';
+
+/**
+ * The forced update: download the package, check its signer, hand it to the installer,
+ * and only then record its version and close the app. A refused package leaves the
+ * version unrecorded, so the update stays due.
+ */
 export function useUpdate(version: string) {
   const services = useServices();
   const isMounted = useMounted();
@@ -14,6 +20,7 @@ export function useUpdate(version: string) {
   const [downloadFraction, setDownloadFraction] = useState(0);
   const [isDownloading, setIsDownloading] = useState(false);
   const [permissionDialog, setPermissionDialog] = useState(false);
+  const [refused, setRefused] = useState(false);
 
   const openAPKAndCloseApp = useCallback(
     async (path: string) => {
@@ -33,21 +40,35 @@ export function useUpdate(version: string) {
             'Package not opened, it is not signed by the app signer: ',
             signers.kind === 'refused' ? signers.reason : signers.digests.join(', '),
           );
+          if (isMounted()) setRefused(true);
           return;
         }
         const opened = await services.installer.open(path);
-        if (opened.done) services.installer.closeApp();
-        else log.warn('update', 'Failed to open file: ', opened.message);
+        if (!opened.done) {
+          log.warn('update', 'Failed to open file: ', opened.message);
+          return;
+        }
+        try {
+          const store = await services.openSession();
+          // waited for: the app closes next
+          await store.set('mobileAppVersion', version);
+        } catch (error) {
+          log.error('update', 'the installed version could not be recorded: ', error);
+        }
+        services.installer.closeApp();
       } catch (error) {
         log.error('update', 'Error opening file: ', error);
       }
     },
-    [services, log],
+    [services, log, version, isMounted],
   );
 
   const downloadApkToDownloads = useCallback(
     async (apkUrl: string) => {
-      if (isMounted()) setIsDownloading(true);
+      if (isMounted()) {
+        setIsDownloading(true);
+        setRefused(false);
+      }
       const permission = await services.permissions.requestStorage().catch(() => 'denied' as const);
       if (permission !== 'granted') {
         log.warn('update', 'Permission denied. Please enable storage permissions.');
@@ -58,15 +79,12 @@ export function useUpdate(version: string) {
         return;
       }
       try {
-        await services.files.ensureFolder(services.files.downloadFolder);
         const fileName = packageFileName(services.clock());
         const progress = percentSteps((fraction) => {
           if (isMounted()) setDownloadFraction(fraction);
         });
-        const path = await services.downloads.downloadToDownloads(apkUrl, fileName, progress);
+        const path = await services.downloads.downloadPackage(apkUrl, fileName, progress);
         log.info('update', 'APK downloaded at: ', path);
-        const store = await services.openSession();
-        store.set('mobileAppVersion', version);
         log.info('update', 'APK FILE NAME: ', fileName);
         void openAPKAndCloseApp(path);
       } catch (error) {
@@ -75,13 +93,14 @@ export function useUpdate(version: string) {
         if (isMounted()) setIsDownloading(false);
       }
     },
-    [services, version, isMounted, log, openAPKAndCloseApp],
+    [services, isMounted, log, openAPKAndCloseApp],
   );
 
   return {
     downloadFraction,
     isDownloading,
     permissionDialog,
+    refused,
     downloadApkToDownloads,
     cancelPermission: () => {
       setPermissionDialog(false);

@@ -1,0 +1,190 @@
+import ReactNativeBlobUtil from 'react-native-blob-util';
+
+import { NO_PROGRESS_LIMIT_MS } from '../lib/inactivity';
+import { blobUtil, DIRS, type Reply } from '../testing/blobUtilDouble';
+import { createDownloadClient, createFileChecks } from './downloads';
+
+const PHOTO_URL = 'https://img.example.ph/img/delivery/receipt-1.jpg';
+const PACKAGE_URL = 'https://api.example.ph/assets/mobile/1.1.8/new-tovrin.apk';
+const NAME = '1723712919000.jpg';
+const PACKAGE = 'TALVO-APP-August-15-2024-5-08-PM.apk';
+const STAGED = `${DIRS.CacheDir}/${NAME}.part`;
+const UPDATES = `${DIRS.CacheDir}/updates`;
+
+const client = (sdkVersion: number) =>
+  createDownloadClient({ blobUtil: ReactNativeBlobUtil, sdkVersion });
+
+/** The calls the double saw, without the look-ups that carry no decision. */
+const actions = () => blobUtil.calls.filter(([name]) => name !== 'progress' && name !== 'isDir');
+
+beforeEach(() => blobUtil.reset());
+
+describe('saving a copy on Android 10 and later', () => {
+  it('downloads into the cache, copies it into MediaStore Downloads, then removes the cache file', async () => {
+    blobUtil.replies.push({
+      status: 200,
+      progress: [
+        [400, 1000],
+        [1000, 1000],
+      ],
+    });
+    const progress: [number, number][] = [];
+    const saved = await client(29).downloadToDownloads(PHOTO_URL, NAME, (r, t) =>
+      progress.push([r, t]),
+    );
+    expect(saved).toBe(`/storage/emulated/0/Download/${NAME}`);
+    expect(actions()).toEqual([
+      ['fetch', { path: STAGED, overwrite: true }, 'GET', PHOTO_URL],
+      [
+        'copyToMediaStore',
+        { name: NAME, parentFolder: '', mimeType: 'image/jpeg' },
+        'Download',
+        STAGED,
+      ],
+      ['unlink', STAGED],
+    ]);
+    expect(progress).toEqual([
+      [400, 1000],
+      [1000, 1000],
+    ]);
+    expect(blobUtil.files.size).toBe(0);
+  });
+
+  it.each<[string, Reply | null, string]>([
+    ['a refused status', { status: 404 }, 'the server answered 404'],
+    [
+      'a broken transfer',
+      { error: new Error('unexpected end of stream'), progress: [[10, 99]] },
+      'unexpected end of stream',
+    ],
+    ['a MediaStore that refuses the copy', null, 'File could not be created'],
+  ])('%s fails, copies nothing more and leaves no cache file', async (_case, reply, message) => {
+    if (reply) blobUtil.replies.push(reply);
+    else {
+      blobUtil.replies.push({ status: 200 });
+      blobUtil.failures.set('copyToMediaStore', new Error('File could not be created'));
+    }
+    await expect(client(34).downloadToDownloads(PHOTO_URL, NAME, () => undefined)).rejects.toThrow(
+      message,
+    );
+    expect(blobUtil.files.size).toBe(0);
+    expect(actions().filter(([name]) => name === 'copyToMediaStore')).toHaveLength(reply ? 0 : 1);
+  });
+});
+
+describe('saving a copy on Android 9 and earlier', () => {
+  const legacy = DIRS.LegacyDownloadDir;
+
+  it('writes the legacy public folder under a temporary name, renamed once whole', async () => {
+    blobUtil.replies.push({ status: 200 });
+    const saved = await client(28).downloadToDownloads(PHOTO_URL, NAME, () => undefined);
+    expect(saved).toBe(`${legacy}/${NAME}`);
+    expect(actions()).toEqual([
+      ['mkdir', legacy],
+      ['fetch', { path: `${legacy}/${NAME}.part`, overwrite: true }, 'GET', PHOTO_URL],
+      ['mv', `${legacy}/${NAME}.part`, `${legacy}/${NAME}`],
+    ]);
+    expect([...blobUtil.files]).toEqual([`${legacy}/${NAME}`]);
+  });
+
+  it('a failed transfer leaves neither a partial nor a final file, and uses no MediaStore', async () => {
+    blobUtil.folders.add(legacy);
+    blobUtil.replies.push({ status: 500 });
+    await expect(client(24).downloadToDownloads(PHOTO_URL, NAME, () => undefined)).rejects.toThrow(
+      'the server answered 500',
+    );
+    expect(blobUtil.files.size).toBe(0);
+    expect(actions().map(([name]) => name)).toEqual(['fetch', 'unlink']);
+  });
+});
+
+describe('the update package', () => {
+  it('stays in the cache, under a temporary name until whole, and replaces earlier attempts', async () => {
+    blobUtil.folders.add(UPDATES);
+    blobUtil.files.add(`${UPDATES}/TALVO-APP-August-14-2024-9-00-AM.apk`);
+    blobUtil.replies.push({ status: 200, progress: [[5, -1]] });
+    const path = await client(34).downloadPackage(PACKAGE_URL, PACKAGE, () => undefined);
+    expect(path).toBe(`${UPDATES}/${PACKAGE}`);
+    expect(actions()).toEqual([
+      ['unlink', UPDATES],
+      ['mkdir', UPDATES],
+      ['fetch', { path: `${UPDATES}/${PACKAGE}.part`, overwrite: true }, 'GET', PACKAGE_URL],
+      ['mv', `${UPDATES}/${PACKAGE}.part`, `${UPDATES}/${PACKAGE}`],
+    ]);
+    expect([...blobUtil.files]).toEqual([`${UPDATES}/${PACKAGE}`]);
+    expect(await createFileChecks().exists(path)).toBe(true);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['a refused status', () => blobUtil.replies.push({ status: 503 }), 'the server answered 503'],
+    [
+      'a transfer broken halfway',
+      () =>
+        blobUtil.replies.push({
+          error: new Error('Download interrupted.'),
+          progress: [[500, 1000]],
+        }),
+      'Download interrupted.',
+    ],
+    [
+      'a rename that fails',
+      () => {
+        blobUtil.replies.push({ status: 200 });
+        blobUtil.failures.set('mv', new Error('mv failed for unknown reasons'));
+      },
+      'mv failed for unknown reasons',
+    ],
+  ])('%s leaves no file under either name', async (_case, arrange, message) => {
+    arrange();
+    await expect(client(34).downloadPackage(PACKAGE_URL, PACKAGE, () => undefined)).rejects.toThrow(
+      message,
+    );
+    expect(blobUtil.files.size).toBe(0);
+    expect(await createFileChecks().exists(`${UPDATES}/${PACKAGE}`)).toBe(false);
+  });
+});
+
+describe('a transfer that stops delivering', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const starts = [
+    ['a saved copy', () => client(34).downloadToDownloads(PHOTO_URL, NAME, () => undefined)],
+    ['the update package', () => client(34).downloadPackage(PACKAGE_URL, PACKAGE, () => undefined)],
+  ] as const;
+
+  it.each(starts)(
+    '%s ends 60 s after its last byte, cancelled, with no file left',
+    async (_case, start) => {
+      const outcome = start().then(
+        () => 'saved',
+        (error: Error) => error.message,
+      );
+      await jest.advanceTimersByTimeAsync(0);
+      const transfer = blobUtil.transfers[0];
+      await jest.advanceTimersByTimeAsync(40_000);
+      transfer.progress(100, 1000);
+      await jest.advanceTimersByTimeAsync(NO_PROGRESS_LIMIT_MS - 1);
+      expect(transfer.cancelled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBe('nothing sent or received for 60 s');
+      expect(transfer.cancelled).toBe(true);
+      expect(blobUtil.files.size).toBe(0);
+      expect(actions().some(([name]) => name === 'copyToMediaStore' || name === 'mv')).toBe(false);
+    },
+  );
+
+  it.each(starts)('%s that keeps delivering slowly is never given up', async (_case, start) => {
+    const outcome = start();
+    await jest.advanceTimersByTimeAsync(0);
+    const transfer = blobUtil.transfers[0];
+    // ten minutes at a byte burst every 50 s: far past any fixed deadline
+    for (let step = 1; step <= 12; step++) {
+      await jest.advanceTimersByTimeAsync(50_000);
+      transfer.progress(step * 100, 1200);
+    }
+    transfer.finish(200);
+    await expect(outcome).resolves.toMatch(/\.(jpg|apk)$/);
+    expect(transfer.cancelled).toBe(false);
+  });
+});

@@ -1,0 +1,16 @@
+import { requireNativeModule } from 'expo';
+
+/** The app's own native module (modules/package-installs). */
+type PackageInstallsModule = {
+  /** Whether "install unknown apps" is on for this app (always true before Android 8). */
+  canRequestPackageInstalls(): boolean;
+  packageName(): string;
+};
+
+let native: PackageInstallsModule | undefined;
+
+/** Looked up on first use, so that merely loading the platform layer needs no native side. */
+export function packageInstalls(): PackageInstallsModule {
+  native ??= requireNativeModule<PackageInstallsModule>('PackageInstalls');
+  return native;
+}
