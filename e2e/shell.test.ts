@@ -111,7 +111,10 @@ test('a dashboard answered with 401 ends the session', async () => {
   await suite.backend.fault('GET', '/api/v1/dashboard', { kind: 'status', status: 401 });
   await signIn(page);
   await page.getByLabel('Username', { exact: true }).waitFor({ timeout: 15_000 });
-  await page.waitForFunction(() => document.querySelectorAll('[aria-label="Username"]').length > 0);
+  // the login beneath the main screen can pass for the new one: wait for the expiry itself
+  await page.waitForFunction(() => localStorage.getItem('isLogin') === 'false', null, {
+    timeout: 15_000,
+  });
   await page.reload();
   await page.getByLabel('Username', { exact: true }).waitFor({ timeout: 15_000 });
   assert.equal(await tabBar(page).count(), 0, 'the next start goes to the login screen');
