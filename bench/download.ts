@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 
 import type { BenchBackend } from './backend';
-import { announceVersion, curlSeconds, heapUsed, updatePage } from './measure';
+import { announceVersion, curlSeconds, fetchAsDownload, heapUsed, updatePage } from './measure';
 import { mb, row, RUNS, transferRows } from './report';
 
 /** The 60 MB package downloaded through the update page, against curl and a bare fetch. */
@@ -64,14 +64,7 @@ export async function benchDownload(browser: Browser, server: BenchBackend) {
   for (let run = 0; run < RUNS; run++) {
     const download = bare.waitForEvent('download', { timeout: 120_000 });
     const fetched = bare.waitForRequest((r) => r.url().includes('/new-tovrin.apk'));
-    await bare.evaluate(async (url) => {
-      const blob = await (await fetch(url)).blob();
-      const link = document.createElement('a');
-      link.href = URL.createObjectURL(blob);
-      link.download = 'package.apk';
-      document.body.appendChild(link);
-      link.click();
-    }, `${server.baseUrl}/assets/mobile/9.9.9/new-tovrin.apk`);
+    await fetchAsDownload(bare, `${server.baseUrl}/assets/mobile/9.9.9/new-tovrin.apk`);
     await download;
     browserRuns.push((Date.now() - (await fetched).timing().startTime) / 1000);
   }

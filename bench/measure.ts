@@ -144,3 +144,20 @@ export async function cameraPhoto(browser: Browser, width: number, height: numbe
   await page.close();
   return Buffer.from(base64, 'base64');
 }
+
+/**
+ * The browser's own share of a download, without the app: fetch into a blob and offer it
+ * from the page. Resolves with the seconds the page took, from the fetch to the offer.
+ */
+export function fetchAsDownload(page: Page, url: string): Promise<number> {
+  return page.evaluate(async (address) => {
+    const started = performance.now();
+    const blob = await (await fetch(address)).blob();
+    const link = document.createElement('a');
+    link.href = URL.createObjectURL(blob);
+    link.download = 'package.apk';
+    document.body.appendChild(link);
+    link.click();
+    return (performance.now() - started) / 1000;
+  }, url);
+}

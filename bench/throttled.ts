@@ -9,6 +9,7 @@ import {
   announceVersion,
   attachmentScreen,
   cameraPhoto,
+  fetchAsDownload,
   fileInPage,
   driverToken,
   updatePage,
@@ -138,16 +139,7 @@ async function throttledDownload(browser: Browser, server: BenchBackend) {
     const page = await browser.newPage({ acceptDownloads: true });
     await page.goto(`${server.baseUrl}/__test/requests`);
     await throttle(page);
-    const took = await page.evaluate(async (url) => {
-      const started = performance.now();
-      const blob = await (await fetch(url)).blob();
-      const link = document.createElement('a');
-      link.href = URL.createObjectURL(blob);
-      link.download = 'package.apk';
-      document.body.appendChild(link);
-      link.click();
-      return (performance.now() - started) / 1000;
-    }, packageUrl);
+    const took = await fetchAsDownload(page, packageUrl);
     await page.close();
     return took;
   };
