@@ -1,9 +1,5 @@
+import { concat, le32 } from '../fixtures/byteParts';
 import { Cursor, Refused, hex, sameBytes, u16At, u32At } from './bytes';
-
-/** Little-endian 32-bit values, for building length-prefixed fixtures. */
-const le32 = (...values: number[]) =>
-  Uint8Array.from(values.flatMap((v) => [v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff, v >>> 24]));
-const join = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
 
 describe('package bytes', () => {
   it('reads little-endian values, the top bit of 32 included, and writes hex', () => {
@@ -23,8 +19,8 @@ describe('package bytes', () => {
   });
 
   it('walks length-prefixed elements, each bounded by its own length', () => {
-    const inner = join(le32(2), Uint8Array.from([7, 8]));
-    const cursor = new Cursor(join(le32(inner.length), inner, le32(1), Uint8Array.from([9])));
+    const inner = concat(le32(2), Uint8Array.from([7, 8]));
+    const cursor = new Cursor(concat(le32(inner.length), inner, le32(1), Uint8Array.from([9])));
     const [first, second] = cursor.elements();
     expect(first.prefixedBytes()).toEqual(Uint8Array.from([7, 8]));
     expect(first.remaining).toBe(0);
@@ -42,7 +38,12 @@ describe('package bytes', () => {
     ['a take past the end', (c) => c.take(2), Uint8Array.from([1]), 'runs past'],
     ['a 64-bit length with a high word', (c) => c.u64(), le32(1, 1), 'too large'],
     ['a 64-bit length past 2^31', (c) => c.u64(), le32(0x80000000, 0), 'too large'],
-    ['elements whose last prefix is cut', (c) => c.elements(), join(le32(0), le32(4)), 'runs past'],
+    [
+      'elements whose last prefix is cut',
+      (c) => c.elements(),
+      concat(le32(0), le32(4)),
+      'runs past',
+    ],
   ])('refuses %s', (_name, read, bytes, reason) => {
     const cursor = new Cursor(bytes);
     expect(() => read(cursor)).toThrow(Refused);
@@ -50,7 +51,7 @@ describe('package bytes', () => {
   });
 
   it('keeps an inner cursor inside its element, not the whole buffer', () => {
-    const cursor = new Cursor(join(le32(1), Uint8Array.from([5]), Uint8Array.from([6, 6, 6, 6])));
+    const cursor = new Cursor(concat(le32(1), Uint8Array.from([5]), Uint8Array.from([6, 6, 6, 6])));
     const element = cursor.prefixed();
     expect(() => element.take(2)).toThrow('runs past');
     expect(cursor.remaining).toBe(4);

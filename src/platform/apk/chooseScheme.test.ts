@@ -1,3 +1,4 @@
+import { le32 } from '../fixtures/byteParts';
 import { chooseScheme } from './chooseScheme';
 import { v2Signers, v3Signer, type VerifiedSigner } from './schemeSigners';
 import type { Scheme } from './signingBlock';
@@ -7,8 +8,6 @@ jest.mock('./schemeSigners', () => ({ v2Signers: jest.fn(), v3Signer: jest.fn() 
 const mockV2 = jest.mocked(v2Signers);
 const mockV3 = jest.mocked(v3Signer);
 
-const le32 = (v: number) =>
-  Uint8Array.from([v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff, v >>> 24]);
 const signer = (digest: string, attributes: [number, Uint8Array][] = []): VerifiedSigner => ({
   digest,
   content: { kind: 'sha256', digest: new Uint8Array(32) },

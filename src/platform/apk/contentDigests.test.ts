@@ -1,5 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 
+import { concat, le32 } from '../fixtures/byteParts';
 import { Refused } from './bytes';
 import { contentDigests } from './contentDigests';
 import type { RandomAccess, ZipSections } from './zipSections';
@@ -29,13 +30,12 @@ function recordingFile(
   return { file, reads, mostInFlight: () => mostInFlight };
 }
 
-const le32 = (v: number) => [v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff, v >>> 24];
-const concat = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
-
 /** The scheme's digest written out plainly: 0x5a, count, then 0xa5-prefixed chunk digests. */
 function expected(chunks: Uint8Array[]) {
-  const digests = chunks.map((c) => sha256(concat(Uint8Array.from([0xa5, ...le32(c.length)]), c)));
-  return sha256(concat(Uint8Array.from([0x5a, ...le32(chunks.length)]), ...digests));
+  const digests = chunks.map((c) =>
+    sha256(concat(concat(Uint8Array.from([0xa5]), le32(c.length)), c)),
+  );
+  return sha256(concat(concat(Uint8Array.from([0x5a]), le32(chunks.length)), ...digests));
 }
 
 describe('content digests', () => {
