@@ -16,9 +16,7 @@ const src = (folder) => `./src/${folder}`;
 const above = (index) => LAYERS.slice(0, index).flat().map(src);
 
 // A layer that never reaches up: the lower layers take nothing from the screens or the
-// root, and the lowest ones nothing from anything above them. The session hooks and the
-// services context sit between their layers (they use the services and the stack), so the
-// middle layers are held to the coarser line.
+// root, and the lowest ones nothing from anything above them.
 const layerZones = [
   {
     target: ['ui', 'navigation', 'services', 'hooks', 'format', 'session', 'api'].map(src),
@@ -26,10 +24,10 @@ const layerZones = [
     message: 'Shared code must not import a screen or the root.',
   },
   {
-    target: ['format', 'api'].map(src),
+    target: ['format', 'session', 'api'].map(src),
     from: above(4),
     message:
-      'format and api import nothing from ui, navigation, services, hooks, screens or the root.',
+      'format, session and api import nothing from ui, navigation, services, hooks, screens or the root.',
   },
   {
     target: LAYERS[5].map(src),

@@ -16,8 +16,8 @@ jest.mock('../screens/profile/Profile', () => {
   };
 });
 
-jest.mock('../screens/images/ZoomImage2', () => {
-  const actual = jest.requireActual('../screens/images/ZoomImage2');
+jest.mock('../screens/photo-viewers/ZoomImage2', () => {
+  const actual = jest.requireActual('../screens/photo-viewers/ZoomImage2');
   return {
     ZoomImage2: (props: object) => {
       if (mockBroken === 'ZoomImage2') throw new Error('viewer broke');

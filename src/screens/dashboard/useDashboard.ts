@@ -2,8 +2,8 @@ import { useCallback, useState } from 'react';
 
 import { useServices } from '../../services/AppServices';
 import { useOnCreate } from '../../hooks/useOnCreate';
+import { useTabSession } from '../../hooks/useTabSession';
 import { describeFailure, isNoAnswer } from '../../api/failures';
-import { useTabSession } from '../../session/useTabSession';
 import { useVersionCheck } from '../update/useVersionCheck';
 
 type DashboardState = {

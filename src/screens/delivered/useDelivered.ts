@@ -4,9 +4,9 @@ import { Keyboard } from 'react-native';
 import { useServices } from '../../services/AppServices';
 import { useOnCreate } from '../../hooks/useOnCreate';
 import { useNavigation } from '../../navigation/navigation';
+import { useTabSession } from '../../hooks/useTabSession';
 import { failureLogText, isNoAnswer } from '../../api/failures';
 import { type OrderForm, readableElements } from '../../api/records';
-import { useTabSession } from '../../session/useTabSession';
 
 /**
  * The delivered orders, searched by the backend. Every change of the search text sends a

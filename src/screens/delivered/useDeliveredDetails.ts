@@ -5,9 +5,9 @@ import { useOnCreate } from '../../hooks/useOnCreate';
 import { useNavigation } from '../../navigation/navigation';
 import { TRANSITIONS } from '../../navigation/routes';
 import { useMounted } from '../../hooks/useMounted';
+import { useStoredToken } from '../../hooks/useStoredToken';
 import { type DeliveryReceipt, type ProductLine, readableElements } from '../../api/records';
 import { failureLogText } from '../../api/failures';
-import { useStoredToken } from '../../session/useStoredToken';
 
 /** One delivered order's details; a replaced or closed receipt preview reloads them. */
 export function useDeliveredDetails(orderRef: string) {

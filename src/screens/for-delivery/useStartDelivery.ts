@@ -4,11 +4,11 @@ import { useSnackbar } from '../../ui/Snackbar';
 import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
 import { useMounted } from '../../hooks/useMounted';
+import { useStoredToken } from '../../hooks/useStoredToken';
 import { describeFailure, failureLogText } from '../../api/failures';
 import { type DeliveryReceipt, type ProductLine, readableElements } from '../../api/records';
 import type { OrderTexts } from '../../format/orderTexts';
 import { clearDelivery, NO_SLOTS } from '../../session/deliveryState';
-import { useStoredToken } from '../../session/useStoredToken';
 
 export const ATTACH_REMINDER = 'Kindly ensure that all the required images are attached.';
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 
 import { useServices } from '../services/AppServices';
-import { useMounted } from '../hooks/useMounted';
+import { useMounted } from './useMounted';
 
 /**
  * The screen's bearer token, "" when none is stored. `_getToken` reads it from the session

@@ -1,8 +1,8 @@
 import { useCallback, useState } from 'react';
 
-import { percentSteps } from '../../ui/progressThrottle';
-import { useMounted } from '../../hooks/useMounted';
-import type { UploadProgress } from '../../api/transport';
+import { useMounted } from '../hooks/useMounted';
+import type { UploadProgress } from '../api/transport';
+import { percentSteps } from './progressThrottle';
 
 /** The text under an upload's animation: the whole percent sent so far. */
 export function uploadingText(percent: number | null): string {

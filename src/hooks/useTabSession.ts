@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { useServices } from '../services/AppServices';
 import { useNavigation } from '../navigation/navigation';
 import { TRANSITIONS } from '../navigation/routes';
-import { useMounted } from '../hooks/useMounted';
+import { useMounted } from './useMounted';
 import { useStoredToken } from './useStoredToken';
 
 /**

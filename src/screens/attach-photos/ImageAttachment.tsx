@@ -5,9 +5,9 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { colors, fonts } from '../../ui/theme';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
+import { uploadingText } from '../../ui/useUploadProgress';
 import { NOT_A_PHOTO, SLOTS, UPLOAD_FAILED } from './slots';
 import { type Slot, useImageAttachment } from './useImageAttachment';
-import { uploadingText } from './useUploadProgress';
 
 const pin = require('../../../assets/icons/pin.png');
 const placeholder = require('../../../assets/icons/photo.png');

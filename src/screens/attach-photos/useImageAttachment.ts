@@ -1,20 +1,20 @@
 import { useCallback, useRef, useState } from 'react';
 
+import { useUploadProgress } from '../../ui/useUploadProgress';
 import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
 import { useMounted } from '../../hooks/useMounted';
 import { useOnCreate } from '../../hooks/useOnCreate';
+import { useStoredToken } from '../../hooks/useStoredToken';
 import { describeFailure } from '../../api/failures';
 import { releaseKeptPhotos, storedSlotsOf, uploadedNames } from '../../session/deliveryState';
 import type { StoredSlot } from '../../session/keys';
 import type { SessionStore } from '../../session/sessionStore';
-import { useStoredToken } from '../../session/useStoredToken';
 import type { ImageSource } from '../../platform/types';
 import { type LocalFile, mediaTypeOf } from '../../lib/files';
 import { imageAddress } from '../../config/addresses';
 import { pickPhoto } from './pickPhoto';
 import { SLOTS } from './slots';
-import { useUploadProgress } from './useUploadProgress';
 
 export type Slot = {
   /** what the session keeps of the slot */

@@ -2,8 +2,8 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { AppServicesProvider, type AppServices } from '../services/AppServices';
+import type { SessionStore } from '../session/sessionStore';
 import { testServices } from '../testing/renderApp';
-import type { SessionStore } from './sessionStore';
 import { useStoredToken } from './useStoredToken';
 
 function render(services: AppServices, options?: { readOnCreate: boolean }) {

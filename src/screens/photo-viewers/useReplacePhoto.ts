@@ -1,15 +1,15 @@
 import { useCallback, useState } from 'react';
 
 import { useSnackbar } from '../../ui/Snackbar';
+import { useUploadProgress } from '../../ui/useUploadProgress';
 import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
 import { useMounted } from '../../hooks/useMounted';
+import { useStoredToken } from '../../hooks/useStoredToken';
 import { describeFailure } from '../../api/failures';
-import { useStoredToken } from '../../session/useStoredToken';
 import { mediaTypeOf } from '../../lib/files';
 import type { LocalFile } from '../../lib/files';
-import { pickPhoto } from './pickPhoto';
-import { useUploadProgress } from './useUploadProgress';
+import { pickPhoto } from '../attach-photos/pickPhoto';
 
 export const PHOTO_REPLACED = 'Photo replaced.';
 
