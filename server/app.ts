@@ -9,7 +9,7 @@ import { registerFiles } from './routes/files';
 import { registerLogin } from './routes/login';
 import { registerMedia } from './routes/media';
 import { registerOrders } from './routes/orders';
-import { registerTestHooks } from './testHooks';
+import { registerTestHooks } from './testing/testHooks';
 
 /** The demo backend: API, image host, packages and web app on one port. */
 export async function buildServer(config: ServerConfig, db: Db): Promise<FastifyInstance> {

@@ -6,7 +6,7 @@ import { readdirSync } from 'node:fs';
 import { fetch } from 'undici';
 
 import { imageFolders, partialUploadFolder } from './folders';
-import { handUpload, partHead, png, signedInServer } from './testClient';
+import { handUpload, partHead, png, signedInServer } from './testing/testClient';
 
 // A client's malformed request is its own mistake: a 400 that says what is wrong, never 500.
 

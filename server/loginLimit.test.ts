@@ -3,7 +3,7 @@
  */
 import { fetch } from 'undici';
 
-import { startTestServer } from './testServer';
+import { startTestServer } from './testing/testServer';
 
 // Wrong passwords are answered slower and slower; the clock is the test's own.
 

@@ -10,16 +10,16 @@ import { fetch } from 'undici';
 import { imageFolders, partialUploadFolder } from './folders';
 import {
   handUpload,
+  ok,
+  orders,
   partHead,
   png,
-  photoFile,
   signIn,
   signedInServer,
   type TestServer,
   upload,
-  value,
-} from './testClient';
-import { startTestServer } from './testServer';
+} from './testing/testClient';
+import { startTestServer } from './testing/testServer';
 
 const status = async (server: TestServer, path: string) =>
   (await fetch(server.baseUrl + path)).status;
@@ -96,37 +96,32 @@ describe('the quota of photos no delivery uses yet', () => {
 
   it('refuses a photo beyond it with 413 and stores nothing, and frees up when a delivery uses them', async () => {
     const names = [];
-    for (let i = 0; i < 3; i++)
-      names.push(await upload(setup.server, setup.client, setup.token, 'p.png', photo));
+    for (let i = 0; i < 3; i++) names.push(await upload(setup.client, setup.token, 'p.png', photo));
     const [mediaBefore, storedBefore] = [media(), stored()];
-    const over = await setup.client.uploadMedia(
-      setup.token,
-      await photoFile(setup.server, 'p.png', photo),
-    );
-    expect(!over.ok && over.failure).toMatchObject({ kind: 'status', status: 413 });
+    const over = await setup.client.uploadMedia(setup.token, { name: 'p.png', bytes: photo });
+    expect(over.status).toBe(413);
     expect([media(), stored()]).toEqual([mediaBefore, storedBefore]);
 
     // another driver has a quota of their own
     const other = await signIn(setup.client, 'driver2', 'demo5678');
-    expect(await upload(setup.server, setup.client, other, 'p.png', photo)).not.toBe('');
+    expect(await upload(setup.client, other, 'p.png', photo)).not.toBe('');
 
-    const order = value(await setup.client.orderList(setup.token, 'fd', ''))[0];
-    if (!order.ok) throw new Error('unreadable order');
-    value(await setup.client.finishDelivery(setup.token, order.value.reference_no, names));
-    expect(await upload(setup.server, setup.client, setup.token, 'p.png', photo)).not.toBe('');
+    const order = (await orders(setup.client, setup.token, 'fd'))[0];
+    ok(await setup.client.finishDelivery(setup.token, order.reference_no, names));
+    expect(await upload(setup.client, setup.token, 'p.png', photo)).not.toBe('');
   });
 
   it('is kept by uploads sent side by side', async () => {
     const free = setup.server.config.uploadQuotaBytes - photo.length; // the one from the case above
     const room = Math.floor(free / photo.length);
-    const results = await Promise.all(
-      Array.from({ length: 6 }, async () =>
-        setup.client.uploadMedia(setup.token, await photoFile(setup.server, 'p.png', photo)),
+    const statuses = await Promise.all(
+      Array.from(
+        { length: 6 },
+        async () =>
+          (await setup.client.uploadMedia(setup.token, { name: 'p.png', bytes: photo })).status,
       ),
     );
-    expect(results.filter((r) => r.ok)).toHaveLength(room);
-    expect(
-      results.filter((r) => !r.ok && r.failure.kind === 'status' && r.failure.status === 413),
-    ).toHaveLength(6 - room);
+    expect(statuses.filter((s) => s === 201)).toHaveLength(room);
+    expect(statuses.filter((s) => s === 413)).toHaveLength(6 - room);
   });
 });
