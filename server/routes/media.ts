@@ -32,8 +32,9 @@ export function registerMedia(
     '/api/v1/media/:id',
     authenticated,
     async (request, reply) => {
-      const id = Number(request.params.id);
-      const receipt = Number.isInteger(id) ? ownReceipt.get(id, request.driverId) : undefined;
+      // only the decimal form a receipt's id is given in; 0x1, 1e0 or " 1" name no receipt
+      const id = /^[1-9]\d{0,14}$/.test(request.params.id) ? Number(request.params.id) : NaN;
+      const receipt = Number.isNaN(id) ? undefined : ownReceipt.get(id, request.driverId);
       if (!receipt) {
         await uploads.discard(request);
         return reply.code(404).send({ message: 'Photo not found' });
