@@ -202,6 +202,16 @@ describe('bad uploads write nothing', () => {
     ],
     ['an image type with a script name', () => [['file_media', jpeg(), 'x.php']], 400],
     [
+      'a JPEG declared as a page',
+      () => [['file_media', new Blob([JPEG], { type: 'text/html' }), 'a.jpg']],
+      400,
+    ],
+    [
+      'a JPEG declared as bare bytes',
+      () => [['file_media', new Blob([JPEG], { type: 'application/octet-stream' }), 'a.jpg']],
+      400,
+    ],
+    [
       'a field besides the file',
       () => [
         ['note', 'hello'],
