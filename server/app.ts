@@ -1,6 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { endSilentBodies } from './bodySilence';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { errorHandler } from './errors';
@@ -18,6 +19,7 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
     bodyLimit: 1024 * 1024,
   });
   app.setErrorHandler(errorHandler);
+  endSilentBodies(app, config.bodySilenceMs);
   // on the raw answer, so that answers written past the framework carry it as well
   app.addHook('onRequest', async (_request, reply) => {
     reply.raw.setHeader('x-content-type-options', 'nosniff');

@@ -57,7 +57,9 @@ export function createUploads(db: Db, config: ServerConfig) {
     if (!request.isMultipart()) throw new HttpError(400, 'multipart form data expected');
     const part = await request.file().catch((error: Error & { code?: string }) => {
       // the plugin's own refusals carry a code; the parser's faults (no boundary) do not
-      throw error.code === undefined ? new HttpError(400, MALFORMED) : error;
+      throw error.code === undefined && !(error instanceof HttpError)
+        ? new HttpError(400, MALFORMED)
+        : error;
     });
     if (!part) throw new HttpError(400, 'no file part');
     const fail = (status: number, message: string) => {
@@ -95,7 +97,7 @@ export function createUploads(db: Db, config: ServerConfig) {
     const writer = createWriteStream(partial, { flags: 'wx' });
     try {
       await pipeline(part.file, keeper.stream, writer).catch((error: unknown) => {
-        throw bodyFault ? new HttpError(400, MALFORMED) : error;
+        throw bodyFault && !(error instanceof HttpError) ? new HttpError(400, MALFORMED) : error;
       });
       if (part.file.truncated) throw new HttpError(413, 'file too large');
       if (!type.matches(keeper.head()))

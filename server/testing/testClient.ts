@@ -197,9 +197,11 @@ export function handRequest(
     });
     sent.on('error', reject);
   });
+  let closed = false;
+  sent.on('socket', (socket) => socket.once('close', () => (closed = true)));
   sent.write(body);
   if (end) sent.end();
-  return { answer, cut: () => sent.destroy() };
+  return { answer, cut: () => sent.destroy(), closed: () => closed };
 }
 
 /** An upload written by hand (see `handRequest`). */
