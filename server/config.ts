@@ -19,6 +19,8 @@ export type ServerConfig = {
   tokenTtlMs: number;
   /** how long a request body may send nothing before the request ends with 408 */
   bodySilenceMs: number;
+  /** how often the photos no delivery used are swept for expiry; tests set their own */
+  expirySweepMs: number;
   demoDrivers: { username: string; password: string }[];
   /** fault injection and request recording, for the browser tests only */
   testHooks: boolean;
@@ -58,6 +60,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     uploadQuotaBytes: number(env, 'UPLOAD_QUOTA_MB', 200) * 1024 * 1024,
     tokenTtlMs: number(env, 'TOKEN_TTL_HOURS', 12) * 3600 * 1000,
     bodySilenceMs: number(env, 'BODY_TIMEOUT_SECONDS', 60) * 1000,
+    expirySweepMs: 3600 * 1000,
     demoDrivers: DEMO_DEFAULTS.users.map((fallback, i) => ({
       username: env[`DEMO_USER_${i + 1}`] ?? fallback,
       password: env[`DEMO_PASSWORD_${i + 1}`] ?? DEMO_DEFAULTS.passwords[i],

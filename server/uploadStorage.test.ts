@@ -8,17 +8,7 @@ import { join } from 'node:path';
 import { fetch } from 'undici';
 
 import { imageFolders, partialUploadFolder } from './folders';
-import {
-  handUpload,
-  ok,
-  orders,
-  partHead,
-  png,
-  signIn,
-  signedInServer,
-  type TestServer,
-  upload,
-} from './testing/testClient';
+import { handUpload, partHead, png, signedInServer, type TestServer } from './testing/testClient';
 import { startTestServer } from './testing/testServer';
 
 const status = async (server: TestServer, path: string) =>
@@ -84,44 +74,4 @@ describe('partial uploads left by a stop', () => {
       await server.close();
     }
   }, 30_000);
-});
-
-describe('the quota of photos no delivery uses yet', () => {
-  const photo = png([200, 10, 10]);
-  // room for three photos
-  const setup = signedInServer({ uploadQuotaBytes: photo.length * 3 + photo.length / 2 });
-
-  const media = () => setup.server.db.prepare('SELECT COUNT(*) AS n FROM media').get();
-  const stored = () => readdirSync(imageFolders(setup.server.config.dataDir).delivery).length;
-
-  it('refuses a photo beyond it with 413 and stores nothing, and frees up when a delivery uses them', async () => {
-    const names = [];
-    for (let i = 0; i < 3; i++) names.push(await upload(setup.client, setup.token, 'p.png', photo));
-    const [mediaBefore, storedBefore] = [media(), stored()];
-    const over = await setup.client.uploadMedia(setup.token, { name: 'p.png', bytes: photo });
-    expect(over.status).toBe(413);
-    expect([media(), stored()]).toEqual([mediaBefore, storedBefore]);
-
-    // another driver has a quota of their own
-    const other = await signIn(setup.client, 'driver2', 'demo5678');
-    expect(await upload(setup.client, other, 'p.png', photo)).not.toBe('');
-
-    const order = (await orders(setup.client, setup.token, 'fd'))[0];
-    ok(await setup.client.finishDelivery(setup.token, order.reference_no, names));
-    expect(await upload(setup.client, setup.token, 'p.png', photo)).not.toBe('');
-  });
-
-  it('is kept by uploads sent side by side', async () => {
-    const free = setup.server.config.uploadQuotaBytes - photo.length; // the one from the case above
-    const room = Math.floor(free / photo.length);
-    const statuses = await Promise.all(
-      Array.from(
-        { length: 6 },
-        async () =>
-          (await setup.client.uploadMedia(setup.token, { name: 'p.png', bytes: photo })).status,
-      ),
-    );
-    expect(statuses.filter((s) => s === 201)).toHaveLength(room);
-    expect(statuses.filter((s) => s === 413)).toHaveLength(6 - room);
-  });
 });

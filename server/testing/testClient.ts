@@ -201,7 +201,13 @@ export function handRequest(
   sent.on('socket', (socket) => socket.once('close', () => (closed = true)));
   sent.write(body);
   if (end) sent.end();
-  return { answer, cut: () => sent.destroy(), closed: () => closed };
+  return {
+    answer,
+    /** sends the rest of a body left open and ends it */
+    end: (rest: Buffer | string) => sent.end(rest),
+    cut: () => sent.destroy(),
+    closed: () => closed,
+  };
 }
 
 /** An upload written by hand (see `handRequest`). */
