@@ -179,7 +179,7 @@ export function createUploads(db: Db, config: ServerConfig) {
   }
 
   /** Deletes the photos no delivery used while a sign-in lasts. */
-  const sweepExpired = () => photos.deleteFiles(expire());
+  const sweepExpired = async () => photos.deleteFiles(expire());
 
   return { store, replace, discard, sweepExpired };
 }

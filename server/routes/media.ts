@@ -15,8 +15,9 @@ export function registerMedia(
 ) {
   const uploads = createUploads(db, config);
   // photos no delivery used expire: swept at start and then regularly
-  void uploads.sweepExpired();
-  const sweeping = setInterval(() => void uploads.sweepExpired(), config.expirySweepMs);
+  const sweep = () => uploads.sweepExpired().catch((error: unknown) => app.log.error(error));
+  void sweep();
+  const sweeping = setInterval(() => void sweep(), config.expirySweepMs);
   sweeping.unref();
   app.addHook('onClose', async () => clearInterval(sweeping));
 
