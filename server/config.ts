@@ -14,8 +14,12 @@ export type ServerConfig = {
   /** the app's web export, served at / */
   webDir: string;
   uploadLimitBytes: number;
-  /** how much a driver may hold in uploaded photos that no finished delivery uses yet */
+  /**
+   * how much a driver may hold in uploaded photos that no finished delivery uses yet and in
+   * pictures that replacements superseded; the oldest make room for new ones
+   */
   uploadQuotaBytes: number;
+  /** how long a sign-in lasts, and a photo that no delivery uses */
   tokenTtlMs: number;
   /** how long a request body may send nothing before the request ends with 408 */
   bodySilenceMs: number;
