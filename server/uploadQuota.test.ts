@@ -1,10 +1,15 @@
 /**
  * @jest-environment node
  */
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { buildServer } from './app';
+import { readConfig } from './config';
+import { openDatabase } from './db';
 import { imageFolders } from './folders';
+import { seed } from './seed';
 import {
   ok,
   orders,
@@ -138,4 +143,41 @@ describe('photos no delivery used', () => {
     expect(inHost(setup.server, delivered)).toBe(true);
     expectHostMatchesRecords(setup.server);
   });
+
+  it('left from before a stop are swept when the server starts', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'expiry-'));
+    const config = { ...readConfig({}), dataDir, expirySweepMs: 3_600_000 };
+    const { db } = openDatabase(config);
+    try {
+      await seed(db, config);
+      const old = new Date(Date.now() - config.tokenTtlMs - 1000).toISOString();
+      const recent = new Date().toISOString();
+      const insert = db.prepare(
+        'INSERT INTO media (driver_id, file_name, created_at, size) VALUES (1, ?, ?, 1)',
+      );
+      for (const [name, createdAt] of [
+        ['old.png', old],
+        ['recent.png', recent],
+      ]) {
+        insert.run(name, createdAt);
+        writeFileSync(join(imageFolders(dataDir).delivery, name), png());
+      }
+      const app = await buildServer(config, db);
+      await app.ready();
+      for (let i = 0; i < 50 && existsSync(join(imageFolders(dataDir).delivery, 'old.png')); i++)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      await app.close();
+      const names = (
+        db.prepare('SELECT file_name AS name FROM media WHERE order_id IS NULL').all() as {
+          name: string;
+        }[]
+      ).map((row) => row.name);
+      expect(names).toEqual(['recent.png']);
+      expect(existsSync(join(imageFolders(dataDir).delivery, 'old.png'))).toBe(false);
+      expect(existsSync(join(imageFolders(dataDir).delivery, 'recent.png'))).toBe(true);
+    } finally {
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
