@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { prepareInserts } from '../server/seed';
-import { startTestServer } from '../server/testServer';
+import { startTestServer } from '../server/testing/testServer';
 import { buildWeb } from '../scripts/lib/webBuild.mjs';
 
 export type BenchBackend = Awaited<ReturnType<typeof startTestServer>>;

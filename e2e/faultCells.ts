@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { STATUS_CODES } from 'node:http';
 
-import type { Fault } from '../server/testHooks';
+import type { Fault } from '../server/testing/testHooks';
 import type { AppPage } from './harness';
 
 // The pieces of the fault matrix: its columns, what a cell may show, and the checks every

@@ -4,8 +4,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { createBackendClient } from '../src/api/client';
 import { nodeUploadRequest } from '../src/testing/nodeXhr';
-import { startTestServer } from '../server/testServer';
-import { CLIENT_HEADER, type Fault, type RecordedRequest } from '../server/testHooks';
+import { startTestServer } from '../server/testing/testServer';
+import { CLIENT_HEADER, type Fault, type RecordedRequest } from '../server/testing/testHooks';
 import { launchChromium } from '../scripts/lib/chromium.mjs';
 
 /** Set by scripts/e2e.mjs, which builds the web app once for this port. */

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { CLIENT_HEADER } from '../server/testHooks';
+import { CLIENT_HEADER } from '../server/testing/testHooks';
 import { jpegBytes } from '../src/testing/photoFile';
 import { browserSuite, openApp, openForDelivery, signIn, tabBar } from './harness';
 

@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './lib/chromium.mjs';
 import { buildWeb } from './lib/webBuild.mjs';
 import { pngPhoto } from '../e2e/photos';
-import { startTestServer } from '../server/testServer';
+import { startTestServer } from '../server/testing/testServer';
 
 async function main() {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');

@@ -1,6 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { endSilentBodies } from './bodySilence';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { errorHandler } from './errors';
@@ -9,7 +10,7 @@ import { registerFiles } from './routes/files';
 import { registerLogin } from './routes/login';
 import { registerMedia } from './routes/media';
 import { registerOrders } from './routes/orders';
-import { registerTestHooks } from './testHooks';
+import { registerTestHooks } from './testing/testHooks';
 
 /** The demo backend: API, image host, packages and web app on one port. */
 export async function buildServer(config: ServerConfig, db: Db): Promise<FastifyInstance> {
@@ -18,6 +19,7 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
     bodyLimit: 1024 * 1024,
   });
   app.setErrorHandler(errorHandler);
+  endSilentBodies(app, config.bodySilenceMs);
   // on the raw answer, so that answers written past the framework carry it as well
   app.addHook('onRequest', async (_request, reply) => {
     reply.raw.setHeader('x-content-type-options', 'nosniff');

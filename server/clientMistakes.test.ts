@@ -3,10 +3,10 @@
  */
 import { readdirSync } from 'node:fs';
 
-import { fetch } from 'undici';
+import { fetch, FormData } from 'undici';
 
 import { imageFolders, partialUploadFolder } from './folders';
-import { handUpload, partHead, png, signedInServer } from './testClient';
+import { handUpload, partHead, png, signedInServer } from './testing/testClient';
 
 // A client's malformed request is its own mistake: a 400 that says what is wrong, never 500.
 
@@ -87,5 +87,55 @@ describe('the order list paging', () => {
     const answer = await list(query);
     expect(answer.status).toBe(200);
     expect((JSON.parse(answer.body) as { response: unknown[] }).response).toHaveLength(count);
+  });
+});
+
+describe('the bearer header', () => {
+  it.each(['Bearer', 'bearer', 'BEARER', 'bEaReR'])(
+    'is taken with the scheme written %s',
+    async (scheme) => {
+      const response = await fetch(`${setup.server.baseUrl}/api/v1/dashboard`, {
+        headers: { Authorization: `${scheme} ${setup.token}` },
+      });
+      expect(response.status).toBe(200);
+    },
+  );
+
+  it.each(['Basic', 'Bearer:', 'Bearerx'])('is refused with the scheme %s', async (scheme) => {
+    const response = await fetch(`${setup.server.baseUrl}/api/v1/dashboard`, {
+      headers: { Authorization: `${scheme} ${setup.token}` },
+    });
+    expect(response.status).toBe(401);
+  });
+});
+
+describe('the id of a receipt to replace', () => {
+  const receiptOne = () =>
+    setup.server.db.prepare('SELECT file_name FROM delivery_receipts WHERE id = 1').get();
+  const replace = async (id: string) => {
+    const form = new FormData();
+    form.append('file_media', new Blob([new Uint8Array(png())], { type: 'image/png' }), 'n.png');
+    const response = await fetch(
+      `${setup.server.baseUrl}/api/v1/media/${id}?asset_folder=delivery`,
+      { method: 'PATCH', headers: { Authorization: `Bearer ${setup.token}` }, body: form },
+    );
+    return { status: response.status, body: await response.text() };
+  };
+
+  it.each(['0x1', '1.0', '1e0', '%201', '1%20', '+1', '01', '0b1', '1n', '0'])(
+    '%s names no receipt',
+    async (id) => {
+      const before = receiptOne();
+      expect(await replace(id)).toEqual({ status: 404, body: '{"message":"Photo not found"}' });
+      expect(receiptOne()).toEqual(before);
+    },
+  );
+
+  it('in decimal names it', async () => {
+    const before = receiptOne();
+    const answer = await replace('1');
+    expect(answer.status).toBe(200);
+    expect(receiptOne()).not.toEqual(before);
+    expect(JSON.parse(answer.body)).toMatchObject({ message: 'Replaced' });
   });
 });

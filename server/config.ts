@@ -14,9 +14,17 @@ export type ServerConfig = {
   /** the app's web export, served at / */
   webDir: string;
   uploadLimitBytes: number;
-  /** how much a driver may hold in uploaded photos that no finished delivery uses yet */
+  /**
+   * how much a driver may hold in uploaded photos that no finished delivery uses yet and in
+   * pictures that replacements superseded; the oldest make room for new ones
+   */
   uploadQuotaBytes: number;
+  /** how long a sign-in lasts, and a photo that no delivery uses */
   tokenTtlMs: number;
+  /** how long a request body may send nothing before the request ends with 408 */
+  bodySilenceMs: number;
+  /** how often the photos no delivery used are swept for expiry; tests set their own */
+  expirySweepMs: number;
   demoDrivers: { username: string; password: string }[];
   /** fault injection and request recording, for the browser tests only */
   testHooks: boolean;
@@ -55,6 +63,8 @@ export function readConfig(env: Env = process.env): ServerConfig {
     uploadLimitBytes: number(env, 'UPLOAD_LIMIT_MB', 15) * 1024 * 1024,
     uploadQuotaBytes: number(env, 'UPLOAD_QUOTA_MB', 200) * 1024 * 1024,
     tokenTtlMs: number(env, 'TOKEN_TTL_HOURS', 12) * 3600 * 1000,
+    bodySilenceMs: number(env, 'BODY_TIMEOUT_SECONDS', 60) * 1000,
+    expirySweepMs: 3600 * 1000,
     demoDrivers: DEMO_DEFAULTS.users.map((fallback, i) => ({
       username: env[`DEMO_USER_${i + 1}`] ?? fallback,
       password: env[`DEMO_PASSWORD_${i + 1}`] ?? DEMO_DEFAULTS.passwords[i],

@@ -13,7 +13,7 @@ describe('a data file of the version before photos had orders', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'migrate-'));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-  it('is brought up to the schema on start: delivered photos bound to their order, others to none', () => {
+  it('is brought up to the schema on start: delivered photos bound to their order, others to none, none superseded', () => {
     const config = { ...readConfig({}), dataDir };
     const first = openDatabase(config);
     expect(first.fresh).toBe(true);
@@ -40,10 +40,12 @@ describe('a data file of the version before photos had orders', () => {
     const again = openDatabase(config);
     expect(again.fresh).toBe(false);
     expect(
-      again.db.prepare('SELECT file_name, order_id, size FROM media ORDER BY id').all(),
+      again.db
+        .prepare('SELECT file_name, order_id, size, superseded_in FROM media ORDER BY id')
+        .all(),
     ).toEqual([
-      { file_name: 'used.png', order_id: order, size: 0 },
-      { file_name: 'spare.png', order_id: null, size: 0 },
+      { file_name: 'used.png', order_id: order, size: 0, superseded_in: null },
+      { file_name: 'spare.png', order_id: null, size: 0, superseded_in: null },
     ]);
     again.db.close();
     // a second start finds nothing to do

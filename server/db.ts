@@ -56,7 +56,9 @@ CREATE TABLE media (
   created_at TEXT NOT NULL,
   -- the order whose delivery the photo proves, once one does; a photo proves one order only
   order_id INTEGER REFERENCES orders(id),
-  size INTEGER NOT NULL DEFAULT 0
+  size INTEGER NOT NULL DEFAULT 0,
+  -- the receipt whose picture this was before a replacement: kept as its history
+  superseded_in INTEGER REFERENCES delivery_receipts(id)
 );
 CREATE TABLE delivery_receipts (
   id INTEGER PRIMARY KEY,
@@ -67,19 +69,32 @@ CREATE TABLE delivery_receipts (
 CREATE INDEX orders_by_driver ON orders(driver_id, status);
 CREATE INDEX receipts_by_order ON delivery_receipts(order_id);
 CREATE INDEX unbound_media_by_driver ON media(driver_id) WHERE order_id IS NULL;
+CREATE INDEX media_history ON media(superseded_in) WHERE superseded_in IS NOT NULL;
 `;
 
-/** Brings a data file of an earlier version up to the schema: photos learn their order. */
+/**
+ * Brings a data file of an earlier version up to the schema: photos learn their order, then
+ * the receipt they were replaced in.
+ */
 function migrate(db: Db) {
-  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(media)').all();
-  if (columns.some((column) => column.name === 'order_id')) return;
-  db.exec(`
-    ALTER TABLE media ADD COLUMN order_id INTEGER REFERENCES orders(id);
-    ALTER TABLE media ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
-    UPDATE media SET order_id =
-      (SELECT order_id FROM delivery_receipts r WHERE r.file_name = media.file_name);
-    CREATE INDEX unbound_media_by_driver ON media(driver_id) WHERE order_id IS NULL;
-  `);
+  const has = (name: string) =>
+    db
+      .prepare<[], { name: string }>('PRAGMA table_info(media)')
+      .all()
+      .some((column) => column.name === name);
+  if (!has('order_id'))
+    db.exec(`
+      ALTER TABLE media ADD COLUMN order_id INTEGER REFERENCES orders(id);
+      ALTER TABLE media ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+      UPDATE media SET order_id =
+        (SELECT order_id FROM delivery_receipts r WHERE r.file_name = media.file_name);
+      CREATE INDEX unbound_media_by_driver ON media(driver_id) WHERE order_id IS NULL;
+    `);
+  if (!has('superseded_in'))
+    db.exec(`
+      ALTER TABLE media ADD COLUMN superseded_in INTEGER REFERENCES delivery_receipts(id);
+      CREATE INDEX media_history ON media(superseded_in) WHERE superseded_in IS NOT NULL;
+    `);
 }
 
 /**

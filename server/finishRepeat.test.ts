@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { signedInServer, signIn, upload, value } from './testClient';
+import { ok, orders, signedInServer, signIn, upload } from './testing/testClient';
 
 // The app may send a finish again when its first answer was lost on the way.
 
@@ -19,14 +19,9 @@ const receiptRows = (orderId: number) =>
     .all(orderId);
 
 async function finishedOrder() {
-  const list = value(await setup.client.orderList(setup.token, 'fd', ''));
-  const reference = list.flatMap((e) => (e.ok ? [e.value.reference_no] : []))[0];
-  const names = [
-    await upload(setup.server, setup.client, setup.token),
-    await upload(setup.server, setup.client, setup.token),
-  ];
-  const first = value(await setup.client.finishDelivery(setup.token, reference, names));
-  expect(first.status).toBe(200);
+  const reference = (await orders(setup.client, setup.token, 'fd'))[0].reference_no;
+  const names = [await upload(setup.client, setup.token), await upload(setup.client, setup.token)];
+  const first = ok(await setup.client.finishDelivery(setup.token, reference, names));
   const order = orderRow(reference);
   return { reference, names, first, order, receipts: receiptRows(order.id) };
 }
@@ -35,8 +30,8 @@ describe('a finish sent again', () => {
   it('with the same photos is answered as the first one was and changes nothing', async () => {
     const { reference, names, first, order, receipts } = await finishedOrder();
     for (let repeat = 0; repeat < 2; repeat++) {
-      const again = value(await setup.client.finishDelivery(setup.token, reference, names));
-      expect(again).toEqual(first);
+      const again = await setup.client.finishDelivery(setup.token, reference, names);
+      expect([again.status, again.body]).toEqual([200, first]);
     }
     expect(orderRow(reference)).toEqual(order);
     expect(receiptRows(order.id)).toEqual(receipts);
@@ -49,9 +44,9 @@ describe('a finish sent again', () => {
     ['the same photos in another order', (names: string[]) => [...names].reverse()],
   ])('with %s is a conflict and changes nothing', async (_case, list) => {
     const { reference, names, order, receipts } = await finishedOrder();
-    const extra = await upload(setup.server, setup.client, setup.token);
+    const extra = await upload(setup.client, setup.token);
     const again = await setup.client.finishDelivery(setup.token, reference, list(names, extra));
-    expect(!again.ok && again.failure).toMatchObject({ kind: 'status', status: 409 });
+    expect(again.status).toBe(409);
     expect(orderRow(reference)).toEqual(order);
     expect(receiptRows(order.id)).toEqual(receipts);
   });
@@ -59,7 +54,6 @@ describe('a finish sent again', () => {
   it("by another driver with the first driver's photos is still not found", async () => {
     const { reference, names } = await finishedOrder();
     const other = await signIn(setup.client, 'driver2', 'demo5678');
-    const again = await setup.client.finishDelivery(other, reference, names);
-    expect(!again.ok && again.failure).toMatchObject({ status: 404 });
+    expect((await setup.client.finishDelivery(other, reference, names)).status).toBe(404);
   });
 });

@@ -4,7 +4,7 @@
 import { fetch, FormData } from 'undici';
 
 import { tokenHash } from './auth';
-import { png, signedInServer, signIn, testClient } from './testClient';
+import { png, signedInServer, signIn, testClient } from './testing/testClient';
 
 let clock = Date.now();
 

@@ -3,8 +3,10 @@
  */
 import { readdirSync } from 'node:fs';
 
+import { fetch } from 'undici';
+
 import { imageFolders } from './folders';
-import { JPEG, photoFile, png, realFetch, value, signedInServer } from './testClient';
+import { JPEG, ok, orders, png, signedInServer } from './testing/testClient';
 
 // An upload is stored only when its bytes are the image its name says.
 
@@ -33,10 +35,8 @@ describe('the image type check', () => {
     ['a HEIC as .heic', 'p.heic', box('heic')],
     ['a HEIF as .heif', 'p.heif', box('mif1')],
   ])('stores %s byte for byte', async (_case, name, content) => {
-    const result = value(
-      await setup.client.uploadMedia(setup.token, await photoFile(setup.server, name, content)),
-    );
-    const served = await realFetch(result.url);
+    const stored = ok(await setup.client.uploadMedia(setup.token, { name, bytes: content }));
+    const served = await fetch(stored.response.url);
     expect(Buffer.from(await served.arrayBuffer())).toEqual(content);
   });
 
@@ -52,28 +52,22 @@ describe('the image type check', () => {
     ['a bitmap', 'p.bmp', bytes('BM', [0, 0, 0, 0])],
   ])('refuses %s with 400 and stores nothing', async (_case, name, content) => {
     const [filesBefore, mediaBefore] = [stored(), media()];
-    const result = await setup.client.uploadMedia(
-      setup.token,
-      await photoFile(setup.server, name, content),
-    );
-    expect(!result.ok && result.failure).toMatchObject({ kind: 'status', status: 400 });
+    const answer = await setup.client.uploadMedia(setup.token, { name, bytes: content });
+    expect(answer.status).toBe(400);
     expect([stored(), media()]).toEqual([filesBefore, mediaBefore]);
   });
 
   it('holds for a replacement too, which leaves the receipt as it was', async () => {
-    const delivered = value(await setup.client.orderList(setup.token, 'd', ''))[0];
-    if (!delivered.ok) throw new Error('unreadable order');
+    const delivered = (await orders(setup.client, setup.token, 'd'))[0];
     const details = async () =>
-      value(await setup.client.orderDetails(setup.token, delivered.value.reference_no))
+      ok(await setup.client.orderDetails(setup.token, delivered.reference_no)).response
         .delivery_receipts;
     const [before] = await details();
-    if (!before.ok) throw new Error('unreadable receipt');
-    const result = await setup.client.replaceMedia(
-      setup.token,
-      before.value.id,
-      await photoFile(setup.server, 'p.jpg', HTML),
-    );
-    expect(!result.ok && result.failure).toMatchObject({ kind: 'status', status: 400 });
+    const answer = await setup.client.replaceMedia(setup.token, before.id, {
+      name: 'p.jpg',
+      bytes: HTML,
+    });
+    expect(answer.status).toBe(400);
     expect((await details())[0]).toEqual(before);
   });
 });

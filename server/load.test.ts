@@ -1,28 +1,22 @@
 /**
  * @jest-environment node
  */
-import { openAsBlob } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-
 import { fetch, FormData } from 'undici';
 
-import { type BackendClient, createBackendClient } from '../src/api/client';
-import { nodeUploadRequest } from '../src/testing/nodeXhr';
-import type { Fetch } from '../src/api/transport';
-import { Canvas } from './png';
-import { startTestServer } from './testServer';
+import { ok, png, testClient, type TestClient, type TestServer } from './testing/testClient';
+import { startTestServer } from './testing/testServer';
 
-// 50 drivers at once for 30 seconds on loopback, each listing, opening and finishing its
-// own orders with uploaded photos; then the database must hold exactly what they did.
+// 200 drivers behind one address (a depot's network) sign in at the same moment, then for
+// 30 seconds on loopback each lists, opens and finishes its own orders with uploaded
+// photos; then the database must hold exactly what they did.
 
-const DRIVERS = 50;
+const DRIVERS = 200;
 const DURATION_MS = Number(process.env.LOAD_SECONDS ?? 30) * 1000;
 
-jest.setTimeout(DURATION_MS + 120_000);
+jest.setTimeout(DURATION_MS + 180_000);
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-let client: BackendClient;
+let server: TestServer;
+let client: TestClient;
 
 beforeAll(async () => {
   server = await startTestServer({
@@ -31,77 +25,89 @@ beforeAll(async () => {
       password: `pass-${i}`,
     })),
   });
-  client = createBackendClient({
-    baseUrl: server.baseUrl,
-    fetch: fetch as unknown as Fetch,
-    FormData: FormData as unknown as typeof globalThis.FormData,
-    uploadRequest: nodeUploadRequest,
-  });
-});
+  client = testClient(server);
+}, 120_000);
 afterAll(() => server.close());
 
 type Tally = {
   requests: number;
   failures: string[];
   finished: { reference: string; photos: string[] }[];
+  signIns: { status: number; ms: number }[];
 };
 
-async function drive(index: number, until: number, photoPath: string, tally: Tally) {
-  const call = async <T>(
+const PHOTO = png([10, 120, 200]);
+
+async function drive(index: number, until: number, tally: Tally) {
+  const call = async <B>(
     name: string,
-    request: Promise<{ ok: true; value: T } | { ok: false; failure: unknown }>,
-  ) => {
+    request: Promise<{ status: number; text: string; body: B }>,
+  ): Promise<B | null> => {
     tally.requests += 1;
-    const result = await request;
-    if (!result.ok) {
-      tally.failures.push(`${name}: ${JSON.stringify(result.failure).slice(0, 200)}`);
+    const answer = await request;
+    if (answer.status !== 200 && answer.status !== 201) {
+      tally.failures.push(`${name}: ${answer.status} ${answer.text.slice(0, 200)}`);
       return null;
     }
-    return result.value;
+    return answer.body;
   };
-  const login = await call('login', client.login(`load${index}`, `pass-${index}`));
-  if (!login || login.status !== 200) return;
-  const token = login.result.token;
+  // every sign-in but a 200 is a failure, a refusal (429) as much as an error
+  const asked = performance.now();
+  const login = await client.login(`load${index}`, `pass-${index}`);
+  tally.requests += 1;
+  tally.signIns.push({ status: login.status, ms: performance.now() - asked });
+  if (login.status !== 200) {
+    tally.failures.push(`login: ${login.status} ${login.text.slice(0, 200)}`);
+    return;
+  }
+  const token = login.body.token;
   while (Date.now() < until) {
     const list = await call('list', client.orderList(token, 'fd', ''));
-    const next = list?.find((element) => element.ok);
-    if (!next || !next.ok) return;
-    const reference = next.value.reference_no;
+    const next = list?.response[0];
+    if (!next) return;
+    const reference = next.reference_no;
     await call('details', client.orderDetails(token, reference));
     const upload = await call(
       'upload',
-      client.uploadMedia(token, {
-        uri: `file://${photoPath}`,
-        name: 'dr.png',
-        blob: await openAsBlob(photoPath),
-      }),
+      client.uploadMedia(token, { name: 'dr.png', bytes: PHOTO }),
     );
     if (!upload) continue;
-    const finish = await call('finish', client.finishDelivery(token, reference, [upload.raw]));
-    if (finish) tally.finished.push({ reference, photos: [upload.raw] });
+    const photos = [upload.response.raw];
+    const finish = await call('finish', client.finishDelivery(token, reference, photos));
+    if (finish) tally.finished.push({ reference, photos });
     await call('delivered', client.orderList(token, 'd', reference.slice(3)));
   }
 }
 
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+
 describe('the demo backend under load', () => {
-  it('serves 50 concurrent drivers without a failure, losing or doubling no delivery', async () => {
-    const photoPath = join(server.config.dataDir, '..', `load-${Date.now()}.png`);
-    await writeFile(photoPath, new Canvas(40, 30, [10, 120, 200]).png());
+  it('signs in 200 drivers of one address at once and serves them without a failure, losing or doubling no delivery', async () => {
     const before = server.db
       .prepare("SELECT COUNT(*) AS n FROM orders WHERE status = 'd'")
       .get() as { n: number };
-    const tally: Tally = { requests: 0, failures: [], finished: [] };
+    const tally: Tally = { requests: 0, failures: [], finished: [], signIns: [] };
     const started = Date.now();
     await Promise.all(
-      Array.from({ length: DRIVERS }, (_, i) => drive(i, started + DURATION_MS, photoPath, tally)),
+      Array.from({ length: DRIVERS }, (_, i) => drive(i, started + DURATION_MS, tally)),
     );
     const seconds = (Date.now() - started) / 1000;
+    const signIns = tally.signIns.map((s) => s.ms).sort((a, b) => a - b);
+    const signedIn = tally.signIns.filter((s) => s.status === 200).length;
+    console.log(
+      `load: ${signedIn} of ${DRIVERS} sign-ins answered 200; sign-in took ` +
+        `${signIns[0].toFixed(0)} ms at least, ${percentile(signIns, 50).toFixed(0)} ms median, ` +
+        `${percentile(signIns, 95).toFixed(0)} ms at the 95th percentile, ` +
+        `${signIns[signIns.length - 1].toFixed(0)} ms at most`,
+    );
     console.log(
       `load: ${tally.requests} requests in ${seconds.toFixed(1)} s (${(tally.requests / seconds).toFixed(0)}/s), ` +
         `${tally.finished.length} deliveries finished, ${tally.failures.length} failures`,
     );
 
     expect(tally.failures).toEqual([]);
+    expect(signIns).toHaveLength(DRIVERS);
     expect(tally.finished.length).toBeGreaterThan(DRIVERS);
     const references = tally.finished.map((f) => f.reference);
     expect(new Set(references).size).toBe(references.length);
@@ -128,9 +134,7 @@ describe('the demo backend under load', () => {
   });
 
   it('refuses oversize and malformed requests with 4xx and changes nothing', async () => {
-    const login = await client.login('load0', 'pass-0');
-    if (!login.ok) throw new Error('login failed');
-    const token = login.value.result.token;
+    const token = ok(await client.login('load0', 'pass-0')).token;
     const count = () =>
       server.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE status = 'd'").get();
     const media = () => server.db.prepare('SELECT COUNT(*) AS n FROM media').get();

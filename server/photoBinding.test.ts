@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { JPEG, photoFile, upload, value, signedInServer } from './testClient';
+import { JPEG, ok, orders, signedInServer, upload } from './testing/testClient';
 
 // A proof photo proves one delivery: the one whose finish first listed it.
 
@@ -17,30 +17,26 @@ const snapshot = () => ({
 let taken = 0;
 /** An order for delivery no other case has used. */
 async function freshOrder(): Promise<string> {
-  const list = value(await setup.client.orderList(setup.token, 'fd', ''));
+  const list = await orders(setup.client, setup.token, 'fd');
   taken += 1;
-  const order = list[list.length - taken];
-  if (!order.ok) throw new Error('unreadable order');
-  return order.value.reference_no;
+  return list[list.length - taken].reference_no;
 }
 
 async function finish(names: string[]) {
   const reference = await freshOrder();
-  expect(value(await setup.client.finishDelivery(setup.token, reference, names)).status).toBe(200);
+  expect((await setup.client.finishDelivery(setup.token, reference, names)).status).toBe(200);
   return reference;
 }
 
 async function receiptsOf(reference: string) {
-  return value(await setup.client.orderDetails(setup.token, reference)).delivery_receipts.flatMap(
-    (r) => (r.ok ? [r.value] : []),
-  );
+  return ok(await setup.client.orderDetails(setup.token, reference)).response.delivery_receipts;
 }
 
 describe('a finish binds its photos to the order', () => {
   it('records the order of each photo it lists', async () => {
     const names = [
-      await upload(setup.server, setup.client, setup.token),
-      await upload(setup.server, setup.client, setup.token),
+      await upload(setup.client, setup.token),
+      await upload(setup.client, setup.token),
     ];
     const reference = await finish(names);
     const bound = setup.server.db
@@ -55,7 +51,7 @@ describe('a finish binds its photos to the order', () => {
     [
       'one photo listed for three receipts',
       async () => {
-        const name = await upload(setup.server, setup.client, setup.token);
+        const name = await upload(setup.client, setup.token);
         return [name, name, name];
       },
       /listed more than once/,
@@ -63,7 +59,7 @@ describe('a finish binds its photos to the order', () => {
     [
       'a photo that proved another delivery',
       async () => {
-        const name = await upload(setup.server, setup.client, setup.token);
+        const name = await upload(setup.client, setup.token);
         await finish([name]);
         return [name];
       },
@@ -72,28 +68,20 @@ describe('a finish binds its photos to the order', () => {
     [
       'a photo of a delivered order from the demo data, beside a new one',
       async () => {
-        const delivered = value(await setup.client.orderList(setup.token, 'd', ''))[0];
-        if (!delivered.ok) throw new Error('unreadable order');
-        const seeded = (await receiptsOf(delivered.value.reference_no))[0].photo;
-        return [
-          await upload(setup.server, setup.client, setup.token),
-          seeded.slice(seeded.lastIndexOf('/') + 1),
-        ];
+        const delivered = (await orders(setup.client, setup.token, 'd'))[0];
+        const seeded = (await receiptsOf(delivered.reference_no))[0].photo;
+        return [await upload(setup.client, setup.token), seeded.slice(seeded.lastIndexOf('/') + 1)];
       },
       /already used for another delivery/,
     ],
     [
       'the name of a photo that was replaced',
       async () => {
-        const name = await upload(setup.server, setup.client, setup.token);
+        const name = await upload(setup.client, setup.token);
         const reference = await finish([name]);
         const receipt = (await receiptsOf(reference))[0];
-        value(
-          await setup.client.replaceMedia(
-            setup.token,
-            receipt.id,
-            await photoFile(setup.server, 'n.jpg', JPEG),
-          ),
+        ok(
+          await setup.client.replaceMedia(setup.token, receipt.id, { name: 'n.jpg', bytes: JPEG }),
         );
         return [name];
       },
@@ -102,16 +90,12 @@ describe('a finish binds its photos to the order', () => {
     [
       'the photo that replaced another',
       async () => {
-        const reference = await finish([await upload(setup.server, setup.client, setup.token)]);
+        const reference = await finish([await upload(setup.client, setup.token)]);
         const receipt = (await receiptsOf(reference))[0];
-        const replaced = value(
-          await setup.client.replaceMedia(
-            setup.token,
-            receipt.id,
-            await photoFile(setup.server, 'n.jpg', JPEG),
-          ),
+        const replaced = ok(
+          await setup.client.replaceMedia(setup.token, receipt.id, { name: 'n.jpg', bytes: JPEG }),
         );
-        return [replaced.result.raw];
+        return [replaced.response.raw];
       },
       /already used for another delivery/,
     ],
@@ -119,21 +103,19 @@ describe('a finish binds its photos to the order', () => {
     const names = await photos();
     const reference = await freshOrder();
     const before = snapshot();
-    const result = await setup.client.finishDelivery(setup.token, reference, names);
-    expect(!result.ok && result.failure).toMatchObject({ kind: 'status', status: 400 });
-    expect(!result.ok && result.failure.kind === 'status' && result.failure.body).toMatch(message);
+    const answer = await setup.client.finishDelivery(setup.token, reference, names);
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toMatch(message);
     expect(snapshot()).toEqual(before);
   });
 
   it('lets a refused order be finished afterwards with photos of its own', async () => {
-    const used = await upload(setup.server, setup.client, setup.token);
+    const used = await upload(setup.client, setup.token);
     await finish([used]);
     const reference = await freshOrder();
     const refused = await setup.client.finishDelivery(setup.token, reference, [used]);
-    expect(!refused.ok && refused.failure).toMatchObject({ status: 400 });
-    const own = await upload(setup.server, setup.client, setup.token);
-    expect(value(await setup.client.finishDelivery(setup.token, reference, [own])).status).toBe(
-      200,
-    );
+    expect(refused.status).toBe(400);
+    const own = await upload(setup.client, setup.token);
+    expect((await setup.client.finishDelivery(setup.token, reference, [own])).status).toBe(200);
   });
 });

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { imageFolders } from './folders';
 import { imageType } from './imageTypes';
-import { startTestServer } from './testServer';
+import { startTestServer } from './testing/testServer';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 

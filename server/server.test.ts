@@ -5,23 +5,21 @@ import { readdirSync } from 'node:fs';
 
 import { fetch, FormData } from 'undici';
 
-import type { BackendClient } from '../src/api/client';
-import type { OrderForm } from '../src/api/records';
 import { imageFolders } from './folders';
 import {
   JPEG,
+  ok,
+  orders as ordersOf,
   png,
-  photoFile as photoFileOf,
-  realFetch,
   signIn,
   testClient,
+  type TestClient,
   type TestServer,
-  value,
-} from './testClient';
-import { startTestServer } from './testServer';
+} from './testing/testClient';
+import { startTestServer } from './testing/testServer';
 
 let server: TestServer;
-let client: BackendClient;
+let client: TestClient;
 let driver1: string;
 let driver2: string;
 
@@ -34,31 +32,24 @@ beforeAll(async () => {
 
 afterAll(() => server.close(), 30_000);
 
-async function orders(token: string, filter: 'fd' | 'd', keyword = ''): Promise<OrderForm[]> {
-  return value(await client.orderList(token, filter, keyword)).flatMap((e) =>
-    e.ok ? [e.value] : [],
-  );
-}
-
-const photoFile = (name: string, bytes: Buffer) => photoFileOf(server, name, bytes);
+const orders = (token: string, filter: 'fd' | 'd', keyword = '') =>
+  ordersOf(client, token, filter, keyword);
 
 const storedPhotos = () => readdirSync(imageFolders(server.config.dataDir).delivery).length;
 
 describe('sign-in', () => {
   it('gives a long random token and the driver, and a 401 with a message on a wrong password', async () => {
-    const ok = value(await client.login('driver1', 'demo1234'));
-    expect(ok.status).toBe(200);
-    expect(ok.result.token.length).toBeGreaterThanOrEqual(43);
-    expect(ok.result.driver.name).toBe('Demo Driver 1');
-    const wrong = value(await client.login('driver1', 'wrong'));
-    expect(wrong).toMatchObject({
-      status: 401,
-      result: { token: '', message: 'Invalid username or password.' },
-    });
+    const signedIn = await client.login('driver1', 'demo1234');
+    expect(signedIn.status).toBe(200);
+    expect(signedIn.body.token.length).toBeGreaterThanOrEqual(43);
+    expect(signedIn.body.driver.name).toBe('Demo Driver 1');
+    const wrong = await client.login('driver1', 'wrong');
+    expect(wrong.status).toBe(401);
+    expect(wrong.body).toEqual({ message: 'Invalid username or password.' });
     const stored = server.db.prepare('SELECT token_hash FROM tokens').all() as {
       token_hash: string;
     }[];
-    expect(stored.map((row) => row.token_hash)).not.toContain(ok.result.token);
+    expect(stored.map((row) => row.token_hash)).not.toContain(signedIn.body.token);
   });
 
   it('stores passwords as scrypt hashes', () => {
@@ -73,8 +64,8 @@ describe('sign-in', () => {
     ['no token', ''],
     ['an unknown token', 'made-up-token'],
   ])('refuses every driver route with %s', async (_name, token) => {
-    const file = await photoFile('a.jpg', JPEG);
-    const results = await Promise.all([
+    const file = { name: 'a.jpg', bytes: JPEG };
+    const answers = await Promise.all([
       client.dashboard(token),
       client.orderList(token, 'fd', ''),
       client.orderDetails(token, 'RO-2024-1001'),
@@ -82,24 +73,20 @@ describe('sign-in', () => {
       client.uploadMedia(token, file),
       client.replaceMedia(token, '1', file),
     ]);
-    for (const result of results)
-      expect(!result.ok && result.failure).toMatchObject({ kind: 'status', status: 401 });
+    expect(answers.map((answer) => answer.status)).toEqual([401, 401, 401, 401, 401, 401]);
   });
 
   it('refuses an expired token', async () => {
-    const token = value(await client.login('driver1', 'demo1234')).result.token;
+    const token = await signIn(client, 'driver1', 'demo1234');
     server.db.prepare('UPDATE tokens SET expires_at = 0').run();
-    const result = await client.dashboard(token);
-    expect(!result.ok && result.failure).toMatchObject({ status: 401 });
-    driver1 = value(await client.login('driver1', 'demo1234')).result.token;
-    driver2 = value(await client.login('driver2', 'demo5678')).result.token;
+    expect((await client.dashboard(token)).status).toBe(401);
+    driver1 = await signIn(client, 'driver1', 'demo1234');
+    driver2 = await signIn(client, 'driver2', 'demo5678');
   });
 
   it('answers the version without a token', async () => {
-    expect(value(await client.version())).toMatchObject({
-      status: 200,
-      info: { MOBILE_VERSION: '1.1.7' },
-    });
+    const answer = await client.version();
+    expect([answer.status, answer.body]).toEqual([200, { MOBILE_VERSION: '1.1.7' }]);
   });
 });
 
@@ -118,7 +105,7 @@ describe('orders', () => {
   });
 
   it('dashboard counts match the lists', async () => {
-    const summary = value(await client.dashboard(driver2));
+    const summary = ok(await client.dashboard(driver2)).response;
     expect(summary.for_delivery_count).toBe((await orders(driver2, 'fd')).length);
     expect(summary.delivered_orders_count).toBe((await orders(driver2, 'd')).length);
     expect(summary.delivered_orders).toHaveLength(summary.delivered_orders_count);
@@ -136,60 +123,56 @@ describe('orders', () => {
 
   it("never shows or changes another driver's order", async () => {
     const theirs = (await orders(driver2, 'fd'))[0].reference_no;
-    const details = await client.orderDetails(driver1, theirs);
-    expect(!details.ok && details.failure).toMatchObject({ status: 404 });
-    const upload = value(await client.uploadMedia(driver1, await photoFile('p.jpg', JPEG)));
-    const finish = await client.finishDelivery(driver1, theirs, [upload.raw]);
-    expect(!finish.ok && finish.failure).toMatchObject({ status: 404 });
+    expect((await client.orderDetails(driver1, theirs)).status).toBe(404);
+    const upload = ok(await client.uploadMedia(driver1, { name: 'p.jpg', bytes: JPEG }));
+    const finish = await client.finishDelivery(driver1, theirs, [upload.response.raw]);
+    expect(finish.status).toBe(404);
     expect((await orders(driver2, 'fd')).map((o) => o.reference_no)).toContain(theirs);
 
     const delivered = (await orders(driver2, 'd'))[0].reference_no;
-    const receipt = value(await client.orderDetails(driver2, delivered)).delivery_receipts[0];
-    const id = receipt.ok ? receipt.value.id : '';
-    const replace = await client.replaceMedia(driver1, id, await photoFile('q.png', png()));
-    expect(!replace.ok && replace.failure).toMatchObject({ status: 404 });
+    const receipt = ok(await client.orderDetails(driver2, delivered)).response.delivery_receipts[0];
+    const replace = await client.replaceMedia(driver1, receipt.id, { name: 'q.png', bytes: png() });
+    expect(replace.status).toBe(404);
   });
 
   it('finishing moves the order to the delivered list with one receipt per photo, once', async () => {
     const order = (await orders(driver1, 'fd'))[0].reference_no;
     const names = [
-      value(await client.uploadMedia(driver1, await photoFile('dr1.jpg', JPEG))).raw,
-      value(await client.uploadMedia(driver1, await photoFile('selfie.png', png()))).raw,
+      ok(await client.uploadMedia(driver1, { name: 'dr1.jpg', bytes: JPEG })).response.raw,
+      ok(await client.uploadMedia(driver1, { name: 'selfie.png', bytes: png() })).response.raw,
     ];
-    expect(value(await client.finishDelivery(driver1, order, names)).status).toBe(200);
+    expect((await client.finishDelivery(driver1, order, names)).status).toBe(200);
     expect((await orders(driver1, 'fd')).map((o) => o.reference_no)).not.toContain(order);
     expect((await orders(driver1, 'd')).map((o) => o.reference_no)).toContain(order);
 
-    const details = value(await client.orderDetails(driver1, order));
-    const photos = details.delivery_receipts.map((r) => (r.ok ? r.value.photo : ''));
+    const details = ok(await client.orderDetails(driver1, order)).response;
+    const photos = details.delivery_receipts.map((r) => r.photo);
     expect(photos).toEqual(names.map((name) => `${server.baseUrl}/img/delivery/${name}`));
-    const served = await realFetch(photos[0]);
+    const served = await fetch(photos[0]);
     expect(Buffer.from(await served.arrayBuffer())).toEqual(JPEG);
 
     // a repeat (its first answer lost) is answered alike and adds nothing; other photos conflict
-    expect(value(await client.finishDelivery(driver1, order, names)).status).toBe(200);
-    expect(value(await client.orderDetails(driver1, order)).delivery_receipts).toHaveLength(
+    expect((await client.finishDelivery(driver1, order, names)).status).toBe(200);
+    expect(ok(await client.orderDetails(driver1, order)).response.delivery_receipts).toHaveLength(
       names.length,
     );
-    const other = await client.finishDelivery(driver1, order, names.slice(1));
-    expect(!other.ok && other.failure).toMatchObject({ status: 409 });
+    expect((await client.finishDelivery(driver1, order, names.slice(1))).status).toBe(409);
   });
 
   it('replacing a receipt photo gives it a new address', async () => {
     const order = (await orders(driver1, 'd'))[0].reference_no;
-    const before = value(await client.orderDetails(driver1, order)).delivery_receipts[0];
-    if (!before.ok) throw new Error('unreadable receipt');
-    const replaced = value(
-      await client.replaceMedia(driver1, before.value.id, await photoFile('new.jpg', JPEG)),
+    const receipt = async () =>
+      ok(await client.orderDetails(driver1, order)).response.delivery_receipts[0];
+    const before = await receipt();
+    const replaced = ok(
+      await client.replaceMedia(driver1, before.id, { name: 'new.jpg', bytes: JPEG }),
     );
-    const after = value(await client.orderDetails(driver1, order)).delivery_receipts[0];
-    expect(after.ok && after.value.photo).toBe(replaced.result.url);
-    expect(replaced.result.url).not.toBe(before.value.photo);
+    expect((await receipt()).photo).toBe(replaced.response.url);
+    expect(replaced.response.url).not.toBe(before.photo);
   });
 
   it('answers an unknown reference number with 404', async () => {
-    const result = await client.orderDetails(driver1, 'RO-0000-0000');
-    expect(!result.ok && result.failure).toMatchObject({ status: 404 });
+    expect((await client.orderDetails(driver1, 'RO-0000-0000')).status).toBe(404);
   });
 });
 
@@ -218,6 +201,16 @@ describe('bad uploads write nothing', () => {
       400,
     ],
     ['an image type with a script name', () => [['file_media', jpeg(), 'x.php']], 400],
+    [
+      'a JPEG declared as a page',
+      () => [['file_media', new Blob([JPEG], { type: 'text/html' }), 'a.jpg']],
+      400,
+    ],
+    [
+      'a JPEG declared as bare bytes',
+      () => [['file_media', new Blob([JPEG], { type: 'application/octet-stream' }), 'a.jpg']],
+      400,
+    ],
     [
       'a field besides the file',
       () => [

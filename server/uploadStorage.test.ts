@@ -8,18 +8,8 @@ import { join } from 'node:path';
 import { fetch } from 'undici';
 
 import { imageFolders, partialUploadFolder } from './folders';
-import {
-  handUpload,
-  partHead,
-  png,
-  photoFile,
-  signIn,
-  signedInServer,
-  type TestServer,
-  upload,
-  value,
-} from './testClient';
-import { startTestServer } from './testServer';
+import { handUpload, partHead, png, signedInServer, type TestServer } from './testing/testClient';
+import { startTestServer } from './testing/testServer';
 
 const status = async (server: TestServer, path: string) =>
   (await fetch(server.baseUrl + path)).status;
@@ -84,49 +74,4 @@ describe('partial uploads left by a stop', () => {
       await server.close();
     }
   }, 30_000);
-});
-
-describe('the quota of photos no delivery uses yet', () => {
-  const photo = png([200, 10, 10]);
-  // room for three photos
-  const setup = signedInServer({ uploadQuotaBytes: photo.length * 3 + photo.length / 2 });
-
-  const media = () => setup.server.db.prepare('SELECT COUNT(*) AS n FROM media').get();
-  const stored = () => readdirSync(imageFolders(setup.server.config.dataDir).delivery).length;
-
-  it('refuses a photo beyond it with 413 and stores nothing, and frees up when a delivery uses them', async () => {
-    const names = [];
-    for (let i = 0; i < 3; i++)
-      names.push(await upload(setup.server, setup.client, setup.token, 'p.png', photo));
-    const [mediaBefore, storedBefore] = [media(), stored()];
-    const over = await setup.client.uploadMedia(
-      setup.token,
-      await photoFile(setup.server, 'p.png', photo),
-    );
-    expect(!over.ok && over.failure).toMatchObject({ kind: 'status', status: 413 });
-    expect([media(), stored()]).toEqual([mediaBefore, storedBefore]);
-
-    // another driver has a quota of their own
-    const other = await signIn(setup.client, 'driver2', 'demo5678');
-    expect(await upload(setup.server, setup.client, other, 'p.png', photo)).not.toBe('');
-
-    const order = value(await setup.client.orderList(setup.token, 'fd', ''))[0];
-    if (!order.ok) throw new Error('unreadable order');
-    value(await setup.client.finishDelivery(setup.token, order.value.reference_no, names));
-    expect(await upload(setup.server, setup.client, setup.token, 'p.png', photo)).not.toBe('');
-  });
-
-  it('is kept by uploads sent side by side', async () => {
-    const free = setup.server.config.uploadQuotaBytes - photo.length; // the one from the case above
-    const room = Math.floor(free / photo.length);
-    const results = await Promise.all(
-      Array.from({ length: 6 }, async () =>
-        setup.client.uploadMedia(setup.token, await photoFile(setup.server, 'p.png', photo)),
-      ),
-    );
-    expect(results.filter((r) => r.ok)).toHaveLength(room);
-    expect(
-      results.filter((r) => !r.ok && r.failure.kind === 'status' && r.failure.status === 413),
-    ).toHaveLength(6 - room);
-  });
 });

@@ -12,10 +12,12 @@ import type { Db } from './db';
 import { HttpError } from './errors';
 import { imageFolders, partialUploadFolder } from './folders';
 import { imageType, SIGNATURE_LENGTH } from './imageTypes';
+import { createStoredPhotos } from './storedPhotos';
 
 const MALFORMED = 'the multipart body is malformed or ends early';
-const QUOTA_REACHED =
-  'upload quota reached: finish a delivery with the photos already uploaded first';
+const largerThanQuota = (quotaBytes: number) =>
+  `the photo is larger than the ${+(quotaBytes / 1024 / 1024).toFixed(1)} MB that a ` +
+  "driver's photos may take up: take it again at a lower resolution or quality";
 
 /** Passes the bytes through and keeps the first few, for the image type check. */
 function headKeeper() {
@@ -39,25 +41,58 @@ function sweepPartialUploads(dataDir: string) {
     if (name.endsWith('.part')) rmSync(join(delivery, name), { force: true });
 }
 
-/** Stores uploaded proof photos in the image host and records them for their driver. */
+/** A receipt whose picture a replacement takes the place of. */
+export type ReplacedReceipt = { id: number; order_id: number; file_name: string };
+
+/**
+ * Stores uploaded proof photos in the image host and records them for their driver,
+ * making room in the driver's quota first.
+ */
 export function createUploads(db: Db, config: ServerConfig) {
   const folders = imageFolders(config.dataDir);
   const partialFolder = partialUploadFolder(config.dataDir);
   sweepPartialUploads(config.dataDir);
+  const photos = createStoredPhotos(db, config);
   const addMedia = db.prepare<[number, string, string, number | null, number]>(
     'INSERT INTO media (driver_id, file_name, created_at, order_id, size) VALUES (?, ?, ?, ?, ?)',
   );
-  const removeMedia = db.prepare<[number | bigint]>('DELETE FROM media WHERE id = ?');
-  const unboundBytes = db.prepare<[number], { bytes: number }>(
-    'SELECT COALESCE(SUM(size), 0) AS bytes FROM media WHERE driver_id = ? AND order_id IS NULL',
+  const picture = db.prepare<[number, string], { id: number; size: number }>(
+    'SELECT id, size FROM media WHERE order_id = ? AND file_name = ?',
   );
+  const supersede = db.prepare<[number, number]>('UPDATE media SET superseded_in = ? WHERE id = ?');
+  const replaceReceipt = db.prepare<[string, string, number]>(
+    'UPDATE delivery_receipts SET file_name = ?, timestamp = ? WHERE id = ?',
+  );
+  const createdAt = () => new Date(config.now()).toISOString();
+
+  // Room is made and the photo recorded in one transaction, so that uploads side by side
+  // cannot pass the quota together. Each gives the names of the photos it removed.
+  const recordUpload = db.transaction((driverId: number, name: string, size: number) => {
+    const removed = photos.makeRoom(driverId, size);
+    addMedia.run(driverId, name, createdAt(), null, size);
+    return removed;
+  });
+  // the new picture proves the order at once; the one it replaces becomes history
+  const recordReplacement = db.transaction(
+    (driverId: number, receipt: ReplacedReceipt, name: string, size: number) => {
+      const replaced = picture.get(receipt.order_id, receipt.file_name);
+      const removed = photos.makeRoom(driverId, replaced?.size ?? 0);
+      addMedia.run(driverId, name, createdAt(), receipt.order_id, size);
+      if (replaced) supersede.run(receipt.id, replaced.id);
+      replaceReceipt.run(name, new Date().toISOString(), receipt.id);
+      return [...removed, ...photos.trimHistory(receipt.id)];
+    },
+  );
+  const expire = db.transaction(() => photos.expire());
 
   /** The one "file_media" part, checked before any of its bytes are read. */
-  async function filePart(request: FastifyRequest, counted: boolean) {
+  async function filePart(request: FastifyRequest) {
     if (!request.isMultipart()) throw new HttpError(400, 'multipart form data expected');
     const part = await request.file().catch((error: Error & { code?: string }) => {
       // the plugin's own refusals carry a code; the parser's faults (no boundary) do not
-      throw error.code === undefined ? new HttpError(400, MALFORMED) : error;
+      throw error.code === undefined && !(error instanceof HttpError)
+        ? new HttpError(400, MALFORMED)
+        : error;
     });
     if (!part) throw new HttpError(400, 'no file part');
     const fail = (status: number, message: string) => {
@@ -73,18 +108,15 @@ export function createUploads(db: Db, config: ServerConfig) {
     const type = imageType(extension);
     if (!type || !part.mimetype.startsWith('image/'))
       throw fail(400, 'only images can be uploaded');
-    if (counted && unboundBytes.get(request.driverId)!.bytes >= config.uploadQuotaBytes)
-      throw fail(413, QUOTA_REACHED);
     return { part, extension, type };
   }
 
   /**
-   * Streams the one "file_media" part into the image host under a new random name. A photo
-   * that replaces another belongs to that one's order at once; any other belongs to none
-   * until a delivery is finished with it.
+   * Streams the one "file_media" part into the image host under a new random name, by way
+   * of the partial folder; nothing records it yet.
    */
-  async function store(request: FastifyRequest, orderId: number | null = null): Promise<string> {
-    const { part, extension, type } = await filePart(request, orderId === null);
+  async function receive(request: FastifyRequest) {
+    const { part, extension, type } = await filePart(request);
     const name = `${randomBytes(16).toString('hex')}.${extension}`;
     const partial = join(partialFolder, `${name}.part`);
     const keeper = headKeeper();
@@ -95,40 +127,45 @@ export function createUploads(db: Db, config: ServerConfig) {
     const writer = createWriteStream(partial, { flags: 'wx' });
     try {
       await pipeline(part.file, keeper.stream, writer).catch((error: unknown) => {
-        throw bodyFault ? new HttpError(400, MALFORMED) : error;
+        throw bodyFault && !(error instanceof HttpError) ? new HttpError(400, MALFORMED) : error;
       });
       if (part.file.truncated) throw new HttpError(413, 'file too large');
       if (!type.matches(keeper.head()))
         throw new HttpError(400, `the file's content is not a ${type.name} image`);
+      if (writer.bytesWritten > config.uploadQuotaBytes)
+        throw new HttpError(413, largerThanQuota(config.uploadQuotaBytes));
+      const path = join(folders.delivery, name);
+      await rename(partial, path);
+      return { name, size: writer.bytesWritten, path };
     } catch (error) {
       await rm(partial, { force: true });
       throw error;
     }
-    // the quota is checked again and the photo recorded with no wait between, so that
-    // uploads side by side cannot pass it together
-    const size = writer.bytesWritten;
-    if (
-      orderId === null &&
-      unboundBytes.get(request.driverId)!.bytes + size > config.uploadQuotaBytes
-    ) {
-      await rm(partial, { force: true });
-      throw new HttpError(413, QUOTA_REACHED);
-    }
-    const { lastInsertRowid } = addMedia.run(
-      request.driverId,
-      name,
-      new Date().toISOString(),
-      orderId,
-      size,
-    );
+  }
+
+  /** Records a received photo; a record that fails takes the file back out of the host. */
+  async function keep(file: { name: string; path: string }, record: () => string[]) {
+    let removed: string[];
     try {
-      await rename(partial, join(folders.delivery, name));
+      removed = record();
     } catch (error) {
-      removeMedia.run(lastInsertRowid);
-      await rm(partial, { force: true });
+      await rm(file.path, { force: true });
       throw error;
     }
-    return name;
+    await photos.deleteFiles(removed);
+    return file.name;
+  }
+
+  /** A new photo that belongs to no order until a delivery is finished with it. */
+  async function store(request: FastifyRequest): Promise<string> {
+    const file = await receive(request);
+    return keep(file, () => recordUpload(request.driverId, file.name, file.size));
+  }
+
+  /** A new picture for a delivered order's receipt. */
+  async function replace(request: FastifyRequest, receipt: ReplacedReceipt): Promise<string> {
+    const file = await receive(request);
+    return keep(file, () => recordReplacement(request.driverId, receipt, file.name, file.size));
   }
 
   /** Reads a multipart body to its end without keeping it, so that the answer can go out. */
@@ -141,5 +178,8 @@ export function createUploads(db: Db, config: ServerConfig) {
     }
   }
 
-  return { store, discard };
+  /** Deletes the photos no delivery used while a sign-in lasts. */
+  const sweepExpired = async () => photos.deleteFiles(expire());
+
+  return { store, replace, discard, sweepExpired };
 }

@@ -10,7 +10,8 @@ export function requireDriver(db: Db, now: () => number) {
   );
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers.authorization ?? '';
-    const match = /^Bearer (\S+)$/.exec(header);
+    // the scheme's name is case-insensitive, as every HTTP authentication scheme's is
+    const match = /^Bearer (\S+)$/i.exec(header);
     const row = match ? lookup.get(tokenHash(match[1]), now()) : undefined;
     if (!row) {
       return reply.code(401).send({ message: 'Unauthorized' });

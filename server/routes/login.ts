@@ -43,16 +43,17 @@ export function registerLogin(app: FastifyInstance, db: Db, config: ServerConfig
           .header('retry-after', Math.ceil(waitMs / 1000))
           .send({ message: 'Too many attempts. Try again later.' });
       }
-      const succeeded = limit.attempt(username, request.ip);
+      const attempt = limit.attempt(username, request.ip);
       const driver = findDriver.get(username);
       const valid = await verifyPassword(
         password,
         driver?.password_hash ?? (await unknownUserHash),
       );
       if (!driver || !valid) {
+        attempt.failed();
         return reply.code(401).send({ message: 'Invalid username or password.' });
       }
-      succeeded();
+      attempt.succeeded();
       const token = newToken();
       const now = config.now();
       purgeExpiredTokens.run(now);

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import { imageUrl } from '../folders';
-import { createUploads } from '../uploads';
+import { createUploads, type ReplacedReceipt } from '../uploads';
 import type { Authenticated } from './auth';
 
 /** Upload of a proof photo, and the replacement of a delivered order's receipt photo. */
@@ -14,13 +14,19 @@ export function registerMedia(
   authenticated: Authenticated,
 ) {
   const uploads = createUploads(db, config);
-  const ownReceipt = db.prepare<[number, number], { id: number; order_id: number }>(
-    `SELECT r.id, r.order_id FROM delivery_receipts r JOIN orders o ON o.id = r.order_id
+  // photos no delivery used expire: swept at start and then regularly
+  const sweep = () => uploads.sweepExpired().catch((error: unknown) => app.log.error(error));
+  void sweep();
+  const sweeping = setInterval(() => void sweep(), config.expirySweepMs);
+  sweeping.unref();
+  app.addHook('onClose', async () => clearInterval(sweeping));
+
+  const ownReceipt = db.prepare<[number, number], ReplacedReceipt>(
+    `SELECT r.id, r.order_id, r.file_name FROM delivery_receipts r JOIN orders o ON o.id = r.order_id
      WHERE r.id = ? AND o.driver_id = ?`,
   );
-  const replaceReceipt = db.prepare<[string, string, number]>(
-    'UPDATE delivery_receipts SET file_name = ?, timestamp = ? WHERE id = ?',
-  );
+  /** Receipts whose replacement is on its way: one at a time, so that none is lost. */
+  const replacing = new Set<number>();
   const stored = (name: string) => ({ raw: name, url: imageUrl(config, `delivery/${name}`) });
 
   app.post('/api/v1/media', authenticated, async (request, reply) => {
@@ -32,15 +38,21 @@ export function registerMedia(
     '/api/v1/media/:id',
     authenticated,
     async (request, reply) => {
-      const id = Number(request.params.id);
-      const receipt = Number.isInteger(id) ? ownReceipt.get(id, request.driverId) : undefined;
-      if (!receipt) {
+      // only the decimal form a receipt's id is given in; 0x1, 1e0 or " 1" name no receipt
+      const id = /^[1-9]\d{0,14}$/.test(request.params.id) ? Number(request.params.id) : NaN;
+      const receipt = Number.isNaN(id) ? undefined : ownReceipt.get(id, request.driverId);
+      if (!receipt || replacing.has(receipt.id)) {
         await uploads.discard(request);
-        return reply.code(404).send({ message: 'Photo not found' });
+        return receipt
+          ? reply.code(409).send({ message: 'This photo is being replaced already' })
+          : reply.code(404).send({ message: 'Photo not found' });
       }
-      const name = await uploads.store(request, receipt.order_id);
-      replaceReceipt.run(name, new Date().toISOString(), receipt.id);
-      return { message: 'Replaced', response: stored(name) };
+      replacing.add(receipt.id);
+      try {
+        return { message: 'Replaced', response: stored(await uploads.replace(request, receipt)) };
+      } finally {
+        replacing.delete(receipt.id);
+      }
     },
   );
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import { HttpError } from '../errors';
+import { createFinish, finishNames } from '../finish';
 import { imageUrl } from '../folders';
 import type { Authenticated } from './auth';
 
@@ -29,8 +30,6 @@ type LineRow = {
 /** A page beyond this holds nothing any driver has; it keeps the offset a small number. */
 const MAX_PAGE = 100_000;
 const MAX_LIMIT = 100;
-
-type Finish = { status: 200 } | { status: 400 | 409; message: string };
 
 /** A query value that must be a whole number from 1 to max, or the fallback when absent. */
 function boundedInteger(raw: unknown, name: string, fallback: number, max: number): number {
@@ -88,69 +87,7 @@ export function registerOrders(
   const orderReceipts = db.prepare<[number], { id: number; file_name: string; timestamp: string }>(
     'SELECT id, file_name, timestamp FROM delivery_receipts WHERE order_id = ? ORDER BY id',
   );
-  const orderStatus = db.prepare<[number], { status: string }>(
-    'SELECT status FROM orders WHERE id = ?',
-  );
-  const ownMedia = db.prepare<[string, number], { id: number; order_id: number | null }>(
-    'SELECT id, order_id FROM media WHERE file_name = ? AND driver_id = ?',
-  );
-  const isReceiptOf = db.prepare<[number, string], { id: number }>(
-    'SELECT id FROM delivery_receipts WHERE order_id = ? AND file_name = ?',
-  );
-  const bindMedia = db.prepare<[number, number]>(
-    'UPDATE media SET order_id = ? WHERE id = ? AND order_id IS NULL',
-  );
-  const markDelivered = db.prepare<[string, number]>(
-    "UPDATE orders SET status = 'd', delivered_at = ? WHERE id = ? AND status = 'fd'",
-  );
-  const addReceipt = db.prepare<[number, string, string]>(
-    'INSERT INTO delivery_receipts (order_id, file_name, timestamp) VALUES (?, ?, ?)',
-  );
-
-  const refusal = (status: 400 | 409, message: string, names: string[]): Finish => ({
-    status,
-    message: `${message}: ${[...new Set(names)].join(', ')}`,
-  });
-
-  /**
-   * Marks the order delivered with one receipt per photo and binds each photo to it, all or
-   * nothing. A repeat of a finish that went through (its answer may have been lost) with the
-   * same photos answers as the first did and changes nothing.
-   */
-  const finish = db.transaction((orderId: number, driverId: number, names: string[]): Finish => {
-    if (orderStatus.get(orderId)?.status === 'd') {
-      const receipts = orderReceipts.all(orderId).map((r) => r.file_name);
-      const same = receipts.length === names.length && receipts.every((n, i) => n === names[i]);
-      return same ? { status: 200 } : { status: 409, message: 'Order already delivered' };
-    }
-    const repeated = names.filter((name, i) => names.indexOf(name) !== i);
-    if (repeated.length > 0) return refusal(400, 'Photo listed more than once', repeated);
-    const media = names.map((name) => ({ name, row: ownMedia.get(name, driverId) }));
-    const unknown = media.filter((m) => !m.row).map((m) => m.name);
-    if (unknown.length > 0) return refusal(400, 'Unknown file', unknown);
-    const bound = media.filter((m) => m.row!.order_id !== null);
-    const replaced = bound.filter((m) => !isReceiptOf.get(m.row!.order_id!, m.name));
-    if (replaced.length > 0)
-      return refusal(
-        400,
-        'Photo was replaced and can no longer be used',
-        replaced.map((m) => m.name),
-      );
-    if (bound.length > 0)
-      return refusal(
-        400,
-        'Photo already used for another delivery',
-        bound.map((m) => m.name),
-      );
-
-    const now = new Date().toISOString();
-    markDelivered.run(now, orderId);
-    for (const { name, row } of media) {
-      addReceipt.run(orderId, name, now);
-      bindMedia.run(orderId, row!.id);
-    }
-    return { status: 200 };
-  });
+  const finish = createFinish(db);
 
   app.get('/api/v1/dashboard', authenticated, async (request) => ({
     response: {
@@ -209,19 +146,13 @@ export function registerOrders(
     '/api/v1/order-form/finish-delivery',
     authenticated,
     async (request, reply) => {
-      const { reference_no: reference, file_names: names } = request.body ?? {};
+      const { reference_no: reference, file_names: raw } = request.body ?? {};
       if (typeof reference !== 'string')
         return reply.code(400).send({ message: 'reference_no is required' });
-      if (
-        !Array.isArray(names) ||
-        names.length === 0 ||
-        !names.every((n) => typeof n === 'string')
-      ) {
-        return reply.code(400).send({ message: 'file_names must be a non-empty list of texts' });
-      }
+      const names = finishNames(raw);
       const order = ownOrder.get(reference, request.driverId);
       if (!order) return reply.code(404).send({ message: 'Order not found' });
-      const outcome = finish(order.id, request.driverId, names as string[]);
+      const outcome = finish(order.id, request.driverId, names);
       if (outcome.status !== 200)
         return reply.code(outcome.status).send({ message: outcome.message });
       return { message: 'Order delivered', response: { reference_no: reference } };

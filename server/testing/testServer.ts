@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildServer } from './app';
-import { readConfig, type ServerConfig } from './config';
-import { openDatabase } from './db';
-import { seed } from './seed';
+import { buildServer } from '../app';
+import { readConfig, type ServerConfig } from '../config';
+import { openDatabase } from '../db';
+import { seed } from '../seed';
 
 /** A fresh demo backend on loopback (a free port unless one is given), with its own data folder. */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}) {

@@ -1,0 +1,73 @@
+/**
+ * @jest-environment node
+ */
+import { MAX_FINISH_PHOTOS, repeatedNames } from './finish';
+import { ok, orders, signedInServer, signIn, upload } from './testing/testClient';
+
+// The checks of a finish take time in proportion to its list, and the list is short.
+
+const distinct = (count: number) => Array.from({ length: count }, (_, i) => `${i}.jpg`);
+
+describe('the names a finish lists more than once', () => {
+  it.each([
+    [[], []],
+    [['a.jpg'], []],
+    [
+      ['a.jpg', 'b.jpg', 'a.jpg', 'a.jpg', 'c.jpg', 'b.jpg'],
+      ['a.jpg', 'b.jpg'],
+    ],
+  ])('in %j are %j', (names, repeated) => {
+    expect(repeatedNames(names)).toEqual(repeated);
+  });
+
+  it('are found among 200,000 names in a moment', () => {
+    const names = [...distinct(200_000), '7.jpg'];
+    const started = performance.now();
+    expect(repeatedNames(names)).toEqual(['7.jpg']);
+    expect(performance.now() - started).toBeLessThan(1000);
+  });
+});
+
+describe('a finish', () => {
+  const setup = signedInServer();
+  const reference = async () => (await orders(setup.client, setup.token, 'fd'))[0].reference_no;
+
+  it(`lists at most ${MAX_FINISH_PHOTOS} photos`, async () => {
+    const order = await reference();
+    const over = await setup.client.finishDelivery(setup.token, order, distinct(51));
+    expect([over.status, over.body]).toEqual([
+      400,
+      { message: 'file_names may list at most 50 photos' },
+    ]);
+    const full = await setup.client.finishDelivery(setup.token, order, distinct(50));
+    expect(full.status).toBe(400);
+    expect(full.body.message).toMatch(/^Unknown file: 0\.jpg, 1\.jpg/);
+  });
+
+  it('of nearly a megabyte of names is refused at once, and holds no other request', async () => {
+    // short distinct names, as many as fit under the body limit
+    const names: string[] = [];
+    for (let length = 2; length < 1_040_000; length += names[names.length - 1].length + 3)
+      names.push(names.length.toString(36));
+    expect(names.length).toBeGreaterThan(140_000);
+    const started = performance.now();
+    const [finish, version] = await Promise.all([
+      setup.client.finishDelivery(setup.token, await reference(), names),
+      setup.client.version(),
+    ]);
+    expect([finish.status, version.status]).toEqual([400, 200]);
+    expect(performance.now() - started).toBeLessThan(2000);
+  });
+
+  it("refuses another driver's photo as unknown and changes nothing", async () => {
+    const other = await signIn(setup.client, 'driver2', 'demo5678');
+    const theirs = await upload(setup.client, other);
+    const order = await reference();
+    const answer = await setup.client.finishDelivery(setup.token, order, [theirs]);
+    expect([answer.status, answer.body]).toEqual([400, { message: `Unknown file: ${theirs}` }]);
+    expect((await orders(setup.client, setup.token, 'fd'))[0].reference_no).toBe(order);
+    // the photo is still theirs to use
+    const their = (await orders(setup.client, other, 'fd'))[0].reference_no;
+    ok(await setup.client.finishDelivery(other, their, [theirs]));
+  });
+});
