@@ -115,8 +115,9 @@ describe('zoomable image preview', () => {
     ['500', respond(500, '{"message":"no"}')],
     ['401', respond(401, '{"message":"Unauthorized"}')],
     ['an HTML page', respond(200, '<html></html>', 'text/html')],
+    ['a dropped connection', ((_request, response) => response.destroy()) as Reply],
   ])(
-    'a replacement answered with %s keeps the screen open with the old photo',
+    'a replacement answered with %s keeps the screen open with the old photo and says so',
     async (_name, reply) => {
       replaceReply = reply;
       const setup = testServices(server.baseUrl);
@@ -132,6 +133,7 @@ describe('zoomable image preview', () => {
       );
       expect(screen.queryByLabelText('Replacing photo')).toBeNull();
       expect(screen.queryByText('Photo replaced.')).toBeNull();
+      expect(await screen.findByText('Photo not replaced.')).toBeOnTheScreen();
       expect(screen.getByLabelText('Photo')).toBeOnTheScreen();
       expect(navigator.topScreen()).toBe('ZoomableImagePreview');
     },

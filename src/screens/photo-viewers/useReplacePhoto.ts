@@ -12,6 +12,7 @@ import type { LocalFile } from '../../lib/files';
 import { pickPhoto } from '../attach-photos/pickPhoto';
 
 export const PHOTO_REPLACED = 'Photo replaced.';
+export const PHOTO_NOT_REPLACED = 'Photo not replaced.';
 
 /** Replacing a receipt photo on the backend with one from the gallery. */
 export function useReplacePhoto(photoId: string, photoUrl: string) {
@@ -61,7 +62,10 @@ export function useReplacePhoto(photoId: string, photoUrl: string) {
       } else {
         log.warn('images', 'FAILED TO RE-UPLOAD IMAGE: ', describeFailure(failure));
       }
-      if (isMounted()) setIsUploading(false);
+      if (!isMounted()) return;
+      setIsUploading(false);
+      // the old photo shows again; without a word it would look replaced
+      showCustomSnackbar(PHOTO_NOT_REPLACED);
     },
     [services, photoId, photoUrl, isMounted, log, close, token, showCustomSnackbar, progress],
   );
