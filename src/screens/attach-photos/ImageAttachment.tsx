@@ -96,7 +96,7 @@ export function ImageAttachment() {
             source={uploading}
             style={styles.uploading}
             contentFit="contain"
-            alt=""
+            accessibilityLabel=""
             accessible={false}
           />
           <Text style={styles.uploadingText}>{uploadingText(screen.uploadPercent)}</Text>
