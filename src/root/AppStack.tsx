@@ -6,7 +6,6 @@ import {
 } from '@react-navigation/stack';
 import { type ComponentType, useCallback, useEffect } from 'react';
 
-import { SnackbarScope } from '../ui/Snackbar';
 import { DeliveredDetails } from '../screens/delivered/DeliveredDetails';
 import { DeliverComplete } from '../screens/for-delivery/DeliverComplete';
 import { StartDelivery } from '../screens/for-delivery/StartDelivery';
@@ -17,6 +16,7 @@ import { BottomNav } from '../screens/bottom-nav/BottomNav';
 import { UpdateDialog } from '../screens/update/UpdateDialog';
 import { Login } from '../screens/start/Login';
 import { SplashScreen } from '../screens/start/SplashScreen';
+import { SnackbarScope } from '../ui/Snackbar';
 import { type Navigator, ScreenIdProvider } from '../navigation/navigation';
 import {
   backLeavesApp,
