@@ -51,7 +51,6 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       versionCode: 117,
       permissions: [
         'android.permission.CAMERA',
-        'android.permission.READ_MEDIA_IMAGES',
         'android.permission.REQUEST_INSTALL_PACKAGES',
         'android.permission.INTERNET',
       ],
@@ -62,6 +61,9 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         'android.permission.READ_MEDIA_VIDEO',
         'android.permission.READ_MEDIA_AUDIO',
         'android.permission.VIBRATE',
+        // the gallery is the system photo picker, whose grant needs no storage permission
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.READ_MEDIA_IMAGES',
         // react-native-blob-util's, for its download manager and network choice, unused here
         'android.permission.WAKE_LOCK',
         'android.permission.ACCESS_NETWORK_STATE',

@@ -297,7 +297,7 @@ const ROWS: Row[] = [
         pngPhoto(`${client}.png`, [30, 120, 30]),
       ),
     expect: (column) => ({
-      shown: { kind: 'nothing' },
+      shown: { kind: 'snack', text: 'Photo not replaced.' },
       line:
         column.fault.kind === 'stall'
           ? `FAILED TO RE-UPLOAD IMAGE: no answer: ${NO_PROGRESS}`

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { checkScreen } from './accessibility';
-import { attachPhoto, browserSuite, openApp, signIn, tabBar } from './harness';
+import { attachPhoto, browserSuite, chooseFile, openApp, signIn, tabBar } from './harness';
 import { pngPhoto } from './photos';
 
 // A small phone, every screen a driver meets: axe finds nothing serious, no button is too
@@ -54,6 +54,20 @@ test('every screen at 360 px: no serious accessibility fault, buttons big enough
   assert.equal(await page.locator('form input[autocomplete="username"]').count(), 1);
   await page.waitForTimeout(2100); // the entrance fade
   await checkScreen(page, 'the login screen');
+  // the rounded field draws the focus, not the browser's square outline
+  const username = page.getByLabel('Username', { exact: true });
+  await username.focus();
+  assert.equal(await username.evaluate((element) => getComputedStyle(element).outlineWidth), '0px');
+  assert.equal(
+    await username.evaluate((element) => getComputedStyle(element.parentElement!).borderTopColor),
+    'rgb(255, 255, 255)',
+  );
+  // its dialog, named by its title
+  await button(page, 'Login').click();
+  await page.getByRole('dialog', { name: 'Message' }).waitFor(WAIT);
+  await checkScreen(page, 'the login dialog');
+  await button(page, 'Continue').click();
+  await page.getByRole('dialog').waitFor({ state: 'detached', ...WAIT });
 
   // the dashboard's waiting counts stay on one line
   await backend.fault('GET', '/api/v1/dashboard', { kind: 'delay', ms: 2500 });
@@ -111,6 +125,13 @@ test('every screen at 360 px: no serious accessibility fault, buttons big enough
     bottom(await box(snackBar(page))) <= (await box(button(page, 'Delivered'))).y,
     'the snack bar stands above the bottom buttons',
   );
+  await checkScreen(page, 'Start Delivery under its snack bar');
+  assert.ok(await snackBar(page).isVisible(), 'the snack bar was there while it was checked');
+  await button(page, 'Undo').click();
+  await page.getByRole('dialog', { name: 'Undo this delivery?' }).waitFor(WAIT);
+  await checkScreen(page, 'the Undo question');
+  await button(page, 'Keep').click();
+  await page.getByRole('dialog').waitFor({ state: 'detached', ...WAIT });
 
   // the release order viewer: a quarter turn keeps the whole picture inside the frame
   await button(page, 'Open release order picture').click();
@@ -150,7 +171,16 @@ test('every screen at 360 px: no serious accessibility fault, buttons big enough
   await button(page, 'Attach Images').click();
   await page.getByRole('heading', { name: 'Image Attachment' }).waitFor(WAIT);
   await checkScreen(page, 'Image Attachment');
-  await attachPhoto(page, 1, 'Choose Image', pngPhoto('look-dr1.png', [230, 230, 225]));
+  // a slow upload, so that its overlay can be looked at
+  await backend.fault('POST', '/api/v1/media', { kind: 'delay', ms: 2500 });
+  await chooseFile(
+    page,
+    button(page, 'Choose Image, slot 1'),
+    pngPhoto('look-dr1.png', [230, 230, 225]),
+  );
+  await page.getByRole('progressbar', { name: 'Uploading' }).waitFor(WAIT);
+  await checkScreen(page, 'the upload overlay');
+  await page.getByLabel('Photo of slot 1 uploaded').waitFor(WAIT);
   await attachPhoto(page, 4, 'Take a Picture', pngPhoto('look-selfie.png', [90, 120, 160]));
   await button(page, 'Proceed').click();
   await page
@@ -202,6 +232,14 @@ test('every screen at 360 px: no serious accessibility fault, buttons big enough
     .waitFor({ state: 'detached', ...WAIT });
   await page.waitForTimeout(500); // the reload
   assert.equal(await scrollOffset(tileButton), offset, 'the details keep their scroll position');
+
+  // the update page, which a new version opens on the next start
+  await backend.announceVersion('1.1.8');
+  await page.reload();
+  await page.getByText('Update Available').waitFor(WAIT);
+  await page.waitForTimeout(600); // its fade
+  await checkScreen(page, 'the update page');
+  await backend.announceVersion('1.1.7');
 
   assert.deepEqual(errors, []);
   await context.close();

@@ -99,7 +99,15 @@ async function main() {
   await step('login', async (p) => {
     await p.goto(server.baseUrl);
     await p.getByLabel('Username', { exact: true }).waitFor(WAIT);
-    await shot('login');
+    await shot('login', 2200);
+  });
+  await step('login field focused and its dialog', async (p) => {
+    await p.getByLabel('Username', { exact: true }).focus();
+    await shot('login-field-focused');
+    await button('Login').click();
+    await p.getByRole('dialog', { name: 'Message' }).waitFor(WAIT);
+    await shot('login-dialog');
+    await button('Continue').click();
   });
   await step('dashboard loading', async (p) => {
     await delay('GET', '/api/v1/dashboard', 4000);
@@ -135,6 +143,12 @@ async function main() {
     await button('Delivered').waitFor(WAIT);
     await shot('start-delivery-started');
   });
+  await step('undo question', async (p) => {
+    await button('Undo').click();
+    await p.getByRole('dialog', { name: 'Undo this delivery?' }).waitFor(WAIT);
+    await shot('start-delivery-undo-question');
+    await button('Keep').click();
+  });
   await step('release order viewer', async (p) => {
     await openViewer(button('Open release order picture'));
     await shot('viewer-release-order');
@@ -158,7 +172,10 @@ async function main() {
     await button('Attach Images').click();
     await p.getByRole('heading', { name: 'Image Attachment' }).waitFor(WAIT);
     await shot('image-attachment');
+    await delay('POST', '/api/v1/media', 3000);
     await choose('Choose Image, slot 1', pngPhoto('shot-dr1.png', [230, 230, 225]));
+    await p.getByRole('progressbar', { name: 'Uploading' }).waitFor(WAIT);
+    await shot('image-attachment-uploading', 300);
     await p.getByLabel('Photo of slot 1 uploaded').waitFor(WAIT);
     await choose('Choose Image, slot 2', pngPhoto('shot-dr2.png', [220, 225, 230]));
     await p.getByLabel('Photo of slot 2 uploaded').waitFor(WAIT);
@@ -207,6 +224,22 @@ async function main() {
     await button('Rotate').click();
     await button('Rotate').click();
     await button('Rotate').click();
+    await button('Download').click();
+    await p.getByText(/^Image saved to /).waitFor(WAIT);
+    await shot('viewer-saved-snack-bar', 200);
+  });
+  await step('a replace that fails', async (p) => {
+    await p.waitForTimeout(3200);
+    await hook('POST', 'faults', {
+      method: 'PATCH',
+      route: '/api/v1/media/:id',
+      fault: { kind: 'status', status: 500 },
+      times: 1,
+    });
+    await choose('Edit', pngPhoto('shot-refused.png', [200, 60, 60]));
+    await p.getByText('Photo not replaced.').waitFor(WAIT);
+    await shot('viewer-not-replaced', 200);
+    await p.waitForTimeout(3200);
   });
   await step('replacing a receipt', async (p) => {
     await delay('PATCH', '/api/v1/media/:id', 3000);
@@ -221,6 +254,12 @@ async function main() {
     await tab('Profile').last().click();
     await p.getByLabel(/^Username: /).waitFor(WAIT);
     await shot('profile');
+  });
+  await step('update page', async (p) => {
+    await hook('PUT', 'version', { version: '1.1.8' });
+    await p.reload();
+    await p.getByText('Update Available').waitFor(WAIT);
+    await shot('update-page', 800);
   });
 
   await browser.close();

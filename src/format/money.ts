@@ -4,12 +4,21 @@ import type { Amount, ProductLine } from '../api/records';
 // decimals. Fixed, whatever the phone's language or region.
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+/** the whole part grouped by commas in threes, as the backend writes some prices: 1,250.00 */
+const GROUPED = /^[+-]?\d{1,3}(,\d{3})+(\.\d*)?$/;
 
 /** A decimal text (with or without "₱") or a JSON number; null when it does not parse. */
 export function parseDecimal(value: Amount): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   const text = value.replace(/₱/g, '').trim();
   return DECIMAL.test(text) ? Number(text) : null;
+}
+
+/** A price or line total: a decimal, or one whose whole part is grouped by commas in threes. */
+export function parseAmount(value: Amount): number | null {
+  if (typeof value === 'number') return parseDecimal(value);
+  const text = value.replace(/₱/g, '').trim();
+  return GROUPED.test(text) ? Number(text.replace(/,/g, '')) : parseDecimal(text);
 }
 
 export function formatMoney(amount: number): string {
@@ -35,7 +44,7 @@ export function productRowTexts(line: ProductLine): ProductRowTexts {
     pictureAddress: line.photo,
     itemName: line.product_name,
     quantity: quantity === null ? '-' : String(Math.trunc(quantity)),
-    price: formatMoney(parseDecimal(line.price) ?? 0),
-    amount: formatMoney(parseDecimal(line.amount) ?? 0),
+    price: formatMoney(parseAmount(line.price) ?? 0),
+    amount: formatMoney(parseAmount(line.amount) ?? 0),
   };
 }

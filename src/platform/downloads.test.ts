@@ -75,7 +75,7 @@ describe('saving a copy on Android 10 and later', () => {
 describe('saving a copy on Android 9 and earlier', () => {
   const legacy = DIRS.LegacyDownloadDir;
 
-  it('writes the legacy public folder under a temporary name, renamed once whole', async () => {
+  it('writes the legacy public folder under a temporary name, renamed once whole, then has it scanned', async () => {
     blobUtil.replies.push({ status: 200 });
     const saved = await client(28).downloadToDownloads(PHOTO_URL, NAME, () => undefined);
     expect(saved).toBe(`${legacy}/${NAME}`);
@@ -83,7 +83,17 @@ describe('saving a copy on Android 9 and earlier', () => {
       ['mkdir', legacy],
       ['fetch', { path: `${legacy}/${NAME}.part`, overwrite: true }, 'GET', PHOTO_URL],
       ['mv', `${legacy}/${NAME}.part`, `${legacy}/${NAME}`],
+      // the media scanner, so that the gallery lists the copy
+      ['scanFile', [{ path: `${legacy}/${NAME}`, mime: 'image/jpeg' }]],
     ]);
+    expect([...blobUtil.files]).toEqual([`${legacy}/${NAME}`]);
+  });
+
+  it('a scan that fails leaves the copy saved', async () => {
+    blobUtil.replies.push({ status: 200 });
+    blobUtil.failures.set('scanFile', new Error('scanner unavailable'));
+    const saved = await client(28).downloadToDownloads(PHOTO_URL, NAME, () => undefined);
+    expect(saved).toBe(`${legacy}/${NAME}`);
     expect([...blobUtil.files]).toEqual([`${legacy}/${NAME}`]);
   });
 

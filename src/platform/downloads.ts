@@ -75,8 +75,14 @@ export function createDownloadClient(deps: AndroidDownloadDeps = nativeDeps()): 
       if (sdkVersion < FIRST_MEDIA_STORE_SDK) {
         const folder = fs.dirs.LegacyDownloadDir;
         await ensureFolder(folder);
-        await fetchWhole(url, `${folder}/${fileName}`, onProgress);
-        return `${folder}/${fileName}`;
+        const saved = `${folder}/${fileName}`;
+        await fetchWhole(url, saved, onProgress);
+        // so that the gallery and the Downloads app list it; the copy is saved either way,
+        // and a scan that never reports back must not hold the save
+        fs.scanFile([
+          { path: saved, mime: mediaTypeOf(fileName) ?? 'application/octet-stream' },
+        ]).catch(() => undefined);
+        return saved;
       }
       const staged = `${fs.dirs.CacheDir}/${fileName}${PARTIAL}`;
       try {

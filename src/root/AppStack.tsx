@@ -4,7 +4,7 @@ import {
   type StackCardInterpolationProps,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
-import { type ComponentType, useEffect } from 'react';
+import { type ComponentType, useCallback, useEffect } from 'react';
 
 import { DeliveredDetails } from '../screens/delivered/DeliveredDetails';
 import { DeliverComplete } from '../screens/for-delivery/DeliverComplete';
@@ -16,6 +16,7 @@ import { BottomNav } from '../screens/bottom-nav/BottomNav';
 import { UpdateDialog } from '../screens/update/UpdateDialog';
 import { Login } from '../screens/start/Login';
 import { SplashScreen } from '../screens/start/SplashScreen';
+import { SnackbarScope } from '../ui/Snackbar';
 import { type Navigator, ScreenIdProvider } from '../navigation/navigation';
 import {
   backLeavesApp,
@@ -99,6 +100,7 @@ export function AppStack({
           {({ route, navigation }) => (
             <PushedScreen
               name={name}
+              routeKey={route.key}
               params={route.params}
               navigator={navigator}
               navigation={navigation}
@@ -112,11 +114,13 @@ export function AppStack({
 
 function PushedScreen({
   name,
+  routeKey,
   params,
   navigator,
   navigation,
 }: {
   name: ScreenName;
+  routeKey: string;
   params: PushedParams<ScreenName> | undefined;
   navigator: Navigator;
   navigation: {
@@ -124,6 +128,8 @@ function PushedScreen({
       type: 'beforeRemove',
       listener: (event: { preventDefault(): void }) => void,
     ): () => void;
+    addListener(type: 'blur', listener: () => void): () => void;
+    getState(): { routes: readonly { key: string }[] };
   };
 }) {
   const services = useServices();
@@ -139,15 +145,27 @@ function PushedScreen({
       if (leavesApp) services.leaveApp();
     });
   }, [blocked, pushId, navigator, navigation, leavesApp, services]);
+  // a screen's snack bar goes when another screen covers it or it leaves the stack
+  const leaves = useCallback(
+    (listener: () => void) => navigation.addListener('blur', listener),
+    [navigation],
+  );
+  const beneath = useCallback(() => {
+    const routes = navigation.getState().routes;
+    const index = routes.findIndex((route) => route.key === routeKey);
+    return index > 0 ? routes[index - 1].key : null;
+  }, [navigation, routeKey]);
   const Screen = SCREENS[name] as ComponentType<{ params: PushedParams<ScreenName> | undefined }>;
   return (
     <ScreenIdProvider pushId={pushId}>
-      <ScreenErrorBoundary
-        log={navigator.log}
-        onBackToMain={() => void backToMain(services, navigator, name)}
-      >
-        <Screen params={params} />
-      </ScreenErrorBoundary>
+      <SnackbarScope id={routeKey} beneath={beneath} leaves={leaves}>
+        <ScreenErrorBoundary
+          log={navigator.log}
+          onBackToMain={() => void backToMain(services, navigator, name)}
+        >
+          <Screen params={params} />
+        </ScreenErrorBoundary>
+      </SnackbarScope>
     </ScreenIdProvider>
   );
 }

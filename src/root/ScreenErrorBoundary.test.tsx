@@ -45,6 +45,9 @@ describe('a screen that throws', () => {
     await renderApp(services, 'BottomNav');
     await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Profile' })));
     expect(await screen.findByText('Something went wrong on this screen.')).toBeOnTheScreen();
+    // a finish, an upload or a replace may have gone through before the fault: no promise
+    expect(screen.getByText('Go back to the main screen and try again.')).toBeOnTheScreen();
+    expect(screen.queryByText(/sent|lost/)).toBeNull();
     expect(lines.some((line) => line.startsWith('screen failed: Error: profile broke'))).toBe(true);
     mockBroken = null;
     await act(async () =>

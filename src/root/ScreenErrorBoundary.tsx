@@ -39,9 +39,7 @@ export class ScreenErrorBoundary extends Component<Props, State> {
         <Text style={styles.title} role="heading">
           Something went wrong on this screen.
         </Text>
-        <Text style={styles.text}>
-          Nothing was sent or lost. Go back to the main screen and try again.
-        </Text>
+        <Text style={styles.text}>Go back to the main screen and try again.</Text>
         <Pressable style={styles.button} onPress={this.back} accessibilityRole="button">
           <Text style={styles.buttonText}>Back to the main screen</Text>
         </Pressable>

@@ -88,6 +88,11 @@ function createBlobUtilDouble() {
         if (file === path || file.startsWith(`${path}/`)) files.delete(file);
       folders.delete(path);
     },
+    async scanFile(pairs: { path: string; mime: string }[]) {
+      record('scanFile', pairs);
+      const error = failing('scanFile');
+      if (error) throw error;
+    },
     async mv(from: string, to: string) {
       record('mv', from, to);
       const error = failing('mv');
@@ -106,7 +111,7 @@ function createBlobUtilDouble() {
     transfers,
     /** Answers for the next transfers, in order; a transfer without one waits for the test. */
     replies,
-    /** Makes the named call (mv, copyToMediaStore, actionViewIntent) fail with the error. */
+    /** Makes the named call (mv, scanFile, copyToMediaStore, actionViewIntent) fail with the error. */
     failures,
     reset() {
       calls.length = 0;

@@ -6,8 +6,8 @@ import { MIN_TOUCH } from './touchArea';
 type Action = { label: string; onPress: () => void };
 
 /**
- * A plain dialog: title, message, text buttons at the bottom right. A tap outside closes
- * it only when onDismiss is given.
+ * A plain dialog, named by its title: title, message, text buttons at the bottom right. A
+ * tap outside closes it only when onDismiss is given.
  */
 export function MessageDialog({
   visible,
@@ -28,6 +28,7 @@ export function MessageDialog({
       visible={visible}
       animationType="fade"
       onRequestClose={onDismiss ?? (() => undefined)}
+      aria-label={title}
     >
       <Pressable style={styles.scrim} onPress={onDismiss} accessible={false}>
         <Pressable style={styles.dialog} accessibilityRole="alert" onPress={() => undefined}>

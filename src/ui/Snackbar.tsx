@@ -4,6 +4,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -12,25 +13,49 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, fonts } from './theme';
 
 type Show = (message: string, durationMs?: number) => void;
+/** shows a message as belonging to a screen (the owner's id), or to none */
+type ShowFor = (owner: string | null, message: string, durationMs?: number) => void;
 
-const SnackbarContext = createContext<Show | null>(null);
+const SnackbarContext = createContext<{ show: ShowFor; dismiss: (owner: string) => void } | null>(
+  null,
+);
 const LiftContext = createContext<((height: number) => () => void) | null>(null);
+/** the screen whose snack bars these are, and the screen beneath it on the stack */
+const ScopeContext = createContext<{ id: string; beneath: () => string | null } | null>(null);
+
+const NOTHING_BENEATH = () => null;
+
+/** A snack bar of the scope itself or of one within it (a tab within the main screen). */
+const ownedBy = (owner: string | null, scope: string) =>
+  owner !== null && (owner === scope || owner.startsWith(`${scope}/`));
 
 const GAP = 16;
 
-/** One floating snack bar for the whole app: white text on black, 3 seconds unless told. */
+/**
+ * One floating snack bar for the whole app: white text on black, 3 seconds unless told, gone
+ * early when the screen it belongs to is left.
+ */
 export function SnackbarProvider({ children }: { children: ReactNode }) {
-  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
+  const [message, setMessage] = useState<{
+    text: string;
+    id: number;
+    owner: string | null;
+  } | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const nextId = useRef(0);
   const [bars, setBars] = useState<readonly number[]>([]);
 
-  const show = useCallback<Show>((text, durationMs = 3000) => {
+  const show = useCallback<ShowFor>((owner, text, durationMs = 3000) => {
     if (timer.current) clearTimeout(timer.current);
     nextId.current += 1;
-    setMessage({ text, id: nextId.current });
+    setMessage({ text, id: nextId.current, owner });
     timer.current = setTimeout(() => setMessage(null), durationMs);
   }, []);
+
+  const dismiss = useCallback((scope: string) => {
+    setMessage((current) => (current && ownedBy(current.owner, scope) ? null : current));
+  }, []);
+  const context = useMemo(() => ({ show, dismiss }), [show, dismiss]);
 
   const lift = useCallback((height: number) => {
     setBars((current) => [...current, height]);
@@ -44,7 +69,7 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
   useEffect(() => () => clearTimeout(timer.current), []);
 
   return (
-    <SnackbarContext.Provider value={show}>
+    <SnackbarContext.Provider value={context}>
       <LiftContext.Provider value={lift}>{children}</LiftContext.Provider>
       {message && (
         <View style={[styles.wrap, { bottom: GAP + Math.max(0, ...bars) }]} pointerEvents="none">
@@ -66,11 +91,54 @@ export function useSnackbarAbove(height: number) {
   useEffect(() => lift?.(height), [lift, height]);
 }
 
-/** showCustomSnackbar(message): the snack bar of the current screen. */
-export function useSnackbar(): { showCustomSnackbar: Show } {
-  const show = useContext(SnackbarContext);
-  if (show === null) throw new Error('useSnackbar outside SnackbarProvider');
-  return { showCustomSnackbar: show };
+/**
+ * The snack bars of one screen (a pushed screen, a tab within one): leaving it, by a
+ * screen pushed over it or by its end, removes the one it showed. `leaves` tells when the
+ * screen is covered; `beneath` names the screen that a closing one hands a message to.
+ */
+export function SnackbarScope({
+  id,
+  beneath = NOTHING_BENEATH,
+  leaves,
+  children,
+}: {
+  id: string;
+  beneath?: () => string | null;
+  leaves?: (listener: () => void) => () => void;
+  children: ReactNode;
+}) {
+  const snackbar = useContext(SnackbarContext);
+  const parent = useContext(ScopeContext);
+  const scope = parent ? `${parent.id}/${id}` : id;
+  const dismiss = snackbar?.dismiss;
+  useEffect(() => {
+    if (!dismiss) return undefined;
+    const stopListening = leaves?.(() => dismiss(scope));
+    return () => {
+      stopListening?.();
+      dismiss(scope);
+    };
+  }, [dismiss, scope, leaves]);
+  const value = useMemo(() => ({ id: scope, beneath }), [scope, beneath]);
+  return <ScopeContext.Provider value={value}>{children}</ScopeContext.Provider>;
+}
+
+/**
+ * showCustomSnackbar(message): the snack bar of the current screen, gone when it is left.
+ * showOnScreenBeneath(message): one for the screen beneath, shown as this one closes.
+ */
+export function useSnackbar(): { showCustomSnackbar: Show; showOnScreenBeneath: Show } {
+  const snackbar = useContext(SnackbarContext);
+  const scope = useContext(ScopeContext);
+  if (snackbar === null) throw new Error('useSnackbar outside SnackbarProvider');
+  const { show } = snackbar;
+  return useMemo(
+    () => ({
+      showCustomSnackbar: (text, durationMs) => show(scope?.id ?? null, text, durationMs),
+      showOnScreenBeneath: (text, durationMs) => show(scope?.beneath() ?? null, text, durationMs),
+    }),
+    [show, scope],
+  );
 }
 
 const styles = StyleSheet.create({

@@ -25,10 +25,19 @@ export const colors = {
   dangerOverlay: 'rgba(211,47,47,0.92)',
   /** a light panel over the background picture */
   panel: 'rgba(255,255,255,0.9)',
-  /** on the blue login page: icons and small texts, field hints, the fields themselves */
-  onAccentSoft: 'rgba(255,255,255,0.85)',
-  onAccentHint: 'rgba(255,255,255,0.7)',
-  onAccentField: 'rgba(255,255,255,0.18)',
+};
+
+/**
+ * The login page: light text over a gradient from the dark blue to the light one; small
+ * texts (field hints, the footer) lie on dark glass, which keeps them readable over the
+ * lightest blue as well.
+ */
+export const loginPage = {
+  gradient: [colors.accentDark, colors.accentLight] as const,
+  glass: 'rgba(13,44,107,0.6)',
+  text: colors.white,
+  hint: 'rgba(255,255,255,0.85)',
+  icon: 'rgba(255,255,255,0.85)',
 };
 
 /** Font families as the app bundles them (loaded in the app root). */

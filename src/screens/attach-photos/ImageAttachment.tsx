@@ -91,7 +91,14 @@ export function ImageAttachment() {
           accessibilityLabel="Uploading"
           role="progressbar"
         >
-          <AnimatedImage source={uploading} style={styles.uploading} contentFit="contain" />
+          {/* decorative: the overlay itself is named, and the text says how far it is */}
+          <AnimatedImage
+            source={uploading}
+            style={styles.uploading}
+            contentFit="contain"
+            accessibilityLabel=""
+            accessible={false}
+          />
           <Text style={styles.uploadingText}>{uploadingText(screen.uploadPercent)}</Text>
         </View>
       )}

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView } from 'react-native-tab-view';
 
-import { useSnackbarAbove } from '../../ui/Snackbar';
+import { SnackbarScope, useSnackbarAbove } from '../../ui/Snackbar';
 import { colors, fonts } from '../../ui/theme';
 import { Dashboard } from '../dashboard/Dashboard';
 import { Delivered } from '../delivered/Delivered';
@@ -47,7 +47,11 @@ export function BottomNav() {
           routes: TABS.map(({ key, title }) => ({ key, title })),
         }}
         // a tab that is left is discarded, so every visit builds it anew and reloads
-        renderScene={({ route }) => (route.key === current.key ? PAGES[route.key]() : null)}
+        renderScene={({ route }) =>
+          route.key === current.key ? (
+            <SnackbarScope id={route.key}>{PAGES[route.key]()}</SnackbarScope>
+          ) : null
+        }
         onIndexChange={setSelectedIndex}
         renderTabBar={() => null}
         initialLayout={{ width: layout.width }}

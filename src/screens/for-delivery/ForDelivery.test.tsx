@@ -146,6 +146,18 @@ describe('For-Delivery list', () => {
       expect(stackNames(navigator)).toEqual(['BottomNav']);
       fireEvent.press(screen.getByLabelText('Order ZZZ-7'));
       await waitFor(() => expect(stackNames(navigator)).toEqual(['BottomNav', 'StartDelivery']));
+      // the list's snack bar went with the list, covered by the order
+      await waitFor(() =>
+        expect(screen.queryByText(/^You Still have ongoing Delivery/)).toBeNull(),
+      );
+    });
+
+    it("the list's snack bar goes when the driver leaves the tab", async () => {
+      await openList('ZZZ-7');
+      fireEvent.press(screen.getByLabelText('Order ABC-001'));
+      expect(await screen.findByText('You Still have ongoing Delivery: ZZZ-7')).toBeOnTheScreen();
+      await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Profile' })));
+      expect(screen.queryByText(/^You Still have ongoing Delivery/)).toBeNull();
     });
 
     it('the copy icon copies the reference number and opens nothing', async () => {

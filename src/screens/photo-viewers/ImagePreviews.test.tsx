@@ -96,7 +96,7 @@ describe('zoomable image preview', () => {
   it('replacing sends the file to the photo id and closes with true', async () => {
     const setup = testServices(server.baseUrl);
     await (await setup.services.openSession()).set('token', 'tok-zoom');
-    const { result } = await openScreen(setup.services, 'ZoomableImagePreview', {
+    const { result, navigator } = await openScreen(setup.services, 'ZoomableImagePreview', {
       photoUrl: photoUrl(),
       photoId: '42',
       editMode: 1,
@@ -108,15 +108,22 @@ describe('zoomable image preview', () => {
     expect(request?.url).toBe('/api/v1/media/42?asset_folder=delivery');
     expect(request?.headers.authorization).toBe('Bearer tok-zoom');
     expect(setup.lines).toContain('RAW: new.jpg');
+    // the message belongs to the screen the viewer returns to: it stays there, and goes
+    // once that screen is covered in turn
     expect(await screen.findByText('Photo replaced.')).toBeOnTheScreen();
+    await waitFor(() => expect(navigator.topScreen()).toBe('Login'));
+    expect(screen.getByText('Photo replaced.')).toBeOnTheScreen();
+    await act(async () => void navigator.push('ZoomImage2', { fileName: 'x.jpg' }));
+    await waitFor(() => expect(screen.queryByText('Photo replaced.')).toBeNull());
   });
 
   it.each([
     ['500', respond(500, '{"message":"no"}')],
     ['401', respond(401, '{"message":"Unauthorized"}')],
     ['an HTML page', respond(200, '<html></html>', 'text/html')],
+    ['a dropped connection', ((_request, response) => response.destroy()) as Reply],
   ])(
-    'a replacement answered with %s keeps the screen open with the old photo',
+    'a replacement answered with %s keeps the screen open with the old photo and says so',
     async (_name, reply) => {
       replaceReply = reply;
       const setup = testServices(server.baseUrl);
@@ -132,6 +139,7 @@ describe('zoomable image preview', () => {
       );
       expect(screen.queryByLabelText('Replacing photo')).toBeNull();
       expect(screen.queryByText('Photo replaced.')).toBeNull();
+      expect(await screen.findByText('Photo not replaced.')).toBeOnTheScreen();
       expect(screen.getByLabelText('Photo')).toBeOnTheScreen();
       expect(navigator.topScreen()).toBe('ZoomableImagePreview');
     },
@@ -156,6 +164,17 @@ describe('zoomable image preview', () => {
     ).toBeOnTheScreen();
     expect(readFileSync(`${setup.downloadFolder}/${name}`)).toEqual(Buffer.alloc(5000, 9));
     expect(screen.queryByText(/%$/)).toBeNull();
+  });
+
+  it("the viewer's snack bar goes with the viewer", async () => {
+    const setup = testServices(server.baseUrl);
+    await saveCopy(setup);
+    expect(await screen.findByText(/^Image saved to /)).toBeOnTheScreen();
+    await press('Close');
+    await waitFor(() =>
+      expect(screen.queryByRole('heading', { name: 'Image Preview' })).toBeNull(),
+    );
+    expect(screen.queryByText(/^Image saved to /)).toBeNull();
   });
 
   it('on Android, says it saved into the shared Download folder, where MediaStore put it', async () => {

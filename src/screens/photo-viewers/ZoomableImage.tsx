@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Animated,
   type LayoutRectangle,
@@ -12,7 +12,7 @@ import {
 
 import { Spinner } from '../../ui/Spinner';
 import { colors } from '../../ui/theme';
-import { toRadians, turnedBox, zoomLimits } from './zoomLimits';
+import { shownPhotoSize, toRadians, turnedBox, zoomLimits } from './zoomLimits';
 import { ZoomMotion } from './zoomMotion';
 
 /**
@@ -34,11 +34,17 @@ export function ZoomableImage({
   const [layout, setLayout] = useState<LayoutRectangle | null>(null);
   const [photo, setPhoto] = useState({ width: 0, height: 0 });
   const [motion] = useState(() => new ZoomMotion());
-  const box = turnedBox(layout ?? { width: 0, height: 0 }, turnAngle);
-  const responder = useMemo(
-    () => motion.responder(zoomLimits({ width: box.width, height: box.height }, photo)),
-    [box.width, box.height, photo, motion],
-  );
+  const [responder] = useState(() => motion.responder());
+  const frame = { width: layout?.width ?? 0, height: layout?.height ?? 0 };
+  const box = turnedBox(frame, turnAngle);
+  useEffect(() => {
+    const turned = turnedBox({ width: frame.width, height: frame.height }, turnAngle);
+    motion.setBounds({
+      ...zoomLimits(turned, photo),
+      photo: shownPhotoSize({ width: frame.width, height: frame.height }, photo, turnAngle),
+      frame: { width: frame.width, height: frame.height },
+    });
+  }, [motion, frame.width, frame.height, photo, turnAngle]);
 
   return (
     <View

@@ -12,12 +12,13 @@ import type { LocalFile } from '../../lib/files';
 import { pickPhoto } from '../attach-photos/pickPhoto';
 
 export const PHOTO_REPLACED = 'Photo replaced.';
+export const PHOTO_NOT_REPLACED = 'Photo not replaced.';
 
 /** Replacing a receipt photo on the backend with one from the gallery. */
 export function useReplacePhoto(photoId: string, photoUrl: string) {
   const services = useServices();
   const { close } = useNavigation();
-  const { showCustomSnackbar } = useSnackbar();
+  const { showCustomSnackbar, showOnScreenBeneath } = useSnackbar();
   const isMounted = useMounted();
   const log = services.log;
   const [isUploading, setIsUploading] = useState(false);
@@ -49,8 +50,8 @@ export function useReplacePhoto(photoId: string, photoUrl: string) {
         services.photoCacheKeys.replaced(photoUrl, services.clock().getTime());
         if (!isMounted()) return;
         setIsUploading(false);
-        // shown over the details screen that the viewer returns to
-        showCustomSnackbar(PHOTO_REPLACED);
+        // the details screen's, which the viewer returns to
+        showOnScreenBeneath(PHOTO_REPLACED);
         close(true);
         return;
       }
@@ -61,9 +62,23 @@ export function useReplacePhoto(photoId: string, photoUrl: string) {
       } else {
         log.warn('images', 'FAILED TO RE-UPLOAD IMAGE: ', describeFailure(failure));
       }
-      if (isMounted()) setIsUploading(false);
+      if (!isMounted()) return;
+      setIsUploading(false);
+      // the old photo shows again; without a word it would look replaced
+      showCustomSnackbar(PHOTO_NOT_REPLACED);
     },
-    [services, photoId, photoUrl, isMounted, log, close, token, showCustomSnackbar, progress],
+    [
+      services,
+      photoId,
+      photoUrl,
+      isMounted,
+      log,
+      close,
+      token,
+      showCustomSnackbar,
+      showOnScreenBeneath,
+      progress,
+    ],
   );
 
   const pickImage = useCallback(async () => {

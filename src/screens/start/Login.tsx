@@ -16,7 +16,7 @@ import {
 import { Form } from '../../ui/Form';
 import { Spinner } from '../../ui/Spinner';
 import { MessageDialog } from '../../ui/MessageDialog';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, loginPage } from '../../ui/theme';
 import { useDriverLogin } from './useDriverLogin';
 
 export function Login() {
@@ -41,7 +41,7 @@ export function Login() {
 
   return (
     <LinearGradient
-      colors={[colors.accentDark, colors.accentLight]}
+      colors={loginPage.gradient}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.background}
@@ -81,7 +81,11 @@ export function Login() {
           </Pressable>
         </Form>
 
-        <Text style={styles.footer}>For the operator&apos;s authorised delivery drivers only.</Text>
+        <View style={styles.footerBacking}>
+          <Text style={styles.footer}>
+            For the operator&apos;s authorised delivery drivers only.
+          </Text>
+        </View>
       </Animated.View>
 
       <MessageDialog
@@ -109,14 +113,15 @@ function Field({
   onSubmitEditing: () => void;
   secure?: boolean;
 }) {
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.field}>
-      <MaterialIcons name={icon} size={22} color={colors.onAccentSoft} />
+    <View style={[styles.field, focused && styles.focused]}>
+      <MaterialIcons name={icon} size={22} color={loginPage.icon} />
       <TextInput
         style={styles.input}
         placeholder={hint}
         accessibilityLabel={hint}
-        placeholderTextColor={colors.onAccentHint}
+        placeholderTextColor={loginPage.hint}
         value={value}
         onChangeText={onChangeText}
         onSubmitEditing={onSubmitEditing}
@@ -125,6 +130,8 @@ function Field({
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="go"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
       />
     </View>
   );
@@ -144,14 +151,20 @@ const styles = StyleSheet.create({
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.onAccentField,
+    backgroundColor: loginPage.glass,
     borderRadius: 14,
-    paddingHorizontal: 14,
+    borderWidth: 2,
+    borderColor: 'transparent',
+    paddingHorizontal: 12,
     marginBottom: 16,
   },
+  // the rounded field shows the focus, in place of the browser's square outline
+  focused: { borderColor: loginPage.text },
   input: {
+    outlineStyle: 'solid',
+    outlineWidth: 0,
     flex: 1,
-    color: colors.white,
+    color: loginPage.text,
     fontSize: 16,
     fontFamily: fonts.dmSans,
     paddingVertical: 14,
@@ -166,11 +179,13 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   buttonText: { color: colors.accent, fontSize: 17, fontFamily: fonts.dmSansBold },
-  footer: {
-    color: colors.onAccentSoft,
-    fontSize: 12,
-    fontFamily: fonts.dmSans,
-    textAlign: 'center',
+  footerBacking: {
+    alignSelf: 'center',
+    backgroundColor: loginPage.glass,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
     marginTop: 28,
   },
+  footer: { color: loginPage.text, fontSize: 12, fontFamily: fonts.dmSans, textAlign: 'center' },
 });
