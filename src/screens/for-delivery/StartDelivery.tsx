@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Spinner } from '../../ui/Spinner';
 import {
@@ -10,6 +10,7 @@ import {
   ReleaseOrderBlock,
 } from '../../ui/OrderBlocks';
 import { MessageDialog } from '../../ui/MessageDialog';
+import { GuardedPressable, useHoldOnChange } from '../../ui/pressGuard';
 import { useSnackbarAbove } from '../../ui/Snackbar';
 import { colors, fonts } from '../../ui/theme';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
@@ -33,6 +34,8 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
   const { push } = useNavigation();
   const openedTime = displayTime(delivery.openedAt);
   useSnackbarAbove(BOTTOM_BAR_HEIGHT);
+  // the bottom bar's buttons move when they change, and the dialog uncovers the page
+  useHoldOnChange([delivery.isStarted, delivery.isFinishing, delivery.isUndoAsked]);
 
   return (
     <View style={styles.screen}>
@@ -85,7 +88,7 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
       <View style={styles.bottomBar}>
         {delivery.isStarted && (
           <>
-            <Pressable
+            <GuardedPressable
               style={styles.attach}
               onPress={() => void delivery.navigateToImageAttachments()}
               accessibilityRole="button"
@@ -93,18 +96,18 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
             >
               <MaterialIcons name="attach-file" size={18} color={colors.accent} />
               <Text style={styles.attachText}>Attach Images</Text>
-            </Pressable>
-            <Pressable
+            </GuardedPressable>
+            <GuardedPressable
               style={styles.undo}
               onPress={() => void delivery.undo()}
               accessibilityRole="button"
               accessibilityLabel="Undo"
             >
               <MaterialIcons name="undo" size={20} color={colors.accent} />
-            </Pressable>
+            </GuardedPressable>
           </>
         )}
-        <Pressable
+        <GuardedPressable
           style={styles.main}
           onPress={() => void delivery.pressMain()}
           accessibilityRole="button"
@@ -131,7 +134,7 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
               />
             </>
           )}
-        </Pressable>
+        </GuardedPressable>
       </View>
       <MessageDialog
         visible={delivery.isUndoAsked}

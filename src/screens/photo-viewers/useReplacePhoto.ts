@@ -5,11 +5,13 @@ import { useUploadProgress } from '../../ui/useUploadProgress';
 import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
 import { useMounted } from '../../hooks/useMounted';
+import { useSessionExpiry } from '../../hooks/useSessionExpiry';
 import { useStoredToken } from '../../hooks/useStoredToken';
-import { describeFailure } from '../../api/failures';
-import { mediaTypeOf } from '../../lib/files';
+import { describeFailure, isSessionRefused } from '../../api/failures';
+import { isPhotoName, mediaTypeOf } from '../../lib/files';
 import type { LocalFile } from '../../lib/files';
 import { pickPhoto } from '../attach-photos/pickPhoto';
+import { NOT_A_PHOTO } from '../attach-photos/slots';
 
 export const PHOTO_REPLACED = 'Photo replaced.';
 
@@ -22,16 +24,17 @@ export function useReplacePhoto(photoId: string, photoUrl: string) {
   const log = services.log;
   const [isUploading, setIsUploading] = useState(false);
   const { token } = useStoredToken({ readOnCreate: true });
+  const _sessionExpired = useSessionExpiry();
   const progress = useUploadProgress();
 
   const _uploadImage = useCallback(
     async (file: LocalFile) => {
-      if (isMounted()) setIsUploading(true);
-      const type = mediaTypeOf(file.name);
-      if (type === null) {
-        if (isMounted()) setIsUploading(false);
+      if (!isPhotoName(file.name)) {
+        showCustomSnackbar(NOT_A_PHOTO);
         return;
       }
+      const type = mediaTypeOf(file.name);
+      if (isMounted()) setIsUploading(true);
       log.debug('images', 'Selected file path: ', file.uri);
       log.debug('images', 'MIME type: ', type);
       const result = await services.api.replaceMedia(
@@ -62,8 +65,20 @@ export function useReplacePhoto(photoId: string, photoUrl: string) {
         log.warn('images', 'FAILED TO RE-UPLOAD IMAGE: ', describeFailure(failure));
       }
       if (isMounted()) setIsUploading(false);
+      if (isSessionRefused(failure)) void _sessionExpired();
     },
-    [services, photoId, photoUrl, isMounted, log, close, token, showCustomSnackbar, progress],
+    [
+      services,
+      photoId,
+      photoUrl,
+      isMounted,
+      log,
+      close,
+      token,
+      showCustomSnackbar,
+      progress,
+      _sessionExpired,
+    ],
   );
 
   const pickImage = useCallback(async () => {
