@@ -94,16 +94,19 @@ export type OpenOptions = {
   store?: Record<string, unknown>;
   /** the phone's screen in CSS px; a large phone unless told */
   viewport?: { width: number; height: number };
+  /** a touch screen, for taps through page.touchscreen */
+  touch?: boolean;
 };
 
 /** A phone-sized page in a new, empty browser profile, in a zone other than UTC+8. */
 export async function openApp(
   browser: Browser,
   backend: Backend,
-  { client, store, viewport = { width: 390, height: 844 } }: OpenOptions = {},
+  { client, store, viewport = { width: 390, height: 844 }, touch = false }: OpenOptions = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport,
+    hasTouch: touch,
     deviceScaleFactor: 1,
     timezoneId: 'America/New_York',
     locale: 'en-US',

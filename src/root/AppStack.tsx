@@ -142,6 +142,7 @@ function PushedScreen({
     return () => {
       offBlur();
       offFocus();
+      guard.stop();
     };
   }, [navigation, guard]);
   const pushId = params?.pushId ?? null;

@@ -27,6 +27,8 @@ const placeholder = require('../../../assets/icons/photo.png');
 const BUTTON_HEIGHT = 44;
 const BOTTOM_BAR_PADDING = 10;
 const BOTTOM_BAR_HEIGHT = BUTTON_HEIGHT + 2 * BOTTOM_BAR_PADDING;
+/** the press guard's region of the bottom bar */
+const BOTTOM_BAR = 'bottom-bar';
 
 export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'> }) {
   const delivery = useStartDelivery(params);
@@ -34,8 +36,9 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
   const { push } = useNavigation();
   const openedTime = displayTime(delivery.openedAt);
   useSnackbarAbove(BOTTOM_BAR_HEIGHT);
-  // the bottom bar's buttons move when they change, and the dialog uncovers the page
-  useHoldOnChange([delivery.isStarted, delivery.isFinishing, delivery.isUndoAsked]);
+  // the bottom bar's buttons move when they change; a closed dialog uncovers the whole page
+  useHoldOnChange([delivery.isStarted, delivery.isFinishing], BOTTOM_BAR);
+  useHoldOnChange([delivery.isUndoAsked]);
 
   return (
     <View style={styles.screen}>
@@ -89,6 +92,7 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
         {delivery.isStarted && (
           <>
             <GuardedPressable
+              guardRegion={BOTTOM_BAR}
               style={styles.attach}
               onPress={() => void delivery.navigateToImageAttachments()}
               accessibilityRole="button"
@@ -98,6 +102,7 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
               <Text style={styles.attachText}>Attach Images</Text>
             </GuardedPressable>
             <GuardedPressable
+              guardRegion={BOTTOM_BAR}
               style={styles.undo}
               onPress={() => void delivery.undo()}
               accessibilityRole="button"
@@ -108,6 +113,7 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
           </>
         )}
         <GuardedPressable
+          guardRegion={BOTTOM_BAR}
           style={styles.main}
           onPress={() => void delivery.pressMain()}
           accessibilityRole="button"
