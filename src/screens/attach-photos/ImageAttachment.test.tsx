@@ -106,6 +106,10 @@ describe('image attachment', () => {
     for (const slot of SLOTS) expect(screen.getByText(slot.label + slot.mark)).toBeOnTheScreen();
     expect(screen.getAllByLabelText(/^Slot \d is empty$/)).toHaveLength(7);
     expect(SLOTS.filter((s) => s.pin)).toHaveLength(5);
+    // the pins as drawn, on the photo areas of the first five slots
+    expect(
+      screen.getAllByLabelText(/^Slot \d is required$/).map((pin) => pin.props.accessibilityLabel),
+    ).toEqual([1, 2, 3, 4, 5].map((slot) => `Slot ${slot} is required`));
   });
 
   it('keeps each mark on the line of its last word: no breakable space before a mark', async () => {

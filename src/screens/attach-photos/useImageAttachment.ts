@@ -247,7 +247,12 @@ export function useImageAttachment() {
       // the system ended the app while the camera was open: its photo goes where it was meant
       const cameraSlot = cameraSlotOf(store, orderRef);
       if (cameraSlot === null) return;
-      const pending = await services.picker.pendingCameraPhoto();
+      let pending: LocalFile | null = null;
+      try {
+        pending = await services.picker.pendingCameraPhoto();
+      } catch (error) {
+        log.error('images', 'the camera photo of before the restart could not be read: ', error);
+      }
       void rememberCameraSlot(store, orderRef, null);
       if (pending === null || !isMounted() || cameraSlot >= SLOTS.length) return;
       log.info('images', 'the camera photo taken before the restart goes to slot ', cameraSlot + 1);
