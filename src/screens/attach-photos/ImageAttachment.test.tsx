@@ -461,6 +461,23 @@ describe('image attachment', () => {
       await waitFor(() => expect(readdirSync(keptPhotos.folder)).toEqual([]));
     });
 
+    it('Start Delivery shows the photos uploaded before the app was ended in the middle of attaching', async () => {
+      const first = await open();
+      await fill(first.picks, 1, 'Choose Image', await photoFile('dr1.jpg'));
+      await uploadedMark(1);
+      first.unmount();
+      const again = testServices(server.baseUrl, { restartOf: first });
+      await openScreen(again.services, 'StartDelivery', {
+        orderRef: ORDER,
+        customerName: '',
+        customerAddress: '',
+        customerPhone: '',
+        customerEmail: '',
+        orderDate: '',
+      });
+      expect(await screen.findAllByLabelText(/^Open photo /)).toHaveLength(1);
+    });
+
     it('a kept photo that is gone leaves its slot empty', async () => {
       uploads.push(respond(500, 'down'));
       const first = await open();
