@@ -113,6 +113,16 @@ describe('the delivery in progress', () => {
     expect(storedSlotsOf(second.store, 'OTHER-2')).toEqual([]);
   });
 
+  it('names stored before the slots were kept stand in the first slots of their order only', async () => {
+    const { store } = await run();
+    await store.set('_onDelivery', ORDER);
+    await store.set('attachements', ['a.jpg', 'b.jpg']);
+    expect(storedSlotsOf(store, ORDER)).toEqual([{ uploaded: 'a.jpg' }, { uploaded: 'b.jpg' }]);
+    expect(storedSlotsOf(store, 'OTHER-2')).toEqual([]);
+    await saveSlots(store, ORDER, [...storedSlotsOf(store, ORDER), { uploaded: 'c.jpg' }]);
+    expect(store.get('attachements')).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+  });
+
   it('"Proceed" lets go of the kept photos no slot holds, never of one a slot still holds', async () => {
     const { parts, store, kept, folder } = await run();
     startDelivery(store, ORDER);

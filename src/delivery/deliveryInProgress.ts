@@ -30,10 +30,18 @@ export function ongoingReference(store: SessionStore): string {
   return store.get('_onDelivery') ?? '';
 }
 
-/** The stored slots of this order; slots stored for any other order count as none. */
+/**
+ * The stored slots of this order; slots stored for any other order count as none. A delivery
+ * stored before the slots were kept has only its names: they stand in the first slots, so
+ * no change of another slot drops them.
+ */
 export function storedSlotsOf(store: SessionStore, orderRef: string): StoredSlot[] {
-  const stored = store.get('attachmentSlots') ?? NO_SLOTS;
-  return orderRef !== '' && stored.orderRef === orderRef ? stored.slots : [];
+  if (orderRef === '') return [];
+  const stored = store.get('attachmentSlots');
+  if (stored?.orderRef === orderRef) return stored.slots;
+  return ongoingReference(store) === orderRef
+    ? (store.get('attachements') ?? []).map((uploaded) => ({ uploaded }))
+    : [];
 }
 
 /** The uploaded names of the slots, in slot order. */

@@ -373,7 +373,8 @@ describe('image attachment', () => {
     await uploadedMark(2);
     await press('Close');
     await expect(result).resolves.toBe(true);
-    expect(store.get('attachements')).toEqual(['stored-1.jpg']);
+    // the names stored before the slots were kept stand in the first slots
+    expect(store.get('attachements')).toEqual(['kept.jpg', 'stored-1.jpg']);
   });
 
   describe('a second visit', () => {
