@@ -245,7 +245,7 @@ describe('image attachment', () => {
     expect(first.store.get('_onDelivery')).toBe(ORDER);
     expect(readdirSync(first.keptPhotos.folder)).toHaveLength(1);
     // no automatic retry with the refused token
-    await act(() => new Promise((resolve) => setTimeout(resolve, 2500)));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 3500)));
     expect(mediaRequests()).toHaveLength(1);
     // the driver signs in again, and comes back to the photos
     await first.store.set('token', 'tok-new');
@@ -267,22 +267,24 @@ describe('image attachment', () => {
       sentAt.push(performance.now());
       return recordTimes(...requests);
     };
-    await fill(picks, 2, 'Choose Image', await photoFile('dr2.jpg'));
-    expect(await screen.findByText(UPLOAD_FAILED)).toBeOnTheScreen();
-    // the driver can still tap while a retry waits
-    expect(screen.getByRole('button', { name: `${UPLOAD_FAILED} Slot 2` })).toBeOnTheScreen();
-    await waitFor(
-      () => expect(screen.getByLabelText('Photo of slot 2 uploaded')).toBeOnTheScreen(),
-      {
-        timeout: 10_000,
-      },
-    );
+    try {
+      await fill(picks, 2, 'Choose Image', await photoFile('dr2.jpg'));
+      expect(await screen.findByText(UPLOAD_FAILED)).toBeOnTheScreen();
+      // the driver can still tap while a retry waits
+      expect(screen.getByRole('button', { name: `${UPLOAD_FAILED} Slot 2` })).toBeOnTheScreen();
+      await waitFor(
+        () => expect(screen.getByLabelText('Photo of slot 2 uploaded')).toBeOnTheScreen(),
+        { timeout: 15_000 },
+      );
+    } finally {
+      server.received.push = recordTimes;
+    }
     expect(mediaRequests()).toHaveLength(3);
     const [first, second, third] = sentAt;
-    expect(second - first).toBeGreaterThanOrEqual(1900);
+    expect(second - first).toBeGreaterThanOrEqual(2900);
     expect(third - second).toBeGreaterThanOrEqual(2 * (second - first) - 200);
     expect(store.get('attachements')).toEqual(['stored-1.jpg']);
-  }, 15_000);
+  }, 20_000);
 
   it('a camera photo taken while the system ended the app goes into the slot it was taken for, and uploads', async () => {
     const first = await open();

@@ -41,8 +41,11 @@ const EMPTY: Slot = { stored: null, file: null, thumbnail: null, upload: 'none' 
 
 const storedOf = (slots: readonly Slot[]) => slots.map((slot) => slot.stored);
 
-/** The pause before the next automatic retry: 2 s after a first failure, doubling up to a minute. */
-const nextRetryPause = (pauseMs: number) => (pauseMs === 0 ? 2000 : Math.min(2 * pauseMs, 60_000));
+/**
+ * The pause before the next automatic retry: 3 s after a first failure (time enough for the
+ * driver to see it), doubling up to a minute.
+ */
+const nextRetryPause = (pauseMs: number) => (pauseMs === 0 ? 3000 : Math.min(2 * pauseMs, 60_000));
 
 /** The session and the slots as they were when this visit began, for "Cancel". */
 type Visit = { store: SessionStore; orderRef: string; before: StoredSlot[] };
