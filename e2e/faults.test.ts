@@ -130,6 +130,13 @@ async function signInAgain(cell: Cell) {
   await cell.page.getByLabel('For-Delivery: 24').last().waitFor(WAIT);
 }
 
+/** After an ended session: signed in again, the started delivery opened from the list. */
+async function startedAgain(cell: Cell) {
+  await signInAgain(cell);
+  await openTab(cell, 'For Delivery');
+  await startedCard(cell).click(WAIT);
+}
+
 /** An order list: its tab, and the card a cell opens from it. */
 type OrderList = { name: string; tab: 'For Delivery' | 'Delivered'; card: (cell: Cell) => Locator };
 const FOR_DELIVERY: OrderList = { name: 'for delivery', tab: 'For Delivery', card: startedCard };
@@ -265,9 +272,7 @@ const ROWS: Row[] = [
     async recover(cell) {
       const { page } = cell;
       if (await sessionEnded(cell)) {
-        await signInAgain(cell);
-        await openTab(cell, 'For Delivery');
-        await startedCard(cell).click(WAIT);
+        await startedAgain(cell);
       } else {
         await page.getByRole('button', { name: 'Start Delivery' }).click();
       }
@@ -306,9 +311,7 @@ const ROWS: Row[] = [
     async recover(cell) {
       const { page } = cell;
       if (await sessionEnded(cell)) {
-        await signInAgain(cell);
-        await openTab(cell, 'For Delivery');
-        await startedCard(cell).click(WAIT);
+        await startedAgain(cell);
         await page.getByRole('button', { name: 'Attach Images' }).click(WAIT);
         await heading(cell, 'Image Attachment').waitFor(WAIT);
       }

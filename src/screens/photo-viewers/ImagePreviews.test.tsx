@@ -113,6 +113,19 @@ describe('zoomable image preview', () => {
     expect(await screen.findByText('Photo replaced.')).toBeOnTheScreen();
   });
 
+  /** A receipt's preview, and "Edit" with the file the gallery hands over. */
+  async function replaceWith(file: Awaited<ReturnType<typeof photoFile>>) {
+    const setup = testServices(server.baseUrl);
+    const { navigator } = await openScreen(setup.services, 'ZoomableImagePreview', {
+      photoUrl: photoUrl(),
+      photoId: '42',
+      editMode: 1,
+    });
+    setup.picks.push(file);
+    await press('Edit');
+    return { setup, navigator };
+  }
+
   it.each([
     ['500', respond(500, '{"message":"no"}')],
     ['an HTML page', respond(200, '<html></html>', 'text/html')],
@@ -121,14 +134,7 @@ describe('zoomable image preview', () => {
     'a replacement answered with %s keeps the screen open with the old photo',
     async (_name, reply) => {
       replaceReply = reply;
-      const setup = testServices(server.baseUrl);
-      const { navigator } = await openScreen(setup.services, 'ZoomableImagePreview', {
-        photoUrl: photoUrl(),
-        photoId: '42',
-        editMode: 1,
-      });
-      setup.picks.push(await photoFile('new.png'));
-      await press('Edit');
+      const { setup, navigator } = await replaceWith(await photoFile('new.png'));
       await waitFor(() =>
         expect(setup.lines.some((l) => l.startsWith('FAILED TO RE-UPLOAD IMAGE'))).toBe(true),
       );
@@ -141,28 +147,14 @@ describe('zoomable image preview', () => {
 
   it('a replacement answered 401 ends the session, and the login says why', async () => {
     replaceReply = respond(401, '{"message":"Unauthorized"}');
-    const setup = testServices(server.baseUrl);
-    const { navigator } = await openScreen(setup.services, 'ZoomableImagePreview', {
-      photoUrl: photoUrl(),
-      photoId: '42',
-      editMode: 1,
-    });
-    setup.picks.push(await photoFile('new.png'));
-    await press('Edit');
+    const { setup, navigator } = await replaceWith(await photoFile('new.png'));
     await waitFor(() => expect(navigator.topScreen()).toBe('Login'));
     expect(screen.getByText(SESSION_ENDED)).toBeOnTheScreen();
     expect((await setup.services.openSession()).get('isLogin')).toBe(false);
   });
 
   it('a file that is no photo is not sent, and the driver is told', async () => {
-    const setup = testServices(server.baseUrl);
-    await openScreen(setup.services, 'ZoomableImagePreview', {
-      photoUrl: photoUrl(),
-      photoId: '42',
-      editMode: 1,
-    });
-    setup.picks.push(await photoFile('notes.txt'));
-    await press('Edit');
+    await replaceWith(await photoFile('notes.txt'));
     expect(await screen.findByText(NOT_A_PHOTO)).toBeOnTheScreen();
     expect(server.received.filter((r) => r.url.startsWith('/api/v1/media/'))).toHaveLength(0);
   });
