@@ -7,7 +7,7 @@ const LAYERS = [
   ['root'],
   ['screens'],
   ['ui'],
-  ['navigation', 'services', 'hooks'],
+  ['navigation', 'services', 'hooks', 'delivery'],
   ['format', 'session', 'api'],
   ['config', 'platform', 'lib'],
 ];
@@ -19,7 +19,9 @@ const above = (index) => LAYERS.slice(0, index).flat().map(src);
 // root, and the lowest ones nothing from anything above them.
 const layerZones = [
   {
-    target: ['ui', 'navigation', 'services', 'hooks', 'format', 'session', 'api'].map(src),
+    target: ['ui', 'navigation', 'services', 'hooks', 'delivery', 'format', 'session', 'api'].map(
+      src,
+    ),
     from: above(2),
     message: 'Shared code must not import a screen or the root.',
   },

@@ -35,6 +35,20 @@ test('a delivery from the list to the completion screen, with photos, a failed u
   );
   const failed = page.getByRole('button', { name: 'Upload failed. Tap to retry. Slot 2' });
   await failed.waitFor();
+  // a target across the slot's whole width, at least 48 px high, its text at 14 px
+  const target = await failed.boundingBox();
+  const slotRow = await page.getByRole('button', { name: 'Choose Image, slot 2' }).boundingBox();
+  assert.ok(target && slotRow);
+  assert.ok(target.height >= 48, `the retry is ${target.height} px high`);
+  assert.ok(
+    target.width >= page.viewportSize()!.width - 2 * 12 - 1,
+    `the retry is ${target.width} px wide`,
+  );
+  assert.ok(target.y > slotRow.y, 'the retry stands below its slot');
+  const fontSize = await failed
+    .getByText('Upload failed. Tap to retry.')
+    .evaluate((text) => getComputedStyle(text).fontSize);
+  assert.equal(fontSize, '14px');
   await failed.click();
   await page.getByLabel('Photo of slot 2 uploaded').waitFor();
   await attachPhoto(page, 4, 'Take a Picture', pngPhoto('selfie.png', [40, 40, 200]));

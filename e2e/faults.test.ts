@@ -119,10 +119,22 @@ async function tabAgain(cell: Cell, reload: () => Promise<void>, shown: () => Pr
   await shown();
 }
 
+/** Whether the cell's fault ended the session (the login screen is on top). */
+async function sessionEnded(cell: Cell): Promise<boolean> {
+  return (await cell.page.evaluate(() => localStorage.getItem('isLogin'))) === 'false';
+}
+
 async function signInAgain(cell: Cell) {
   await signedIn(cell);
   // the main screen of the ended session may still lie beneath, with its counts at 0
   await cell.page.getByLabel('For-Delivery: 24').last().waitFor(WAIT);
+}
+
+/** After an ended session: signed in again, the started delivery opened from the list. */
+async function startedAgain(cell: Cell) {
+  await signInAgain(cell);
+  await openTab(cell, 'For Delivery');
+  await startedCard(cell).click(WAIT);
 }
 
 /** An order list: its tab, and the card a cell opens from it. */
@@ -237,6 +249,10 @@ const ROWS: Row[] = [
     act: ({ page }) => page.getByRole('button', { name: 'Delivered' }).click(),
     expect(column) {
       const status = statusOf(column);
+      // a refused token ends the session; the delivery stays for the next sign-in
+      if (status === 401) {
+        return { shown: { kind: 'expiry' }, line: 'the finish was refused: the session has ended' };
+      }
       return status === undefined
         ? {
             shown: { kind: 'snack', text: 'Something went wrong. Please try again.' },
@@ -248,11 +264,18 @@ const ROWS: Row[] = [
           };
     },
     // a failed finish turns the screen back to its not-started look; the store keeps the delivery
-    async after({ page }) {
-      await page.getByRole('button', { name: 'Start Delivery' }).waitFor(WAIT);
+    async after({ page }, column) {
+      if (statusOf(column) !== 401) {
+        await page.getByRole('button', { name: 'Start Delivery' }).waitFor(WAIT);
+      }
     },
-    async recover({ page }) {
-      await page.getByRole('button', { name: 'Start Delivery' }).click();
+    async recover(cell) {
+      const { page } = cell;
+      if (await sessionEnded(cell)) {
+        await startedAgain(cell);
+      } else {
+        await page.getByRole('button', { name: 'Start Delivery' }).click();
+      }
       await page.getByRole('button', { name: 'Delivered' }).click(WAIT);
       await page.getByText('Order has been Develivered Successfully').waitFor(WAIT);
     },
@@ -266,23 +289,34 @@ const ROWS: Row[] = [
       await cell.page.getByRole('button', { name: 'Attach Images' }).click();
       await heading(cell, 'Image Attachment').waitFor(WAIT);
     },
+    // slot 1 holds the photo uploaded in the earlier run
     act: ({ page, client }) =>
       chooseFile(
         page,
-        page.getByRole('button', { name: 'Choose Image, slot 1' }),
+        page.getByRole('button', { name: 'Choose Image, slot 2' }),
         pngPhoto(`${client}.png`, [120, 30, 30]),
       ),
     expect: (column) => ({
-      shown: { kind: 'mark', label: 'Upload failed. Tap to retry. Slot 1' },
+      // a refused token ends the session; the photo waits in its slot for the next sign-in
+      shown:
+        statusOf(column) === 401
+          ? { kind: 'expiry' }
+          : { kind: 'mark', label: 'Upload failed. Tap to retry. Slot 2' },
       // a stalled upload is given up by the app itself, before the connection breaks
       line:
         column.fault.kind === 'stall'
           ? `FAILED TO UPLOAD IMAGE: no answer: ${NO_PROGRESS}`
           : 'FAILED TO UPLOAD IMAGE',
     }),
-    async recover({ page }) {
-      await page.getByRole('button', { name: 'Upload failed. Tap to retry. Slot 1' }).click();
-      await page.getByLabel('Photo of slot 1 uploaded').waitFor(WAIT);
+    async recover(cell) {
+      const { page } = cell;
+      if (await sessionEnded(cell)) {
+        await startedAgain(cell);
+        await page.getByRole('button', { name: 'Attach Images' }).click(WAIT);
+        await heading(cell, 'Image Attachment').waitFor(WAIT);
+      }
+      await page.getByRole('button', { name: 'Upload failed. Tap to retry. Slot 2' }).click(WAIT);
+      await page.getByLabel('Photo of slot 2 uploaded').waitFor(WAIT);
     },
   },
   {
@@ -297,16 +331,21 @@ const ROWS: Row[] = [
         pngPhoto(`${client}.png`, [30, 120, 30]),
       ),
     expect: (column) => ({
-      shown: { kind: 'snack', text: 'Photo not replaced.' },
+      // a refused token ends the session
+      shown:
+        statusOf(column) === 401
+          ? { kind: 'expiry' }
+          : { kind: 'snack', text: 'Photo not replaced.' },
       line:
         column.fault.kind === 'stall'
           ? `FAILED TO RE-UPLOAD IMAGE: no answer: ${NO_PROGRESS}`
           : 'FAILED TO RE-UPLOAD IMAGE',
     }),
-    async after(cell) {
-      await heading(cell, 'Image Preview').waitFor(WAIT);
+    async after(cell, column) {
+      if (statusOf(column) !== 401) await heading(cell, 'Image Preview').waitFor(WAIT);
     },
     async recover(cell) {
+      if (await sessionEnded(cell)) await deliveredPhotoPreview(cell);
       await chooseFile(
         cell.page,
         cell.page.getByRole('button', { name: 'Edit' }),

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fetch, FormData, Response } from 'undici';
 
 import { NodeXhr, nodeUploadRequest } from '../testing/nodeXhr';
-import { respond, startRecordingServer } from '../testing/recordingServer';
+import { type Reply, respond, startRecordingServer } from '../testing/recordingServer';
 import { type BackendClient, createBackendClient } from './client';
 import type { Fetch } from './transport';
 
@@ -238,6 +238,34 @@ describe('status handling', () => {
   });
 });
 
+describe('hearing the backend', () => {
+  it('tells the listeners of every answer of the backend itself, JSON or upload, whatever its status', async () => {
+    let heard = 0;
+    const stop = client.onAnswer(() => (heard += 1));
+    const answers: [Reply, () => Promise<unknown>, number][] = [
+      [respond(200, '{"response":[]}'), () => client.orderList('t', 'fd', ''), 1],
+      [respond(401, '{}'), () => client.dashboard('t'), 1],
+      [
+        respond(500, 'down'),
+        () => client.uploadMedia('t', { uri: 'x', name: 'a.jpg', blob: new Blob(['x']) }),
+        1,
+      ],
+      [respond(502, 'bad gateway'), () => client.dashboard('t'), 0],
+      [(_request, response) => response.socket?.destroy(), () => client.dashboard('t'), 0],
+    ];
+    for (const [reply, call, expected] of answers) {
+      const before = heard;
+      server.answerWith(reply);
+      await call();
+      expect(heard - before).toBe(expected);
+    }
+    stop();
+    server.answerWith(respond(200, '{"response":[]}'));
+    await client.orderList('t', 'fd', '');
+    expect(heard).toBe(3);
+  });
+});
+
 describe('decoding', () => {
   const nino = '{"response":[{"reference_no":"R1","customer":{"name":"Niño"}}]}';
 
@@ -301,10 +329,34 @@ describe('media', () => {
     expect((form.get('file_media') as unknown as File).type).toBe('image/png');
   });
 
-  it('an upload answered 201 without "raw" gives an empty name', async () => {
-    server.answerWith(respond(201, '{}'));
-    const result = await client.uploadMedia('t', await photo('a.jpg', Buffer.from('x')));
-    expect(result).toEqual({ ok: true, value: { raw: '', url: '' } });
+  const send = {
+    upload: async () => client.uploadMedia('t', await photo('a.jpg', Buffer.from('x'))),
+    replace: async () => client.replaceMedia('t', '7', await photo('a.jpg', Buffer.from('x'))),
+  };
+
+  describe.each(['upload', 'replace'] as const)('an answered %s', (kind) => {
+    it.each([200, 201])('with status %i and a stored name succeeds', async (status) => {
+      server.answerWith(respond(status, '{"response":{"raw":"stored-1.jpg"}}'));
+      const result = await send[kind]();
+      expect(result.ok).toBe(true);
+    });
+
+    it.each([
+      ['no "response"', '{}'],
+      ['no "raw"', '{"response":{}}'],
+      ['an empty "raw"', '{"response":{"raw":""}}'],
+      ['a path', '{"response":{"raw":"../../x"}}'],
+      ['a folder', '{"response":{"raw":"a/b.jpg"}}'],
+      ['a backslash', '{"response":{"raw":"a\\\\b.jpg"}}'],
+      ['two dots', '{"response":{"raw":".."}}'],
+    ])('with %s is a failure: there is no usable stored name', async (_name, body) => {
+      server.answerWith(respond(201, body));
+      const result = await send[kind]();
+      expect(result).toEqual({
+        ok: false,
+        failure: expect.objectContaining({ kind: 'unreadable', status: 201 }),
+      });
+    });
   });
 
   it.each(['no-extension', 'file.unknownext', 'trailingdot.'])(

@@ -1,7 +1,7 @@
 import type { LocalFile } from '../lib/files';
-import { lastSegment, mediaTypeOf } from '../lib/files';
+import { isOneSegment, lastSegment, mediaTypeOf } from '../lib/files';
 import type { WatchClock } from '../lib/inactivity';
-import type { ApiFailure, ApiResult } from './failures';
+import { type ApiFailure, type ApiResult, isGatewayStatus } from './failures';
 import {
   type DashboardSummary,
   type Element,
@@ -22,6 +22,7 @@ import {
   type Fetch,
   parseJson,
   send,
+  type Sent,
   sendUpload,
   UnreadableError,
   type UploadProgress,
@@ -66,6 +67,11 @@ export type BackendClient = {
   ): Promise<ApiResult<{ body: unknown; result: MediaUploadResult }>>;
   /** The body is read whatever the status; the version info only on 200. */
   version(): Promise<ApiResult<{ status: number; body: unknown; info: VersionInfo | null }>>;
+  /**
+   * Calls the listener whenever the backend itself answers a request, whatever the status:
+   * the connection is there. Returns the way to stop listening.
+   */
+  onAnswer(listener: () => void): () => void;
 };
 
 type ClientOptions = {
@@ -110,8 +116,34 @@ function statusFailure(answer: Answer): { ok: false; failure: ApiFailure } {
   };
 }
 
+/**
+ * The name the backend stored a photo under goes into addresses and back to the backend:
+ * one that is empty or is no single path segment makes the upload a failed one.
+ */
+function withStoredName<T>(
+  answer: Answer,
+  result: ApiResult<T>,
+  nameOf: (value: T) => string,
+): ApiResult<T> {
+  if (!result.ok || isOneSegment(nameOf(result.value))) return result;
+  const failure: ApiFailure = {
+    kind: 'unreadable',
+    status: answer.status,
+    message: `no usable stored name: "${nameOf(result.value)}"`,
+    body: answer.body,
+  };
+  return { ok: false, failure };
+}
+
 export function createBackendClient(options: ClientOptions): BackendClient {
   const { baseUrl, fetch } = options;
+  const answerListeners = new Set<() => void>();
+  const heard = (sent: Sent): Sent => {
+    if (sent.ok && !isGatewayStatus(sent.answer.status)) {
+      for (const listener of [...answerListeners]) listener();
+    }
+    return sent;
+  };
   const FormDataImpl = options.FormData ?? FormData;
   const uploadRequest =
     options.uploadRequest ?? (() => new XMLHttpRequest() as unknown as UploadRequest);
@@ -127,7 +159,7 @@ export function createBackendClient(options: ClientOptions): BackendClient {
         body: body === undefined ? undefined : JSON.stringify(body),
       },
       watching,
-    );
+    ).then(heard);
 
   const sendFile = async (
     method: string,
@@ -157,7 +189,7 @@ export function createBackendClient(options: ClientOptions): BackendClient {
     return sendUpload(uploadRequest, method, baseUrl + path, bearer(token), form, {
       ...watching,
       onProgress,
-    });
+    }).then(heard);
   };
 
   return {
@@ -214,7 +246,7 @@ export function createBackendClient(options: ClientOptions): BackendClient {
       if (!sent.ok) return sent;
       const status = sent.answer.status;
       if (status !== 200 && status !== 201) return statusFailure(sent.answer);
-      return read(sent.answer, readMediaUpload);
+      return withStoredName(sent.answer, read(sent.answer, readMediaUpload), (value) => value.raw);
     },
 
     async replaceMedia(token, photoId, file, onProgress) {
@@ -223,7 +255,11 @@ export function createBackendClient(options: ClientOptions): BackendClient {
       if (!sent.ok) return sent;
       const status = sent.answer.status;
       if (status !== 200 && status !== 201) return statusFailure(sent.answer);
-      return read(sent.answer, (body) => ({ body, result: readMediaUpload(body) }));
+      return withStoredName(
+        sent.answer,
+        read(sent.answer, (body) => ({ body, result: readMediaUpload(body) })),
+        (value) => value.result.raw,
+      );
     },
 
     async version() {
@@ -235,6 +271,11 @@ export function createBackendClient(options: ClientOptions): BackendClient {
         body,
         info: status === 200 ? readVersionInfo(body) : null,
       }));
+    },
+
+    onAnswer(listener) {
+      answerListeners.add(listener);
+      return () => answerListeners.delete(listener);
     },
   };
 }

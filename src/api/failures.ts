@@ -12,15 +12,24 @@ export type ApiFailure =
 /** A gateway or proxy in front of the backend answered for it: the backend itself did not. */
 const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
 
+/** A status that a gateway or proxy gives when the backend itself did not answer. */
+export function isGatewayStatus(status: number): boolean {
+  return GATEWAY_STATUSES.has(status);
+}
+
 /**
  * Whether a request got no answer from the backend: no connection, a broken transfer, or a
  * gateway's status. Such a failure says nothing about the session.
  */
 export function isNoAnswer(failure: ApiFailure): boolean {
   return (
-    failure.kind === 'transport' ||
-    (failure.kind === 'status' && GATEWAY_STATUSES.has(failure.status))
+    failure.kind === 'transport' || (failure.kind === 'status' && isGatewayStatus(failure.status))
   );
+}
+
+/** Whether the backend refused the bearer token: the session has ended. */
+export function isSessionRefused(failure: ApiFailure): boolean {
+  return failure.kind === 'status' && failure.status === 401;
 }
 
 export type ApiResult<T> = { ok: true; value: T } | { ok: false; failure: ApiFailure };

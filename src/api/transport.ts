@@ -14,7 +14,7 @@ export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 /** A complete answer: status, reason phrase and the body decoded to text. */
 export type Answer = { status: number; reason: string; body: string };
 
-type Sent = { ok: true; answer: Answer } | { ok: false; failure: ApiFailure };
+export type Sent = { ok: true; answer: Answer } | { ok: false; failure: ApiFailure };
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -19,6 +19,11 @@ export function mediaTypeOf(fileName: string): string | null {
   return mime.getType(fileName.slice(dot + 1).toLowerCase());
 }
 
+/** Whether the name says the file is a photo: its media type is known and an image type. */
+export function isPhotoName(fileName: string): boolean {
+  return mediaTypeOf(fileName)?.startsWith('image/') === true;
+}
+
 /** The last segment of a path or address. */
 export function lastSegment(path: string): string {
   const clean = path.split(/[?#]/)[0];

@@ -3,7 +3,7 @@ import {
   type NavigationState,
   StackActions,
 } from '@react-navigation/native';
-import { createContext, type ReactNode, useContext, useMemo } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useMemo } from 'react';
 
 import type { DebugLog } from '../platform/debugLog';
 import type { RouteParams, ScreenName, ScreenResult, StackParams, Transition } from './routes';
@@ -22,6 +22,8 @@ export class Navigator {
   readonly stack = createNavigationContainerRef<StackParams>();
   private readonly waiting = new Map<string, (result: ScreenResult) => void>();
   private readonly closing = new Set<string>();
+  /** what a screen that holds the back action does instead, by push */
+  private readonly backActions = new Map<string, () => void>();
   /** the screen of a push not yet shown in the state, so two quick pushes see it on top */
   private pendingTop: ScreenName | undefined;
   private nextId = 1;
@@ -72,6 +74,16 @@ export class Navigator {
     return this.closing.has(pushId);
   }
 
+  /** A screen that holds the back action may name what the back action does instead. */
+  setBackAction(pushId: string, action: (() => void) | null): void {
+    if (action) this.backActions.set(pushId, action);
+    else this.backActions.delete(pushId);
+  }
+
+  backAction(pushId: string): (() => void) | undefined {
+    return this.backActions.get(pushId);
+  }
+
   /** Screens that left the stack by the back action resolve with no result. */
   onStateChange(state: NavigationState | undefined): void {
     this.pendingTop = undefined;
@@ -111,6 +123,17 @@ export function ScreenIdProvider({
   children: ReactNode;
 }) {
   return <PushIdContext.Provider value={pushId}>{children}</PushIdContext.Provider>;
+}
+
+/** What the system back action does on this screen, which must be one that holds back. */
+export function useBackAction(action: () => void): void {
+  const navigator = useContext(NavigatorContext);
+  const pushId = useContext(PushIdContext);
+  useEffect(() => {
+    if (navigator === null || pushId === null) return undefined;
+    navigator.setBackAction(pushId, action);
+    return () => navigator.setBackAction(pushId, null);
+  }, [navigator, pushId, action]);
 }
 
 /** push for any screen; close for the screen it is called in. */

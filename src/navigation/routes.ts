@@ -3,8 +3,11 @@ import type { OrderTexts } from '../format/orderTexts';
 /** Every screen that can be pushed, with the parameters it is pushed with. */
 export type RouteParams = {
   Splash: undefined;
-  /** backLeavesApp: pushed by a sign-out, so back leaves the app rather than show the tabs */
-  Login: { backLeavesApp?: boolean } | undefined;
+  /**
+   * backLeavesApp: pushed by a sign-out, so back leaves the app rather than show the tabs;
+   * sessionEnded: pushed because the backend refused the token, which the screen says
+   */
+  Login: { backLeavesApp?: boolean; sessionEnded?: boolean } | undefined;
   BottomNav: undefined;
   StartDelivery: OrderTexts;
   DeliverComplete: OrderTexts;
@@ -47,10 +50,11 @@ export const TRANSITIONS = {
   update: { kind: 'fade', durationMs: 500 },
 } as const satisfies Record<string, Transition>;
 
-/** Screens that the system back action cannot leave. */
+/** Screens that the system back action cannot leave (the completion screen's back is "Done"). */
 export const BLOCKS_BACK: ReadonlySet<ScreenName> = new Set<ScreenName>([
   'ImageAttachment',
   'UpdateDialog',
+  'DeliverComplete',
 ]);
 
 /** A login pushed by a sign-out stands for the app's first screen: back leaves the app. */

@@ -10,6 +10,7 @@ type LogTag =
   | 'app'
   | 'navigation'
   | 'session'
+  | 'delivery'
   | 'api'
   | 'ui'
   | 'login'

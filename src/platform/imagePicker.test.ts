@@ -8,6 +8,7 @@ jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
+  getPendingResultAsync: jest.fn(),
 }));
 
 const picker = jest.mocked(ExpoImagePicker);
@@ -55,5 +56,35 @@ describe('the Android image picker', () => {
     expect(picker.launchCameraAsync).not.toHaveBeenCalled();
     picker.launchImageLibraryAsync.mockResolvedValue({ canceled: true, assets: null } as never);
     expect(await createImagePicker().pickImage('gallery')).toBeNull();
+  });
+
+  describe("the camera's photo handed over after the system ended the app", () => {
+    it.each([
+      ['nothing pending', null, null],
+      ['a cancelled camera', { canceled: true, assets: null }, null],
+      [
+        'a photo',
+        {
+          canceled: false,
+          assets: [{ uri: CACHED, fileName: 'x', fileSize: 77, width: 1, height: 1 }],
+        },
+        { uri: CACHED, name: '5a1c-77.jpeg', size: 77 },
+      ],
+    ])('%s', async (_case, pending, photo) => {
+      picker.getPendingResultAsync.mockResolvedValue(pending as never);
+      expect(await createImagePicker().pendingCameraPhoto()).toEqual(photo);
+      expect(picker.getPendingResultAsync).toHaveBeenCalledTimes(1);
+      expect(picker.launchCameraAsync).not.toHaveBeenCalled();
+    });
+
+    it('a failed result is an error that says why', async () => {
+      picker.getPendingResultAsync.mockResolvedValue({
+        code: 'ERR_MISSING_ACTIVITY',
+        message: 'the activity went away',
+      } as never);
+      await expect(createImagePicker().pendingCameraPhoto()).rejects.toThrow(
+        'ERR_MISSING_ACTIVITY: the activity went away',
+      );
+    });
   });
 });

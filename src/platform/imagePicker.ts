@@ -1,6 +1,6 @@
 import * as ExpoImagePicker from 'expo-image-picker';
 
-import { lastSegment } from '../lib/files';
+import { lastSegment, type LocalFile } from '../lib/files';
 import type { ImagePicker } from './types';
 
 /** Android: the system camera or gallery, full quality, metadata kept. */
@@ -22,10 +22,23 @@ export function createImagePicker(): ImagePicker {
       } else {
         result = await ExpoImagePicker.launchImageLibraryAsync(options);
       }
-      if (result.canceled || result.assets.length === 0) return null;
-      const asset = result.assets[0];
-      // named by the file itself: the gallery's display name may lack an extension
-      return { uri: asset.uri, name: lastSegment(asset.uri), size: asset.fileSize };
+      return photoOf(result);
+    },
+
+    async pendingCameraPhoto() {
+      const pending = await ExpoImagePicker.getPendingResultAsync();
+      if (pending === null) return null;
+      if (!('canceled' in pending)) {
+        throw new Error(`the camera's pending result failed: ${pending.code}: ${pending.message}`);
+      }
+      return photoOf(pending);
     },
   };
+}
+
+function photoOf(result: ExpoImagePicker.ImagePickerResult): LocalFile | null {
+  if (result.canceled || result.assets.length === 0) return null;
+  const asset = result.assets[0];
+  // named by the file itself: the gallery's display name may lack an extension
+  return { uri: asset.uri, name: lastSegment(asset.uri), size: asset.fileSize };
 }

@@ -27,5 +27,8 @@ export function createImagePicker(): ImagePicker {
         input.click();
       });
     },
+
+    // a browser page that was ended takes no camera result with it
+    pendingCameraPhoto: async () => null,
   };
 }

@@ -8,6 +8,11 @@ export type ImageSource = 'camera' | 'gallery';
 export type ImagePicker = {
   /** One image at full quality with its metadata, or null when the driver cancelled. */
   pickImage(source: ImageSource): Promise<LocalFile | null>;
+  /**
+   * The camera's photo when the system ended the app while the camera was open (Android),
+   * handed over once after the restart; null when there is none.
+   */
+  pendingCameraPhoto(): Promise<LocalFile | null>;
 };
 
 /** (bytes received, total bytes); total is -1 when the response gives no length. */

@@ -4,7 +4,7 @@ import {
   type StackCardInterpolationProps,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
-import { type ComponentType, useCallback, useEffect } from 'react';
+import { type ComponentType, useCallback, useEffect, useState } from 'react';
 
 import { DeliveredDetails } from '../screens/delivered/DeliveredDetails';
 import { DeliverComplete } from '../screens/for-delivery/DeliverComplete';
@@ -17,6 +17,7 @@ import { UpdateDialog } from '../screens/update/UpdateDialog';
 import { Login } from '../screens/start/Login';
 import { SplashScreen } from '../screens/start/SplashScreen';
 import { SnackbarScope } from '../ui/Snackbar';
+import { PressGuard, PressGuardProvider } from '../ui/pressGuard';
 import { type Navigator, ScreenIdProvider } from '../navigation/navigation';
 import {
   backLeavesApp,
@@ -128,11 +129,27 @@ function PushedScreen({
       type: 'beforeRemove',
       listener: (event: { preventDefault(): void }) => void,
     ): () => void;
-    addListener(type: 'blur', listener: () => void): () => void;
+    addListener(type: 'focus' | 'blur', listener: () => void): () => void;
     getState(): { routes: readonly { key: string }[] };
   };
 }) {
   const services = useServices();
+  const [guard] = useState(() => new PressGuard());
+  useEffect(() => {
+    // back on top after the screen above it closed: the second tap of a double tap that
+    // closed that screen must not land here
+    let covered = false;
+    const offBlur = navigation.addListener('blur', () => (covered = true));
+    const offFocus = navigation.addListener('focus', () => {
+      if (covered) guard.hold();
+      covered = false;
+    });
+    return () => {
+      offBlur();
+      offFocus();
+      guard.stop();
+    };
+  }, [navigation, guard]);
   const pushId = params?.pushId ?? null;
   const blocked = blocksBack(name, params);
   const leavesApp = backLeavesApp(name, params);
@@ -143,6 +160,7 @@ function PushedScreen({
       if (pushId !== null && navigator.isClosing(pushId)) return;
       event.preventDefault();
       if (leavesApp) services.leaveApp();
+      else if (pushId !== null) navigator.backAction(pushId)?.();
     });
   }, [blocked, pushId, navigator, navigation, leavesApp, services]);
   // a screen's snack bar goes when another screen covers it or it leaves the stack
@@ -163,7 +181,9 @@ function PushedScreen({
           log={navigator.log}
           onBackToMain={() => void backToMain(services, navigator, name)}
         >
-          <Screen params={params} />
+          <PressGuardProvider guard={guard}>
+            <Screen params={params} />
+          </PressGuardProvider>
         </ScreenErrorBoundary>
       </SnackbarScope>
     </ScreenIdProvider>

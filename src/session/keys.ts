@@ -4,8 +4,11 @@
  */
 export type StoredSlot = { uploaded: string } | { kept: string } | null;
 
-/** The slots of the delivery in progress, in slot order, with the order they belong to. */
-export type AttachmentSlots = { orderRef: string; slots: StoredSlot[] };
+/**
+ * The slots of the delivery in progress, in slot order, with the order they belong to, and
+ * the slot the camera was opened for (its photo may arrive only after a restart).
+ */
+export type AttachmentSlots = { orderRef: string; slots: StoredSlot[]; cameraSlot?: number };
 
 /** The one list of persisted keys and the type each one holds. */
 export type SessionValues = {
@@ -80,6 +83,11 @@ function isStoredSlot(value: unknown): value is StoredSlot {
 
 function isAttachmentSlots(value: unknown): value is AttachmentSlots {
   if (typeof value !== 'object' || value === null) return false;
-  const { orderRef, slots } = value as Record<string, unknown>;
-  return typeof orderRef === 'string' && Array.isArray(slots) && slots.every(isStoredSlot);
+  const { orderRef, slots, cameraSlot } = value as Record<string, unknown>;
+  return (
+    typeof orderRef === 'string' &&
+    Array.isArray(slots) &&
+    slots.every(isStoredSlot) &&
+    (cameraSlot === undefined || (Number.isInteger(cameraSlot) && (cameraSlot as number) >= 0))
+  );
 }

@@ -48,6 +48,19 @@ describe('session store', () => {
     expect(disk.writes).toEqual(['token', 'driverName', 'username', 'isLogin']);
   });
 
+  it('a slow secret store holds back the plain writes after it: the flag never lands before the token', async () => {
+    const { disk, vault, reopen } = setup();
+    const store = await reopen();
+    const release = vault.holdWrites();
+    store.set('token', 't');
+    const last = store.set('isLogin', true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(disk.data.has('isLogin')).toBe(false);
+    release();
+    await last;
+    expect(disk.writes).toEqual(['token', 'isLogin']);
+  });
+
   it('reads a never-written key as absent and an empty text as empty', async () => {
     const { reopen } = setup();
     const store = await reopen();

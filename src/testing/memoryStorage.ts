@@ -40,14 +40,19 @@ export function memoryStorage() {
   };
 }
 
-/** A secret store in memory; its writes can be logged into the same list as a plain storage's. */
+/**
+ * A secret store in memory; its writes can be logged into the same list as a plain storage's,
+ * and held back, as a slow keystore would.
+ */
 export function memorySecrets(writes: string[] = []) {
   const data = new Map<string, string>();
+  let gate: Promise<void> = Promise.resolve();
   const secrets: SecretStore = {
     async getItem(key) {
       return data.get(key) ?? null;
     },
     async setItem(key, value) {
+      await gate;
       await Promise.resolve();
       data.set(key, value);
       writes.push(key);
@@ -58,5 +63,14 @@ export function memorySecrets(writes: string[] = []) {
       writes.push(key);
     },
   };
-  return { secrets, data };
+  return {
+    secrets,
+    data,
+    /** Holds every write until the returned function is called. */
+    holdWrites() {
+      let release!: () => void;
+      gate = new Promise((resolve) => (release = resolve));
+      return () => release();
+    },
+  };
 }

@@ -93,6 +93,8 @@ export function testServices(
   const copied: string[] = [];
   /** what the camera or gallery hands over next; null stands for a cancelled picker */
   const picks: (LocalFile | null)[] = [];
+  /** the camera's photo that the system hands over after it ended the app, once */
+  const pendingCamera: { photo: LocalFile | null; asked: number } = { photo: null, asked: 0 };
   const permissions = {
     photos: 'granted' as PermissionState,
     storage: 'granted' as PermissionState,
@@ -129,6 +131,12 @@ export function testServices(
     picker: {
       async pickImage() {
         return picks.length > 0 ? (picks.shift() ?? null) : null;
+      },
+      async pendingCameraPhoto() {
+        pendingCamera.asked += 1;
+        const photo = pendingCamera.photo;
+        pendingCamera.photo = null;
+        return photo;
       },
     },
     keptPhotos: keptPhotos.kept,
@@ -171,6 +179,7 @@ export function testServices(
     keptPhotos,
     copied,
     picks,
+    pendingCamera,
     permissions,
     downloadFolder,
     packageFolder,

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ProductLine } from '../api/records';
 import { productRowTexts } from '../format/money';
+import { GuardedPressable } from './pressGuard';
 import { Spinner } from './Spinner';
 import { CopyButton } from './CopyButton';
 import { ProductsItems } from './ProductsItems';
@@ -68,7 +69,7 @@ export function ReleaseOrderBlock({ address, onOpen }: { address: string; onOpen
   return (
     <View style={styles.block}>
       <Text style={styles.title}>Release Order(RO)</Text>
-      <Pressable
+      <GuardedPressable
         onPress={onOpen}
         accessibilityRole="button"
         accessibilityLabel="Open release order picture"
@@ -79,7 +80,7 @@ export function ReleaseOrderBlock({ address, onOpen }: { address: string; onOpen
           errorIcon="image-not-supported"
           errorSize={48}
         />
-      </Pressable>
+      </GuardedPressable>
     </View>
   );
 }
@@ -109,7 +110,7 @@ export function PhotoGrid({ tiles }: { tiles: PhotoTile[] }) {
   return (
     <View style={styles.grid}>
       {tiles.map((tile) => (
-        <Pressable
+        <GuardedPressable
           key={tile.key}
           style={styles.tile}
           onPress={tile.onOpen}
@@ -125,7 +126,7 @@ export function PhotoGrid({ tiles }: { tiles: PhotoTile[] }) {
             errorColor={colors.danger}
           />
           <Text style={styles.caption}>{tile.caption}</Text>
-        </Pressable>
+        </GuardedPressable>
       ))}
     </View>
   );

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { GuardedPressable } from './pressGuard';
 import { colors, fonts } from './theme';
 import type { IconName } from './icons';
 import { touchArea } from './touchArea';
@@ -42,14 +43,14 @@ export function IconButton({
   color?: string;
 }) {
   return (
-    <Pressable
+    <GuardedPressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
       style={styles.button}
     >
       <MaterialIcons name={icon} size={ICON_SIZE} color={color} />
-    </Pressable>
+    </GuardedPressable>
   );
 }
 

@@ -22,7 +22,6 @@ export const colors = {
   /** over a screen or photo while something runs */
   busyOverlay: 'rgba(0,0,0,0.7)',
   /** a failed upload's mark over its photo */
-  dangerOverlay: 'rgba(211,47,47,0.92)',
   /** a light panel over the background picture */
   panel: 'rgba(255,255,255,0.9)',
 };

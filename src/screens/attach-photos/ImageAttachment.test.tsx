@@ -4,9 +4,11 @@ import type { ServerResponse } from 'node:http';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import type { LocalFile } from '../../lib/files';
 import { jpegBytes, photoFile } from '../../testing/photoFile';
 import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
 import { type EarlierRun, openScreen, testServices } from '../../testing/renderApp';
+import { SESSION_ENDED } from '../start/Login';
 import { NOT_A_PHOTO, SLOTS, UPLOAD_FAILED } from './slots';
 
 type Received = Parameters<Reply>[0];
@@ -38,7 +40,7 @@ beforeEach(() => {
 
 const ORDER = 'RO-7';
 
-async function open(before?: string[], restartOf?: EarlierRun) {
+async function open(before?: string[], restartOf?: EarlierRun, pendingCamera?: LocalFile) {
   const setup = testServices(server.baseUrl, { restartOf });
   const store = await setup.services.openSession();
   if (!restartOf) {
@@ -46,6 +48,7 @@ async function open(before?: string[], restartOf?: EarlierRun) {
     await store.set('_onDelivery', ORDER);
     if (before) await store.set('attachements', before);
   }
+  if (pendingCamera) setup.pendingCamera.photo = pendingCamera;
   const view = await openScreen(setup.services, 'ImageAttachment');
   return { ...setup, ...view, store };
 }
@@ -103,6 +106,10 @@ describe('image attachment', () => {
     for (const slot of SLOTS) expect(screen.getByText(slot.label + slot.mark)).toBeOnTheScreen();
     expect(screen.getAllByLabelText(/^Slot \d is empty$/)).toHaveLength(7);
     expect(SLOTS.filter((s) => s.pin)).toHaveLength(5);
+    // the pins as drawn, on the photo areas of the first five slots
+    expect(
+      screen.getAllByLabelText(/^Slot \d is required$/).map((pin) => pin.props.accessibilityLabel),
+    ).toEqual([1, 2, 3, 4, 5].map((slot) => `Slot ${slot} is required`));
   });
 
   it('keeps each mark on the line of its last word: no breakable space before a mark', async () => {
@@ -160,17 +167,24 @@ describe('image attachment', () => {
   it.each([
     ['no extension', 'photo'],
     ['an unknown extension', 'photo.xyz123'],
+    ['a known type that is no image', 'notes.txt'],
   ])(
-    'a file with %s is no photo: nothing is sent or kept, and no retry is offered',
+    'a file with %s is no photo: the slot keeps its photo, nothing is sent or kept, and the driver is told',
     async (_name, fileName) => {
       const { picks, keptPhotos, store } = await open();
+      await fill(picks, 3, 'Choose Image', await photoFile('dr3.jpg'));
+      await uploadedMark(3);
+      const keptBefore = readdirSync(keptPhotos.folder);
       await fill(picks, 3, 'Choose Image', await photoFile(fileName));
       expect(await screen.findByText(NOT_A_PHOTO)).toBeOnTheScreen();
+      expect(screen.getByLabelText('Photo of slot 3 uploaded')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Photo of slot 3').props.source.uri).toMatch(/-dr3\.jpg$/);
       expect(screen.queryByText(UPLOAD_FAILED)).toBeNull();
       expect(screen.queryByLabelText('Uploading')).toBeNull();
-      expect(mediaRequests()).toHaveLength(0);
-      expect(readdirSync(keptPhotos.folder)).toEqual([]);
-      expect(store.get('attachmentSlots')?.slots[2]).toBeNull();
+      expect(mediaRequests()).toHaveLength(1);
+      expect(readdirSync(keptPhotos.folder)).toEqual(keptBefore);
+      expect(store.get('attachmentSlots')?.slots[2]).toEqual({ uploaded: 'stored-1.jpg' });
+      expect(store.get('attachements')).toEqual(['stored-1.jpg']);
     },
   );
 
@@ -198,20 +212,94 @@ describe('image attachment', () => {
     expect(screen.getAllByLabelText(/^Slot \d is empty$/)).toHaveLength(7);
   });
 
-  it('201 without "raw" adds an empty name; 401 does not end the session', async () => {
-    const { picks, store, result, navigator } = await open();
-    uploads.push(respond(201, '{}'));
-    uploads.push(respond(401, '{"message":"Unauthorized"}'));
+  it.each([
+    ['201 without "raw"', 201, '{"response":{}}'],
+    ['201 with an empty "raw"', 201, '{"response":{"raw":""}}'],
+    ['201 with a path', 201, '{"response":{"raw":"../../x"}}'],
+    ['201 with a folder in the name', 201, '{"response":{"raw":"a/b.jpg"}}'],
+    ['201 with a backslash in the name', 201, '{"response":{"raw":"a\\\\b.jpg"}}'],
+  ])('an upload answered %s is a failed one: no name, and a retry', async (_name, status, body) => {
+    const { picks, store } = await open();
+    uploads.push(respond(status, body));
     await fill(picks, 6, 'Choose Image', await photoFile('a.jpg'));
-    await waitFor(() =>
-      expect(screen.getByLabelText('Photo of slot 6 uploaded')).toBeOnTheScreen(),
-    );
-    await fill(picks, 7, 'Choose Image', await photoFile('b.jpg'));
     expect(await screen.findByText(UPLOAD_FAILED)).toBeOnTheScreen();
-    expect(navigator.topScreen()).toBe('ImageAttachment');
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Proceed' })));
-    await expect(result).resolves.toBe(true);
-    expect(store.get('attachements')).toEqual(['']);
+    expect(store.get('attachements')).toEqual([]);
+    expect(store.get('attachmentSlots')?.slots[5]).toEqual({ kept: expect.any(String) });
+  });
+
+  it('an upload answered 200 counts as uploaded, as 201 does', async () => {
+    const { picks, store } = await open();
+    uploads.push(respond(200, '{"response":{"raw":"two-hundred.jpg"}}'));
+    await fill(picks, 6, 'Choose Image', await photoFile('a.jpg'));
+    await uploadedMark(6);
+    expect(store.get('attachements')).toEqual(['two-hundred.jpg']);
+  });
+
+  it('an upload answered 401 ends the session and says why; after a new sign-in the retry sends the kept photo', async () => {
+    const first = await open();
+    uploads.push(respond(401, '{"message":"Unauthorized"}'));
+    await fill(first.picks, 7, 'Choose Image', await photoFile('b.jpg', Buffer.from('slot 7')));
+    await waitFor(() => expect(first.navigator.topScreen()).toBe('Login'));
+    expect(screen.getByText(SESSION_ENDED)).toBeOnTheScreen();
+    expect(first.store.get('isLogin')).toBe(false);
+    expect(first.store.get('_onDelivery')).toBe(ORDER);
+    expect(readdirSync(first.keptPhotos.folder)).toHaveLength(1);
+    // no automatic retry with the refused token
+    await act(() => new Promise((resolve) => setTimeout(resolve, 3500)));
+    expect(mediaRequests()).toHaveLength(1);
+    // the driver signs in again, and comes back to the photos
+    await first.store.set('token', 'tok-new');
+    await first.store.set('isLogin', true);
+    first.unmount();
+    await open(undefined, first);
+    await press(`${UPLOAD_FAILED} Slot 7`);
+    await uploadedMark(7);
+    expect(mediaRequests()[1].headers.authorization).toBe('Bearer tok-new');
+    expect(filePart(mediaRequests()[1]).holds('slot 7')).toBe(true);
+  });
+
+  it('a photo waiting for a retry uploads again by itself once the backend answers, pausing longer after each failure', async () => {
+    const { picks, store } = await open();
+    uploads.push(respond(500, 'down', 'text/plain'), respond(500, 'down', 'text/plain'));
+    const sentAt: number[] = [];
+    const recordTimes = server.received.push.bind(server.received);
+    server.received.push = (...requests) => {
+      sentAt.push(performance.now());
+      return recordTimes(...requests);
+    };
+    try {
+      await fill(picks, 2, 'Choose Image', await photoFile('dr2.jpg'));
+      expect(await screen.findByText(UPLOAD_FAILED)).toBeOnTheScreen();
+      // the driver can still tap while a retry waits
+      expect(screen.getByRole('button', { name: `${UPLOAD_FAILED} Slot 2` })).toBeOnTheScreen();
+      await waitFor(
+        () => expect(screen.getByLabelText('Photo of slot 2 uploaded')).toBeOnTheScreen(),
+        { timeout: 15_000 },
+      );
+    } finally {
+      server.received.push = recordTimes;
+    }
+    expect(mediaRequests()).toHaveLength(3);
+    const [first, second, third] = sentAt;
+    expect(second - first).toBeGreaterThanOrEqual(2900);
+    expect(third - second).toBeGreaterThanOrEqual(2 * (second - first) - 200);
+    expect(store.get('attachements')).toEqual(['stored-1.jpg']);
+  }, 20_000);
+
+  it('a camera photo taken while the system ended the app goes into the slot it was taken for, and uploads', async () => {
+    const first = await open();
+    // the camera opens for slot 5, and the app is ended before it answers
+    first.services.picker.pickImage = () => new Promise(() => undefined);
+    fireEvent.press(screen.getByRole('button', { name: 'Take a Picture, slot 5' }));
+    await waitFor(() => expect(first.store.get('attachmentSlots')?.cameraSlot).toBe(4));
+    first.unmount();
+    const photo = await photoFile('camera.jpg', Buffer.from('camera bytes'));
+    const { store, pendingCamera } = await open(undefined, first, photo);
+    await uploadedMark(5);
+    expect(pendingCamera.asked).toBe(1);
+    expect(filePart(mediaRequests()[0]).holds('camera bytes')).toBe(true);
+    expect(store.get('attachements')).toEqual(['stored-1.jpg']);
+    expect(store.get('attachmentSlots')?.cameraSlot).toBeUndefined();
   });
 
   it('the overlay takes every tap while an upload runs, the close button included', async () => {
@@ -234,7 +322,8 @@ describe('image attachment', () => {
     for (const name of ['Choose Image, slot 2', 'Take a Picture, slot 3'])
       await act(async () => fireEvent.press(screen.getByLabelText(name, under)));
     expect(navigator.topScreen()).toBe('ImageAttachment');
-    expect(store.get('attachements')).toEqual(['kept.jpg']);
+    await expect(Promise.race([result, Promise.resolve('still open')])).resolves.toBe('still open');
+    expect(store.get('attachmentSlots')?.slots.slice(1, 3)).toEqual([null, null]);
     expect(picks).toEqual([waiting]);
     await act(async () => {
       hold.writeHead(201, { 'content-type': 'application/json' });
@@ -286,7 +375,8 @@ describe('image attachment', () => {
     await uploadedMark(2);
     await press('Close');
     await expect(result).resolves.toBe(true);
-    expect(store.get('attachements')).toEqual(['stored-1.jpg']);
+    // the names stored before the slots were kept stand in the first slots
+    expect(store.get('attachements')).toEqual(['kept.jpg', 'stored-1.jpg']);
   });
 
   describe('a second visit', () => {
@@ -372,6 +462,23 @@ describe('image attachment', () => {
       await expect(result).resolves.toBe(true);
       expect(store.get('attachements')).toEqual(['stored-1.jpg']);
       await waitFor(() => expect(readdirSync(keptPhotos.folder)).toEqual([]));
+    });
+
+    it('Start Delivery shows the photos uploaded before the app was ended in the middle of attaching', async () => {
+      const first = await open();
+      await fill(first.picks, 1, 'Choose Image', await photoFile('dr1.jpg'));
+      await uploadedMark(1);
+      first.unmount();
+      const again = testServices(server.baseUrl, { restartOf: first });
+      await openScreen(again.services, 'StartDelivery', {
+        orderRef: ORDER,
+        customerName: '',
+        customerAddress: '',
+        customerPhone: '',
+        customerEmail: '',
+        orderDate: '',
+      });
+      expect(await screen.findAllByLabelText(/^Open photo /)).toHaveLength(1);
     });
 
     it('a kept photo that is gone leaves its slot empty', async () => {

@@ -6,7 +6,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { colors, fonts } from '../../ui/theme';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
 import { uploadingText } from '../../ui/useUploadProgress';
-import { NOT_A_PHOTO, SLOTS, UPLOAD_FAILED } from './slots';
+import { SLOTS, UPLOAD_FAILED } from './slots';
 import { type Slot, useImageAttachment } from './useImageAttachment';
 
 const pin = require('../../../assets/icons/pin.png');
@@ -39,12 +39,7 @@ export function ImageAttachment() {
           <View key={slot.label} style={styles.slot}>
             <SlotLabel label={slot.label} mark={slot.mark} />
             <View style={styles.card}>
-              <SlotPhoto
-                slot={screen.slots[index]}
-                pinned={slot.pin}
-                onRetry={() => screen.retry(index)}
-                number={index + 1}
-              />
+              <SlotPhoto slot={screen.slots[index]} pinned={slot.pin} number={index + 1} />
               <View style={styles.buttons}>
                 <SlotButton
                   icon="attach-file"
@@ -60,6 +55,17 @@ export function ImageAttachment() {
                 />
               </View>
             </View>
+            {screen.slots[index].upload === 'failed' && (
+              <Pressable
+                style={styles.retry}
+                onPress={() => screen.retry(index)}
+                accessibilityRole="button"
+                accessibilityLabel={`${UPLOAD_FAILED} Slot ${index + 1}`}
+              >
+                <MaterialIcons name="refresh" size={20} color={colors.white} />
+                <Text style={styles.retryText}>{UPLOAD_FAILED}</Text>
+              </Pressable>
+            )}
           </View>
         ))}
 
@@ -127,17 +133,7 @@ function SlotLabel({ label, mark }: { label: string; mark: string }) {
   );
 }
 
-function SlotPhoto({
-  slot,
-  pinned,
-  onRetry,
-  number,
-}: {
-  slot: Slot;
-  pinned: boolean;
-  onRetry: () => void;
-  number: number;
-}) {
+function SlotPhoto({ slot, pinned, number }: { slot: Slot; pinned: boolean; number: number }) {
   const [broken, setBroken] = useState<string | null>(null);
   const thumbnail = slot.thumbnail;
   return (
@@ -158,25 +154,17 @@ function SlotPhoto({
           accessibilityLabel={`Photo of slot ${number}`}
         />
       )}
-      {pinned && <Image source={pin} style={styles.pin} resizeMode="contain" />}
+      {pinned && (
+        <Image
+          source={pin}
+          style={styles.pin}
+          resizeMode="contain"
+          accessibilityLabel={`Slot ${number} is required`}
+        />
+      )}
       {slot.upload === 'uploaded' && (
         <View style={styles.check} accessibilityLabel={`Photo of slot ${number} uploaded`}>
           <MaterialIcons name="check-circle" size={20} color={colors.success} />
-        </View>
-      )}
-      {slot.upload === 'failed' && (
-        <Pressable
-          style={styles.failed}
-          onPress={onRetry}
-          accessibilityRole="button"
-          accessibilityLabel={`${UPLOAD_FAILED} Slot ${number}`}
-        >
-          <Text style={styles.failedText}>{UPLOAD_FAILED}</Text>
-        </Pressable>
-      )}
-      {slot.upload === 'not-photo' && (
-        <View style={styles.failed}>
-          <Text style={styles.failedText}>{NOT_A_PHOTO}</Text>
         </View>
       )}
     </View>
@@ -249,22 +237,18 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderRadius: 10,
   },
-  failed: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: colors.dangerOverlay,
-    borderBottomLeftRadius: 8,
-    borderBottomRightRadius: 8,
-    padding: 3,
+  // a full-width target, well over the 48 dp a finger needs
+  retry: {
+    minHeight: 48,
+    backgroundColor: colors.danger,
+    borderRadius: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
   },
-  failedText: {
-    color: colors.white,
-    fontSize: 10,
-    textAlign: 'center',
-    fontFamily: fonts.dmSansMedium,
-  },
+  retryText: { color: colors.white, fontSize: 14, fontFamily: fonts.dmSansBold },
   buttons: { flex: 1, gap: 3 },
   button: {
     height: 40,

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
 import { renderApp, stackNames, testServices } from '../../testing/renderApp';
+import { SESSION_ENDED } from '../start/Login';
 
 // The three tabs that load from the backend, when their request gets no answer and when it
 // is refused.
@@ -103,5 +104,6 @@ describe.each(TABS)('the $name tab', (tab) => {
     await waitFor(() => expect(stackNames(navigator)).toEqual(['BottomNav', 'Login']));
     expect(store.get('isLogin')).toBe(false);
     expect(screen.queryByText('Cannot reach the server.')).toBeNull();
+    expect(screen.getByText(SESSION_ENDED)).toBeOnTheScreen();
   });
 });

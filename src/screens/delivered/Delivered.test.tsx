@@ -31,6 +31,9 @@ beforeEach(() => {
   server.answerWith((request, response) => {
     if (request.url.startsWith('/api/v1/order-form?')) return listReply(request, response);
     if (request.url === '/api/v1/order-form/') return detailsReply(request, response);
+    // a replaced photo is stored under a name of its own
+    if (request.url.startsWith('/api/v1/media/'))
+      return respond(200, '{"response":{"raw":"replaced.jpg"}}')(request, response);
     respond(200, '{"response":{}}')(request, response);
   });
 });
@@ -191,7 +194,10 @@ describe('Delivered details', () => {
     await act(async () => navigator.stack.goBack());
     await waitFor(() => expect(navigator.topScreen()).toBe('DeliveredDetails'));
     expect(detailRequests()).toBe(1);
-    fireEvent.press(screen.getByLabelText('Open photo 15 August 2024, 5:08:39 PM'));
+    // back on top, the screen lets presses through again after a moment
+    const second = screen.getByLabelText('Open photo 15 August 2024, 5:08:39 PM');
+    await waitFor(() => expect(second).toBeEnabled());
+    fireEvent.press(second);
     await waitFor(() => expect(navigator.topScreen()).toBe('ZoomableImagePreview'));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close' })));
     await waitFor(() => expect(detailRequests()).toBe(2));
@@ -214,7 +220,10 @@ describe('Delivered details', () => {
     const detailRequests = () =>
       server.received.filter((r) => r.url === '/api/v1/order-form/').length;
     const openFirst = async () => {
-      fireEvent.press(screen.getByLabelText(`Open photo ${captions[0]}`));
+      const tile = screen.getByLabelText(`Open photo ${captions[0]}`);
+      // back on top, the screen lets presses through again after a moment
+      await waitFor(() => expect(tile).toBeEnabled());
+      fireEvent.press(tile);
       await waitFor(() => expect(navigator.topScreen()).toBe('ZoomableImagePreview'));
       // the native view under expo-image holds its sources as a list
       const [source] = screen.getByLabelText('Photo').props.source;

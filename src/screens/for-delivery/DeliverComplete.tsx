@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback } from 'react';
 import {
   Image,
   Pressable,
@@ -12,15 +13,20 @@ import {
 import { colors, fonts } from '../../ui/theme';
 import { TitleBar } from '../../ui/TitleBar';
 import type { IconName } from '../../ui/icons';
-import { useNavigation } from '../../navigation/navigation';
+import { useBackAction, useNavigation } from '../../navigation/navigation';
 import type { PushedParams } from '../../navigation/routes';
 import { TRANSITIONS } from '../../navigation/routes';
 
 const operatorLogo = require('../../../assets/icons/korvelph_logo.png');
 
-/** The completion screen after a delivery was finished; "Done" opens a new main screen. */
+/**
+ * The completion screen after a delivery was finished; "Done", and the back action too,
+ * open a new main screen: the Start Delivery screen beneath must not offer the order again.
+ */
 export function DeliverComplete({ params }: { params: PushedParams<'DeliverComplete'> }) {
   const { push } = useNavigation();
+  const done = useCallback(() => void push('BottomNav', undefined, TRANSITIONS.toNewMain), [push]);
+  useBackAction(done);
   const { height } = useWindowDimensions();
   const fields: [string, IconName, string][] = [
     ['Customer Name', 'person', params.customerName],
@@ -52,7 +58,7 @@ export function DeliverComplete({ params }: { params: PushedParams<'DeliverCompl
           ))}
           <Pressable
             style={styles.done}
-            onPress={() => void push('BottomNav', undefined, TRANSITIONS.toNewMain)}
+            onPress={done}
             accessibilityRole="button"
             accessibilityLabel="Done"
           >

@@ -2,10 +2,12 @@ import { readdirSync } from 'node:fs';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { PRESS_HOLD_MS } from '../../ui/pressGuard';
 import type { OrderTexts } from '../../format/orderTexts';
 import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
 import { photoFile } from '../../testing/photoFile';
 import { openScreen, stackNames, testServices } from '../../testing/renderApp';
+import { SESSION_ENDED } from '../start/Login';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let finishReply: Reply;
@@ -61,11 +63,19 @@ async function open(stored: { onDelivery?: string; names?: string[] } = {}) {
   }
   const view = await openScreen(setup.services, 'StartDelivery', ORDER);
   await screen.findByText('Rice 25 kg');
+  lastChange = performance.now();
   return { ...setup, ...view, store };
 }
 
-const press = (name: string) =>
-  act(async () => fireEvent.press(screen.getByRole('button', { name })));
+let lastChange = 0;
+
+/** A driver's press, once the screen's press guard lets go after the last change. */
+async function press(name: string) {
+  const wait = lastChange + PRESS_HOLD_MS - performance.now();
+  if (wait > 0) await act(() => new Promise((resolve) => setTimeout(resolve, wait)));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name })));
+  lastChange = performance.now();
+}
 const finishRequests = () =>
   server.received.filter((r) => r.url === '/api/v1/order-form/finish-delivery');
 
@@ -231,6 +241,36 @@ describe('Start Delivery', () => {
     expect(store.get('_onDelivery')).toBe('RO/1?ñ');
     expect(store.get('attachements')).toEqual(['a.jpg']);
     expect(stackNames(navigator)).toEqual(['Login', 'StartDelivery']);
+  });
+
+  it('finishing answered 401 ends the session and says why; the delivery and its photos stay', async () => {
+    finishReply = respond(401, '{"message":"Unauthorized"}', 'application/json', 'Unauthorized');
+    const { store, navigator, keptPhotos } = await open({ onDelivery: 'RO/1?ñ', names: ['a.jpg'] });
+    await press('Delivered');
+    await waitFor(() => expect(stackNames(navigator)).toEqual(['Login', 'StartDelivery', 'Login']));
+    expect(screen.getByText(SESSION_ENDED)).toBeOnTheScreen();
+    expect(screen.queryByText(/^Failed to finish order/)).toBeNull();
+    expect(store.get('isLogin')).toBe(false);
+    expect(store.get('_onDelivery')).toBe('RO/1?ñ');
+    expect(store.get('attachements')).toEqual(['a.jpg']);
+    expect(readdirSync(keptPhotos.folder)).toEqual(['unsent.jpg']);
+  });
+
+  it('the back action on the completion screen acts as "Done": the order is not offered again', async () => {
+    const { navigator } = await open({ onDelivery: 'RO/1?ñ', names: ['a.jpg'] });
+    await press('Delivered');
+    await waitFor(() =>
+      expect(stackNames(navigator)).toEqual(['Login', 'StartDelivery', 'DeliverComplete']),
+    );
+    await act(async () => navigator.systemBack());
+    await waitFor(() =>
+      expect(stackNames(navigator)).toEqual([
+        'Login',
+        'StartDelivery',
+        'DeliverComplete',
+        'BottomNav',
+      ]),
+    );
   });
 
   it('the controls stay held while the clearing writes are saved, until the completion screen opens', async () => {

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Spinner } from '../../ui/Spinner';
 import {
@@ -10,6 +10,7 @@ import {
   ReleaseOrderBlock,
 } from '../../ui/OrderBlocks';
 import { MessageDialog } from '../../ui/MessageDialog';
+import { GuardedPressable, useHoldOnChange } from '../../ui/pressGuard';
 import { useSnackbarAbove } from '../../ui/Snackbar';
 import { colors, fonts } from '../../ui/theme';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
@@ -26,6 +27,8 @@ const placeholder = require('../../../assets/icons/photo.png');
 const BUTTON_HEIGHT = 44;
 const BOTTOM_BAR_PADDING = 10;
 const BOTTOM_BAR_HEIGHT = BUTTON_HEIGHT + 2 * BOTTOM_BAR_PADDING;
+/** the press guard's region of the bottom bar */
+const BOTTOM_BAR = 'bottom-bar';
 
 export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'> }) {
   const delivery = useStartDelivery(params);
@@ -33,6 +36,9 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
   const { push } = useNavigation();
   const openedTime = displayTime(delivery.openedAt);
   useSnackbarAbove(BOTTOM_BAR_HEIGHT);
+  // the bottom bar's buttons move when they change; a closed dialog uncovers the whole page
+  useHoldOnChange([delivery.isStarted, delivery.isFinishing], BOTTOM_BAR);
+  useHoldOnChange([delivery.isUndoAsked]);
 
   return (
     <View style={styles.screen}>
@@ -85,7 +91,8 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
       <View style={styles.bottomBar}>
         {delivery.isStarted && (
           <>
-            <Pressable
+            <GuardedPressable
+              guardRegion={BOTTOM_BAR}
               style={styles.attach}
               onPress={() => void delivery.navigateToImageAttachments()}
               accessibilityRole="button"
@@ -93,18 +100,20 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
             >
               <MaterialIcons name="attach-file" size={18} color={colors.accent} />
               <Text style={styles.attachText}>Attach Images</Text>
-            </Pressable>
-            <Pressable
+            </GuardedPressable>
+            <GuardedPressable
+              guardRegion={BOTTOM_BAR}
               style={styles.undo}
               onPress={() => void delivery.undo()}
               accessibilityRole="button"
               accessibilityLabel="Undo"
             >
               <MaterialIcons name="undo" size={20} color={colors.accent} />
-            </Pressable>
+            </GuardedPressable>
           </>
         )}
-        <Pressable
+        <GuardedPressable
+          guardRegion={BOTTOM_BAR}
           style={styles.main}
           onPress={() => void delivery.pressMain()}
           accessibilityRole="button"
@@ -131,7 +140,7 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
               />
             </>
           )}
-        </Pressable>
+        </GuardedPressable>
       </View>
       <MessageDialog
         visible={delivery.isUndoAsked}

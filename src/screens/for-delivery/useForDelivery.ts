@@ -6,11 +6,10 @@ import { useServices } from '../../services/AppServices';
 import { useOnCreate } from '../../hooks/useOnCreate';
 import { useNavigation } from '../../navigation/navigation';
 import { useTabSession } from '../../hooks/useTabSession';
+import { ongoingReference, openDelivery, releaseIfStale } from '../../delivery/deliveryInProgress';
 import { failureLogText, isNoAnswer } from '../../api/failures';
 import { type Element, type OrderForm, readableElements } from '../../api/records';
 import { orderTexts } from '../../format/orderTexts';
-import { clearDelivery } from '../../session/deliveryState';
-import { isStaleDelivery } from './staleDelivery';
 
 /** The orders waiting for delivery, the search over them and the one-delivery guard. */
 export function useForDelivery() {
@@ -27,24 +26,18 @@ export function useForDelivery() {
 
   const _getOngoingDelivery = useCallback(async () => {
     const store = await services.openSession();
-    if (isMounted()) setOngoingDelivery(store.get('_onDelivery') ?? '');
+    if (isMounted()) setOngoingDelivery(ongoingReference(store));
   }, [services, isMounted]);
 
   /** Lets go of a delivery in progress that the driver's whole list no longer holds. */
   const _releaseStaleDelivery = useCallback(
     async (answer: Element<OrderForm>[]) => {
       try {
-        const store = await services.openSession();
-        const ongoing = store.get('_onDelivery') ?? '';
-        if (!isStaleDelivery(answer, ongoing)) return;
-        services.log.info(
-          'for-delivery',
-          'the delivery in progress is no longer on the list, released: ',
-          ongoing,
-        );
-        const cleared = clearDelivery(store, services.keptPhotos, services.log);
-        if (isMounted()) setOngoingDelivery('');
-        await cleared;
+        const delivery = await openDelivery(services);
+        const released = releaseIfStale(delivery, answer);
+        // a released delivery reads as none at once; the disk follows
+        if (isMounted()) setOngoingDelivery(ongoingReference(delivery.store));
+        await released;
       } catch (error) {
         services.log.error(
           'for-delivery',
@@ -123,7 +116,7 @@ export function useForDelivery() {
     async (order: OrderForm) => {
       let ongoing: string;
       try {
-        ongoing = (await services.openSession()).get('_onDelivery') ?? '';
+        ongoing = ongoingReference(await services.openSession());
       } catch (error) {
         services.log.error(
           'for-delivery',

@@ -4,11 +4,18 @@ import { useSnackbar } from '../../ui/Snackbar';
 import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
 import { useMounted } from '../../hooks/useMounted';
+import { useSessionExpiry } from '../../hooks/useSessionExpiry';
 import { useStoredToken } from '../../hooks/useStoredToken';
-import { describeFailure, failureLogText } from '../../api/failures';
+import {
+  endDelivery,
+  ongoingReference,
+  openDelivery,
+  photoNamesOf,
+  startDelivery,
+} from '../../delivery/deliveryInProgress';
+import { describeFailure, failureLogText, isSessionRefused } from '../../api/failures';
 import { type DeliveryReceipt, type ProductLine, readableElements } from '../../api/records';
 import type { OrderTexts } from '../../format/orderTexts';
-import { clearDelivery, NO_SLOTS } from '../../session/deliveryState';
 
 export const ATTACH_REMINDER = 'Kindly ensure that all the required images are attached.';
 
@@ -36,10 +43,13 @@ export function useStartDelivery(order: OrderTexts) {
   const [isFinishing, setIsFinishing] = useState(false);
   // the guard itself: a second tap may come before the screen has redrawn
   const finishing = useRef(false);
+  // a second press before the started state is drawn must not flip it back
+  const starting = useRef(false);
   const [isUndoAsked, setIsUndoAsked] = useState(false);
   const [photoNames, setPhotoNames] = useState<string[]>([]);
   const log = services.log;
   const { token, _getToken } = useStoredToken();
+  const _sessionExpired = useSessionExpiry();
 
   const _getForDeliveryDetails = useCallback(
     async (bearer: string) => {
@@ -75,12 +85,11 @@ export function useStartDelivery(order: OrderTexts) {
         if (bearer === null) return;
         const store = await services.openSession();
         if (!isMounted()) return;
-        const ongoing = store.get('_onDelivery') ?? '';
+        const ongoing = ongoingReference(store);
         log.debug('start-delivery', 'ondelivery ', ongoing);
         // started only when the stored delivery is this order: the photos belong to that one
-        const started = ongoing === order.orderRef;
-        setIsStarted(started);
-        setPhotoNames(started ? (store.get('attachements') ?? []) : []);
+        setIsStarted(ongoing === order.orderRef);
+        setPhotoNames(photoNamesOf(store, order.orderRef));
         void _getForDeliveryDetails(bearer);
       } catch (error) {
         log.error('start-delivery', 'start delivery could not read the session store: ', error);
@@ -93,8 +102,8 @@ export function useStartDelivery(order: OrderTexts) {
 
   const _getImageFileName = useCallback(async () => {
     const store = await services.openSession();
-    if (isMounted()) setPhotoNames(store.get('attachements') ?? []);
-  }, [services, isMounted]);
+    if (isMounted()) setPhotoNames(photoNamesOf(store, order.orderRef));
+  }, [services, isMounted, order.orderRef]);
 
   const endFinishing = useCallback(() => {
     finishing.current = false;
@@ -110,7 +119,11 @@ export function useStartDelivery(order: OrderTexts) {
     if (!result.ok) {
       endFinishing();
       const failure = result.failure;
-      if (failure.kind === 'status') {
+      if (isSessionRefused(failure)) {
+        // the delivery and its photos stay for the driver who signs in again
+        log.warn('start-delivery', 'the finish was refused: the session has ended');
+        void _sessionExpired();
+      } else if (failure.kind === 'status') {
         log.warn('start-delivery', 'Satus Code:', failure.status);
         log.warn('start-delivery', 'Failed to finish order. Status Code: ', failure.status);
         if (isMounted()) showCustomSnackbar(`Failed to finish order: ${failure.reason}`);
@@ -125,8 +138,7 @@ export function useStartDelivery(order: OrderTexts) {
     log.info('start-delivery', 'ORDER HAS BEEN DELIVERED');
     // the controls stay held until the completion screen is open: the delivery is over
     try {
-      const store = await services.openSession();
-      await clearDelivery(store, services.keptPhotos, log);
+      await endDelivery(await openDelivery(services));
     } catch (error) {
       log.error('start-delivery', 'Error in _finishedDelivery: ', error);
       endFinishing();
@@ -135,24 +147,27 @@ export function useStartDelivery(order: OrderTexts) {
     }
     if (isMounted()) void push('DeliverComplete', order);
     endFinishing();
-  }, [services, token, order, photoNames, isMounted, log, push, showCustomSnackbar, endFinishing]);
+  }, [
+    services,
+    token,
+    order,
+    photoNames,
+    isMounted,
+    log,
+    push,
+    showCustomSnackbar,
+    endFinishing,
+    _sessionExpired,
+  ]);
 
   /** Stores this order as the delivery in progress, unless another one is under way. */
   const _startDelivery = useCallback(async (): Promise<boolean> => {
     try {
-      const store = await services.openSession();
-      const ongoing = store.get('_onDelivery') ?? '';
-      if (ongoing !== '' && ongoing !== order.orderRef) {
-        if (isMounted()) showCustomSnackbar(`You Still have ongoing Delivery: ${ongoing}`);
-        return false;
+      const started = startDelivery(await services.openSession(), order.orderRef);
+      if (!started.started && isMounted()) {
+        showCustomSnackbar(`You Still have ongoing Delivery: ${started.ongoing}`);
       }
-      store.set('_onDelivery', order.orderRef);
-      if (ongoing === '') {
-        // whatever an earlier delivery left behind is not this order's
-        store.set('attachements', []);
-        store.set('attachmentSlots', NO_SLOTS);
-      }
-      return true;
+      return started.started;
     } catch (error) {
       log.error('start-delivery', 'start delivery could not store the delivery: ', error);
       return false;
@@ -160,7 +175,7 @@ export function useStartDelivery(order: OrderTexts) {
   }, [services, order.orderRef, isMounted, log, showCustomSnackbar]);
 
   const pressMain = useCallback(async () => {
-    if (finishing.current) return;
+    if (finishing.current || starting.current) return;
     log.debug('start-delivery', 'IS STRATED: ', isStarted);
     if (isStarted) {
       if (photoNames.length === 0) {
@@ -168,8 +183,11 @@ export function useStartDelivery(order: OrderTexts) {
         return;
       }
       void _finishedDelivery();
-    } else if (!(await _startDelivery())) {
-      return;
+    } else {
+      starting.current = true;
+      const started = await _startDelivery();
+      starting.current = false;
+      if (!started) return;
     }
     if (isMounted()) setIsStarted((started) => !started);
   }, [
@@ -192,8 +210,7 @@ export function useStartDelivery(order: OrderTexts) {
     setIsUndoAsked(false);
     if (finishing.current) return;
     try {
-      const store = await services.openSession();
-      clearDelivery(store, services.keptPhotos, log).catch((error: unknown) =>
+      endDelivery(await openDelivery(services)).catch((error: unknown) =>
         log.error('start-delivery', 'undo could not clear the delivery: ', error),
       );
     } catch (error) {

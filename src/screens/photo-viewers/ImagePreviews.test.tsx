@@ -9,6 +9,8 @@ import { blobUtil } from '../../testing/blobUtilDouble';
 import { photoFile } from '../../testing/photoFile';
 import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
 import { openScreen, testServices } from '../../testing/renderApp';
+import { NOT_A_PHOTO } from '../attach-photos/slots';
+import { SESSION_ENDED } from '../start/Login';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let replaceReply: Reply;
@@ -117,23 +119,29 @@ describe('zoomable image preview', () => {
     await waitFor(() => expect(screen.queryByText('Photo replaced.')).toBeNull());
   });
 
+  /** A receipt's preview, and "Edit" with the file the gallery hands over. */
+  async function replaceWith(file: Awaited<ReturnType<typeof photoFile>>) {
+    const setup = testServices(server.baseUrl);
+    const { navigator } = await openScreen(setup.services, 'ZoomableImagePreview', {
+      photoUrl: photoUrl(),
+      photoId: '42',
+      editMode: 1,
+    });
+    setup.picks.push(file);
+    await press('Edit');
+    return { setup, navigator };
+  }
+
   it.each([
     ['500', respond(500, '{"message":"no"}')],
-    ['401', respond(401, '{"message":"Unauthorized"}')],
     ['an HTML page', respond(200, '<html></html>', 'text/html')],
     ['a dropped connection', ((_request, response) => response.destroy()) as Reply],
+    ['a stored name that is a path', respond(200, '{"response":{"raw":"../x.jpg"}}')],
   ])(
     'a replacement answered with %s keeps the screen open with the old photo and says so',
     async (_name, reply) => {
       replaceReply = reply;
-      const setup = testServices(server.baseUrl);
-      const { navigator } = await openScreen(setup.services, 'ZoomableImagePreview', {
-        photoUrl: photoUrl(),
-        photoId: '42',
-        editMode: 1,
-      });
-      setup.picks.push(await photoFile('new.png'));
-      await press('Edit');
+      const { setup, navigator } = await replaceWith(await photoFile('new.png'));
       await waitFor(() =>
         expect(setup.lines.some((l) => l.startsWith('FAILED TO RE-UPLOAD IMAGE'))).toBe(true),
       );
@@ -144,6 +152,20 @@ describe('zoomable image preview', () => {
       expect(navigator.topScreen()).toBe('ZoomableImagePreview');
     },
   );
+
+  it('a replacement answered 401 ends the session, and the login says why', async () => {
+    replaceReply = respond(401, '{"message":"Unauthorized"}');
+    const { setup, navigator } = await replaceWith(await photoFile('new.png'));
+    await waitFor(() => expect(navigator.topScreen()).toBe('Login'));
+    expect(screen.getByText(SESSION_ENDED)).toBeOnTheScreen();
+    expect((await setup.services.openSession()).get('isLogin')).toBe(false);
+  });
+
+  it('a file that is no photo is not sent, and the driver is told', async () => {
+    await replaceWith(await photoFile('notes.txt'));
+    expect(await screen.findByText(NOT_A_PHOTO)).toBeOnTheScreen();
+    expect(server.received.filter((r) => r.url.startsWith('/api/v1/media/'))).toHaveLength(0);
+  });
 
   /** Opens the preview, saves a copy, and gives the name it was saved under. */
   async function saveCopy(setup: ReturnType<typeof testServices>) {

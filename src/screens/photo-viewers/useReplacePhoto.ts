@@ -5,11 +5,13 @@ import { useUploadProgress } from '../../ui/useUploadProgress';
 import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
 import { useMounted } from '../../hooks/useMounted';
+import { useSessionExpiry } from '../../hooks/useSessionExpiry';
 import { useStoredToken } from '../../hooks/useStoredToken';
-import { describeFailure } from '../../api/failures';
-import { mediaTypeOf } from '../../lib/files';
+import { describeFailure, isSessionRefused } from '../../api/failures';
+import { isPhotoName, mediaTypeOf } from '../../lib/files';
 import type { LocalFile } from '../../lib/files';
 import { pickPhoto } from '../attach-photos/pickPhoto';
+import { NOT_A_PHOTO } from '../attach-photos/slots';
 
 export const PHOTO_REPLACED = 'Photo replaced.';
 export const PHOTO_NOT_REPLACED = 'Photo not replaced.';
@@ -23,16 +25,17 @@ export function useReplacePhoto(photoId: string, photoUrl: string) {
   const log = services.log;
   const [isUploading, setIsUploading] = useState(false);
   const { token } = useStoredToken({ readOnCreate: true });
+  const _sessionExpired = useSessionExpiry();
   const progress = useUploadProgress();
 
   const _uploadImage = useCallback(
     async (file: LocalFile) => {
-      if (isMounted()) setIsUploading(true);
-      const type = mediaTypeOf(file.name);
-      if (type === null) {
-        if (isMounted()) setIsUploading(false);
+      if (!isPhotoName(file.name)) {
+        showCustomSnackbar(NOT_A_PHOTO);
         return;
       }
+      const type = mediaTypeOf(file.name);
+      if (isMounted()) setIsUploading(true);
       log.debug('images', 'Selected file path: ', file.uri);
       log.debug('images', 'MIME type: ', type);
       const result = await services.api.replaceMedia(
@@ -62,6 +65,11 @@ export function useReplacePhoto(photoId: string, photoUrl: string) {
       } else {
         log.warn('images', 'FAILED TO RE-UPLOAD IMAGE: ', describeFailure(failure));
       }
+      if (isSessionRefused(failure)) {
+        if (isMounted()) setIsUploading(false);
+        void _sessionExpired();
+        return;
+      }
       if (!isMounted()) return;
       setIsUploading(false);
       // the old photo shows again; without a word it would look replaced
@@ -78,6 +86,7 @@ export function useReplacePhoto(photoId: string, photoUrl: string) {
       showCustomSnackbar,
       showOnScreenBeneath,
       progress,
+      _sessionExpired,
     ],
   );
 

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { respond, startRecordingServer } from '../../testing/recordingServer';
 import { renderApp, stackNames, testServices } from '../../testing/renderApp';
+import { SESSION_ENDED } from '../start/Login';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 
@@ -48,6 +49,8 @@ describe('Profile', () => {
     expect(store.get('username')).toBe('driver1');
     expect(store.get('_onDelivery')).toBe('RO-1');
     expect(disk.data.get('isLogin')).toBe('false');
+    // a sign-out of the driver's own is no ended session
+    expect(screen.queryByText(SESSION_ENDED)).toBeNull();
   });
 
   it('the system back action on the login screen after logout leaves the app, never showing the tabs', async () => {

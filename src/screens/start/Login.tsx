@@ -17,9 +17,12 @@ import { Form } from '../../ui/Form';
 import { Spinner } from '../../ui/Spinner';
 import { MessageDialog } from '../../ui/MessageDialog';
 import { colors, fonts, loginPage } from '../../ui/theme';
+import type { PushedParams } from '../../navigation/routes';
 import { useDriverLogin } from './useDriverLogin';
 
-export function Login() {
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+
+export function Login({ params }: { params?: PushedParams<'Login'> }) {
   const form = useDriverLogin();
   const [opacity] = useState(() => new Animated.Value(0));
 
@@ -49,6 +52,11 @@ export function Login() {
       <Animated.View style={[styles.column, { opacity }]}>
         <Text style={styles.title}>Welcome Back!</Text>
         <Text style={styles.subtitle}>Login to your account</Text>
+        {params?.sessionEnded === true && (
+          <Text style={styles.notice} role="alert">
+            {SESSION_ENDED}
+          </Text>
+        )}
 
         <Form>
           <Field
@@ -147,6 +155,13 @@ const styles = StyleSheet.create({
     fontFamily: fonts.dmSans,
     marginTop: 4,
     marginBottom: 28,
+  },
+  notice: {
+    color: colors.white,
+    fontSize: 15,
+    fontFamily: fonts.dmSansMedium,
+    marginTop: -12,
+    marginBottom: 20,
   },
   field: {
     flexDirection: 'row',

@@ -1,5 +1,5 @@
-import { ORDER_PAGE_SIZE } from '../../api/client';
-import type { Element, OrderForm } from '../../api/records';
+import { ORDER_PAGE_SIZE } from '../api/client';
+import type { Element, OrderForm } from '../api/records';
 
 function referenceOf(element: Element<OrderForm>): string | null {
   if (element.ok) return element.value.reference_no;

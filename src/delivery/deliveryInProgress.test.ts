@@ -1,0 +1,197 @@
+import { readdirSync } from 'node:fs';
+
+import type { Element, OrderForm } from '../api/records';
+import type { StoredSlot } from '../session/keys';
+import { SessionStore } from '../session/sessionStore';
+import { createDebugLog } from '../platform/debugLog';
+import { keptFolder } from '../testing/keptFolder';
+import { memorySecrets, memoryStorage } from '../testing/memoryStorage';
+import { photoFile } from '../testing/photoFile';
+import {
+  cameraSlotOf,
+  cancel,
+  type DeliveryParts,
+  endDelivery,
+  ongoingReference,
+  photoNamesOf,
+  proceed,
+  releaseIfStale,
+  rememberCameraSlot,
+  saveSlots,
+  startDelivery,
+  storedSlotsOf,
+} from './deliveryInProgress';
+
+const ORDER = 'RO-24';
+
+/** A run of the app over a disk and a folder of kept photos that a later run takes over. */
+async function run(earlier?: { disk: ReturnType<typeof memoryStorage>; folder: string }) {
+  const disk = earlier?.disk ?? memoryStorage();
+  const vault = memorySecrets(disk.writes);
+  const lines: string[] = [];
+  const log = createDebugLog({ sink: ({ text }) => lines.push(text) });
+  const { kept, folder } = keptFolder(earlier?.folder);
+  const store = await SessionStore.load(disk.storage, vault.secrets, log);
+  const parts: DeliveryParts = { store, kept, log };
+  return { ...parts, parts, disk, folder, lines };
+}
+
+async function keepPhoto(kept: DeliveryParts['kept'], name: string): Promise<StoredSlot> {
+  await kept.keep(await photoFile(name), name);
+  return { kept: name };
+}
+
+function order(reference_no: string): Element<OrderForm> {
+  return {
+    ok: true,
+    value: {
+      reference_no,
+      timestamp: '',
+      customer: { name: '', address: '', contact_number: '', email_address: '' },
+    },
+  } as Element<OrderForm>;
+}
+
+describe('the delivery in progress', () => {
+  it('starts an order, refuses another while it is under way, and leaves nothing of an earlier one', async () => {
+    const { store } = await run();
+    await saveSlots(store, 'OLD-1', [{ uploaded: 'old.jpg' }]);
+    expect(startDelivery(store, ORDER)).toEqual({ started: true });
+    expect(ongoingReference(store)).toBe(ORDER);
+    expect(store.get('attachements')).toEqual([]);
+    expect(storedSlotsOf(store, ORDER)).toEqual([]);
+    expect(startDelivery(store, 'OTHER-2')).toEqual({ started: false, ongoing: ORDER });
+    expect(ongoingReference(store)).toBe(ORDER);
+    // starting the same order again keeps its photos
+    await saveSlots(store, ORDER, [{ uploaded: 'a.jpg' }]);
+    expect(startDelivery(store, ORDER)).toEqual({ started: true });
+    expect(photoNamesOf(store, ORDER)).toEqual(['a.jpg']);
+  });
+
+  it('derives the stored names from the slots on every change, in slot order', async () => {
+    const { store, kept } = await run();
+    startDelivery(store, ORDER);
+    const steps: [string, StoredSlot[], string[]][] = [
+      ['set slot 4', [null, null, null, { uploaded: 'd4.jpg' }], ['d4.jpg']],
+      [
+        'set slot 1',
+        [{ uploaded: 'd1.jpg' }, null, null, { uploaded: 'd4.jpg' }],
+        ['d1.jpg', 'd4.jpg'],
+      ],
+      [
+        'replace slot 1 by a photo not yet sent',
+        [await keepPhoto(kept, 'k1.jpg'), null, null, { uploaded: 'd4.jpg' }],
+        ['d4.jpg'],
+      ],
+      ['clear slot 4', [{ kept: 'k1.jpg' }, null, null, null], []],
+    ];
+    for (const [step, slots, names] of steps) {
+      await saveSlots(store, ORDER, slots);
+      expect([step, store.get('attachements')]).toEqual([step, names]);
+      expect(storedSlotsOf(store, ORDER)).toEqual(slots);
+    }
+  });
+
+  it('after a restart in the middle of attaching, the order shows the photos its slots hold', async () => {
+    const first = await run();
+    startDelivery(first.store, ORDER);
+    // the app ends before the driver leaves the attachment screen
+    await saveSlots(first.store, ORDER, [
+      { uploaded: 'd1.jpg' },
+      await keepPhoto(first.kept, 'k2.jpg'),
+    ]);
+    const second = await run(first);
+    expect(ongoingReference(second.store)).toBe(ORDER);
+    expect(photoNamesOf(second.store, ORDER)).toEqual(['d1.jpg']);
+    expect(storedSlotsOf(second.store, ORDER)).toEqual([
+      { uploaded: 'd1.jpg' },
+      { kept: 'k2.jpg' },
+    ]);
+    expect(await second.kept.names()).toEqual(['k2.jpg']);
+    // another order never sees them
+    expect(photoNamesOf(second.store, 'OTHER-2')).toEqual([]);
+    expect(storedSlotsOf(second.store, 'OTHER-2')).toEqual([]);
+  });
+
+  it('names stored before the slots were kept stand in the first slots of their order only', async () => {
+    const { store } = await run();
+    await store.set('_onDelivery', ORDER);
+    await store.set('attachements', ['a.jpg', 'b.jpg']);
+    expect(storedSlotsOf(store, ORDER)).toEqual([{ uploaded: 'a.jpg' }, { uploaded: 'b.jpg' }]);
+    expect(storedSlotsOf(store, 'OTHER-2')).toEqual([]);
+    await saveSlots(store, ORDER, [...storedSlotsOf(store, ORDER), { uploaded: 'c.jpg' }]);
+    expect(store.get('attachements')).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+  });
+
+  it('"Proceed" lets go of the kept photos no slot holds, never of one a slot still holds', async () => {
+    const { parts, store, kept, folder } = await run();
+    startDelivery(store, ORDER);
+    await keepPhoto(kept, 'replaced.jpg');
+    await saveSlots(store, ORDER, [await keepPhoto(kept, 'waiting.jpg'), { uploaded: 'd2.jpg' }]);
+    await proceed(parts, ORDER);
+    expect(readdirSync(folder)).toEqual(['waiting.jpg']);
+    expect(store.get('attachements')).toEqual(['d2.jpg']);
+  });
+
+  it('"Cancel" puts back the slots of the visit\'s start and the names derived from them', async () => {
+    const { parts, store, kept, folder } = await run();
+    startDelivery(store, ORDER);
+    const before: StoredSlot[] = [await keepPhoto(kept, 'before.jpg'), { uploaded: 'd2.jpg' }];
+    await saveSlots(store, ORDER, before);
+    await saveSlots(store, ORDER, [await keepPhoto(kept, 'visit.jpg'), { uploaded: 'd2b.jpg' }]);
+    await cancel(parts, ORDER, before);
+    expect(storedSlotsOf(store, ORDER)).toEqual(before);
+    expect(store.get('attachements')).toEqual(['d2.jpg']);
+    expect(readdirSync(folder)).toEqual(['before.jpg']);
+  });
+
+  it('ending it (finished or undone) empties all three keys on disk, then its kept photos go', async () => {
+    const first = await run();
+    startDelivery(first.store, ORDER);
+    await saveSlots(first.store, ORDER, [
+      await keepPhoto(first.kept, 'k.jpg'),
+      { uploaded: 'd.jpg' },
+    ]);
+    await endDelivery(first.parts);
+    expect(readdirSync(first.folder)).toEqual([]);
+    const second = await run(first);
+    expect(ongoingReference(second.store)).toBe('');
+    expect(second.store.get('attachements')).toEqual([]);
+    expect(second.store.get('attachmentSlots')).toEqual({ orderRef: '', slots: [] });
+  });
+
+  it.each([
+    ['a whole list without it', [order('A-1'), order('B-2')], true],
+    ['a list that holds it', [order('A-1'), order(ORDER)], false],
+    [
+      'a list with an element that cannot be told apart',
+      [order('A-1'), { ok: false, reason: 'x', raw: 7 }],
+      false,
+    ],
+  ] as [string, Element<OrderForm>[], boolean][])(
+    'a whole list of orders decides whether it is stale: %s',
+    async (_name, orders, released) => {
+      const { parts, store } = await run();
+      startDelivery(store, ORDER);
+      await saveSlots(store, ORDER, [{ uploaded: 'd.jpg' }]);
+      await expect(releaseIfStale(parts, orders)).resolves.toBe(released);
+      expect(ongoingReference(store)).toBe(released ? '' : ORDER);
+      expect(store.get('attachements')).toEqual(released ? [] : ['d.jpg']);
+    },
+  );
+
+  it("remembers the slot the camera was opened for, across a restart and the slots' changes, for that order only", async () => {
+    const first = await run();
+    startDelivery(first.store, ORDER);
+    await saveSlots(first.store, ORDER, [{ uploaded: 'd1.jpg' }]);
+    await rememberCameraSlot(first.store, ORDER, 4);
+    await saveSlots(first.store, ORDER, [{ uploaded: 'd1.jpg' }, { uploaded: 'd2.jpg' }]);
+    const second = await run(first);
+    expect(cameraSlotOf(second.store, ORDER)).toBe(4);
+    expect(cameraSlotOf(second.store, 'OTHER-2')).toBeNull();
+    expect(photoNamesOf(second.store, ORDER)).toEqual(['d1.jpg', 'd2.jpg']);
+    await rememberCameraSlot(second.store, ORDER, null);
+    expect(cameraSlotOf(second.store, ORDER)).toBeNull();
+    expect(storedSlotsOf(second.store, ORDER)).toHaveLength(2);
+  });
+});
