@@ -8,7 +8,7 @@ const LAYERS = [
   ['screens'],
   ['ui'],
   ['navigation', 'services', 'hooks'],
-  ['format', 'session', 'api'],
+  ['format', 'session', 'api', 'update'],
   ['config', 'platform', 'lib'],
 ];
 
@@ -21,15 +21,24 @@ const above = (index) => LAYERS.slice(0, index).flat().map(src);
 // middle layers are held to the coarser line.
 const layerZones = [
   {
-    target: ['ui', 'navigation', 'services', 'hooks', 'format', 'session', 'api'].map(src),
+    target: ['ui', 'navigation', 'services', 'hooks', 'format', 'session', 'api', 'update'].map(
+      src,
+    ),
     from: above(2),
     message: 'Shared code must not import a screen or the root.',
   },
   {
-    target: ['format', 'api'].map(src),
+    target: ['format', 'api', 'update'].map(src),
     from: above(4),
     message:
-      'format and api import nothing from ui, navigation, services, hooks, screens or the root.',
+      'format, api and update import nothing from ui, navigation, services, hooks, screens or the root.',
+  },
+  {
+    // the package check is pure: it takes the platform's reads and digests, never its code
+    target: src('update'),
+    from: src('platform'),
+    except: ['./types.ts'],
+    message: 'update may import platform types only, not platform implementations.',
   },
   {
     target: LAYERS[5].map(src),

@@ -2,6 +2,7 @@ import { p256, p384, p521 } from '@noble/curves/nist.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { mgf1, PKCS1_SHA256, PKCS1_SHA512, PSS } from 'micro-rsa-dsa-dh/rsa.js';
 
+import type { DigestKind } from '../platform/types';
 import { Refused, refuse } from './bytes';
 import {
   BIT_STRING,
@@ -13,14 +14,12 @@ import {
   SEQUENCE,
 } from './der';
 
-export type ContentDigest = 'sha256' | 'sha512';
-
 type Verify = (key: PublicKey, message: Uint8Array, signature: Uint8Array) => boolean;
 
 type Algorithm = {
   name: string;
   /** how the package's contents are digested for this signature */
-  content: ContentDigest | 'verity';
+  content: DigestKind | 'verity';
   /** absent where the algorithm is known to Android but not checked here */
   verify?: Verify;
 };
@@ -119,7 +118,7 @@ export function readPublicKey(spki: Uint8Array): PublicKey {
 }
 
 /** The content digest a verifiable algorithm's signer states. */
-export function contentDigestOf(id: number): ContentDigest {
+export function contentDigestOf(id: number): DigestKind {
   const content = ALGORITHMS.get(id)?.content;
   if (content !== 'sha256' && content !== 'sha512')
     return refuse(`algorithm ${id} has no content digest this check computes`);

@@ -1,26 +1,29 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 
+import type { DigestKind } from '../platform/types';
 import { Cursor, hex, refuse, sameBytes } from './bytes';
 import { certificatePublicKey } from './der';
 import type { Scheme } from './signingBlock';
-import {
-  type ContentDigest,
-  contentDigestOf,
-  strongestAlgorithm,
-  verifySignature,
-} from './signatures';
+import { contentDigestOf, strongestAlgorithm, verifySignature } from './signatures';
 
 /** A signer whose signature verified; its content digests are still to be compared. */
 export type VerifiedSigner = {
   /** SHA-256 of its certificate, lower-case hex */
   digest: string;
   /** the content digest its signed data states, by kind */
-  content: { kind: ContentDigest; digest: Uint8Array };
+  content: { kind: DigestKind; digest: Uint8Array };
   /** additional attributes of its signed data, by id */
   attributes: Map<number, Uint8Array>;
+  /**
+   * SHA-256 of the older certificates its proof of rotation lets it update an installed
+   * app from, oldest first; empty without a proof.
+   */
+  rotatedFrom: string[];
 };
 
 const PROOF_OF_ROTATION = 0x3ba06f8c;
+// a rotation node's capability of updating the data of an app installed with that key
+const INSTALLED_DATA = 1;
 
 type RawSigner = {
   signedData: Uint8Array;
@@ -85,27 +88,31 @@ function verifySigner(raw: RawSigner, scheme: Scheme): VerifiedSigner {
   if (!sameBytes(certificatePublicKey(certificates[0]), publicKey))
     refuse(`a ${scheme} signer's public key is not its certificate's`);
   const lineage = attributes.get(PROOF_OF_ROTATION);
-  if (scheme !== 'v2' && lineage) checkLineage(lineage, certificates[0]);
+  const rotatedFrom = scheme !== 'v2' && lineage ? checkLineage(lineage, certificates[0]) : [];
   const stated = digests.find((d) => d.id === best)?.record.prefixedBytes();
   if (!stated) return refuse(`a ${scheme} signer without a content digest`);
   return {
     digest: hex(sha256(certificates[0])),
     content: { kind: contentDigestOf(best), digest: stated },
     attributes,
+    rotatedFrom,
   };
 }
 
 /**
  * The proof of rotation: each certificate signed by the one before it, the last one the
- * signer's own.
+ * signer's own. Returns the digests of the older ones that may still update installed data.
  */
-function checkLineage(value: Uint8Array, signerCertificate: Uint8Array) {
+function checkLineage(value: Uint8Array, signerCertificate: Uint8Array): string[] {
   const lineage = new Cursor(value);
   if (lineage.u32() !== 1) refuse('a proof of rotation of an unknown version');
   let previous: { certificate: Uint8Array; algorithm: number } | undefined;
+  const seen: string[] = [];
+  const older: string[] = [];
   for (const node of lineage.elements()) {
     const signedData = node.prefixedBytes();
-    node.u32(); // flags: what the older key may still do, not part of this check
+    // what the key may still do once rotated away from
+    const flags = node.u32();
     const algorithm = node.u32();
     const signature = node.prefixedBytes();
     const signed = new Cursor(signedData);
@@ -118,10 +125,16 @@ function checkLineage(value: Uint8Array, signerCertificate: Uint8Array) {
       if (!verifySignature(previous.algorithm, key, signedData, signature))
         refuse('a proof of rotation does not verify');
     }
+    const digest = hex(sha256(certificate));
+    if (seen.includes(digest)) refuse('a proof of rotation names one certificate twice');
+    seen.push(digest);
+    if (flags & INSTALLED_DATA) older.push(digest);
     previous = { certificate, algorithm };
   }
   if (!previous || !sameBytes(previous.certificate, signerCertificate))
     refuse("a proof of rotation that does not end in the signer's certificate");
+  // the last node is the signer itself
+  return older.filter((digest) => digest !== seen[seen.length - 1]);
 }
 
 /** Every v2 signer, verified. */

@@ -9,13 +9,15 @@ import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { packageSigners, type RandomAccess } from './apkSigners';
-import { runJavaTool } from './fixtures/javaTools';
-import { signedLargePackage } from './fixtures/largePackage';
-import { splitPackage, V2, V3, V31, withPairs } from './fixtures/packageSurgery';
-import type { SignerCheck } from './types';
+import type { RandomAccess } from '../platform/types';
+import { FIXTURES } from '../testing/apk/fixtures';
+import { runJavaTool } from '../testing/apk/javaTools';
+import { signedLargePackage } from '../testing/apk/largePackage';
+import { splitPackage, V2, V3, V31, withPairs } from '../testing/apk/packageSurgery';
+import { nodeDigest } from '../testing/nodeFiles';
+import { packageSigners, type SignerCheck } from './packageSigners';
 
-const fixtures = join(__dirname, 'fixtures');
+const fixtures = FIXTURES;
 const NAMES = [
   'v2',
   'v3',
@@ -186,7 +188,7 @@ const fileAccess = async (path: string, reads: { offset: number; length: number 
 async function readerSays(file: string, sdk: number): Promise<SignerCheck> {
   const { access, close } = await fileAccess(file);
   try {
-    return await packageSigners(access, { sdk });
+    return await packageSigners(access, nodeDigest, { sdk });
   } finally {
     await close();
   }
@@ -270,9 +272,10 @@ describe('a 200 MB package', () => {
     };
     try {
       expect(access.size).toBeGreaterThan(200 * 1024 * 1024);
-      expect(await packageSigners(counted, { sdk: 30 })).toEqual({
+      expect(await packageSigners(counted, nodeDigest, { sdk: 30 })).toEqual({
         kind: 'signers',
         digests: android.signers,
+        rotatedFrom: [],
       });
     } finally {
       await close();
