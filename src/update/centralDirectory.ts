@@ -45,18 +45,24 @@ export async function centralEntries(
   return entries;
 }
 
-/** Where an entry's data starts, from its local header, which must name it as the directory does. */
-export async function localData(file: RandomAccess, zip: ZipSections, entry: CentralEntry) {
+/**
+ * Where an entry's data starts, from its local header; with `sameName`, that header must
+ * name the entry as the directory does.
+ */
+export async function localData(
+  file: RandomAccess,
+  zip: ZipSections,
+  entry: CentralEntry,
+  { sameName }: { sameName: boolean },
+) {
   const headerEnd = entry.localOffset + LOCAL_HEADER + entry.name.length;
   if (headerEnd > zip.cdOffset) refuse('an entry lies outside the entries');
   const local = await file.read(entry.localOffset, LOCAL_HEADER + entry.name.length);
   if (u32At(local, 0) !== LOCAL_SIGNATURE) refuse('an entry has no local header');
-  if (
-    u16At(local, 26) !== entry.name.length ||
-    !sameBytes(local.subarray(LOCAL_HEADER), entry.name)
-  )
+  const localName = local.subarray(LOCAL_HEADER, LOCAL_HEADER + u16At(local, 26));
+  if (sameName && !sameBytes(localName, entry.name))
     refuse('a local header names its entry otherwise than the central directory');
-  return entry.localOffset + LOCAL_HEADER + entry.name.length + u16At(local, 28);
+  return entry.localOffset + LOCAL_HEADER + u16At(local, 26) + u16At(local, 28);
 }
 
 /** Every entry's local header against the directory. */
@@ -65,5 +71,5 @@ export async function checkLocalNames(
   zip: ZipSections,
   entries: CentralEntry[],
 ) {
-  for (const entry of entries) await localData(file, zip, entry);
+  for (const entry of entries) await localData(file, zip, entry, { sameName: true });
 }

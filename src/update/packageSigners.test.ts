@@ -51,6 +51,10 @@ describe('package signers', () => {
     ['rotated', 28, 'rotated'],
     ['rotated', 35, 'rotated'],
     ['outsider', 30, 'outsider'],
+    // signed with --verity-enabled: verified by the plain signature beside the verity one
+    ['verity', 24, 'verity'],
+    ['verity', 28, 'verity'],
+    ['verity', 35, 'verity'],
   ])('%s on API level %i: the signers apksigner prints for %s', async (name, sdk, signers) => {
     expect(expected[signers].digests.length).toBeGreaterThan(0);
     expect(await check(fixture(name), sdk)).toEqual(signedBy(signers));
@@ -233,7 +237,6 @@ describe('package signers', () => {
 
   it.each([
     [0x0301, /DSA with SHA-256, which this check does not support/],
-    [0x0421, /verity tree, which this check does not support/],
     [0x7777, /algorithm 30583, which this check does not support/],
   ])('signature algorithm %i is refused with a plain reason', (id, reason) => {
     expect(() => verifySignature(id, new Uint8Array(), new Uint8Array(), new Uint8Array())).toThrow(

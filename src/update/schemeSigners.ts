@@ -4,7 +4,13 @@ import type { DigestKind } from '../platform/types';
 import { Cursor, hex, refuse, sameBytes } from './bytes';
 import { certificatePublicKey } from './der';
 import type { Scheme } from './signingBlock';
-import { contentDigestOf, strongestAlgorithm, verifySignature } from './signatures';
+import {
+  contentDigestOf,
+  isVerifiable,
+  isVerity,
+  strongestAlgorithm,
+  verifySignature,
+} from './signatures';
 
 /** A signer whose signature verified; its content digests are still to be compared. */
 export type VerifiedSigner = {
@@ -19,9 +25,13 @@ export type VerifiedSigner = {
    * app from, oldest first; empty without a proof.
    */
   rotatedFrom: string[];
+  /** the verity-tree digest it states beside the plain one, if any */
+  verity?: Uint8Array;
 };
 
 const PROOF_OF_ROTATION = 0x3ba06f8c;
+/** Android 9: the first platform that reads verity-tree signatures. */
+const VERITY_FROM = 28;
 // a rotation node's capability of updating the data of an app installed with that key
 const INSTALLED_DATA = 1;
 
@@ -43,8 +53,11 @@ function rawSigners(value: Uint8Array, scheme: Scheme): RawSigner[] {
   });
 }
 
-/** Checks one signer as Android does: its strongest known signature, then what it signed. */
-function verifySigner(raw: RawSigner, scheme: Scheme): VerifiedSigner {
+/**
+ * Checks one signer as apksigner does: every signature it can check (the strongest plain
+ * one first), then what it signed.
+ */
+function verifySigner(raw: RawSigner, scheme: Scheme, sdk: number): VerifiedSigner {
   const signatures = raw.rest.prefixed().elements();
   const publicKey = raw.rest.prefixedBytes();
   const records = signatures.map((record) => {
@@ -57,6 +70,12 @@ function verifySigner(raw: RawSigner, scheme: Scheme): VerifiedSigner {
   const chosen = records.find((r) => r.id === best)?.record.prefixedBytes();
   if (!chosen || !verifySignature(best, publicKey, raw.signedData, chosen))
     refuse(`a ${scheme} signer's signature does not verify`);
+  for (const { id, record } of records) {
+    // a verity tree's signature counts from Android 9, where the platform reads it
+    if (id === best || !isVerifiable(id) || (isVerity(id) && sdk < VERITY_FROM)) continue;
+    if (!verifySignature(id, publicKey, raw.signedData, record.prefixedBytes()))
+      refuse(`a ${scheme} signer's signature does not verify`);
+  }
 
   const signed = new Cursor(raw.signedData);
   const digests = signed
@@ -91,11 +110,14 @@ function verifySigner(raw: RawSigner, scheme: Scheme): VerifiedSigner {
   const rotatedFrom = scheme !== 'v2' && lineage ? checkLineage(lineage, certificates[0]) : [];
   const stated = digests.find((d) => d.id === best)?.record.prefixedBytes();
   if (!stated) return refuse(`a ${scheme} signer without a content digest`);
+  const verity =
+    sdk >= VERITY_FROM ? digests.find((d) => isVerity(d.id))?.record.prefixedBytes() : undefined;
   return {
     digest: hex(sha256(certificates[0])),
     content: { kind: contentDigestOf(best), digest: stated },
     attributes,
     rotatedFrom,
+    ...(verity ? { verity } : {}),
   };
 }
 
@@ -137,9 +159,9 @@ function checkLineage(value: Uint8Array, signerCertificate: Uint8Array): string[
   return older.filter((digest) => digest !== seen[seen.length - 1]);
 }
 
-/** Every v2 signer, verified. */
-export function v2Signers(value: Uint8Array): VerifiedSigner[] {
-  return rawSigners(value, 'v2').map((raw) => verifySigner(raw, 'v2'));
+/** Every v2 signer, verified for platform API level `sdk`. */
+export function v2Signers(value: Uint8Array, sdk: number): VerifiedSigner[] {
+  return rawSigners(value, 'v2').map((raw) => verifySigner(raw, 'v2', sdk));
 }
 
 /**
@@ -155,5 +177,5 @@ export function v3Signer(
     (raw) => (raw.minSdk ?? 0) <= sdk && sdk <= (raw.maxSdk ?? 0),
   );
   if (forPlatform.length > 1) refuse(`two ${scheme} signers for API level ${sdk}`);
-  return forPlatform.length === 1 ? verifySigner(forPlatform[0], scheme) : undefined;
+  return forPlatform.length === 1 ? verifySigner(forPlatform[0], scheme, sdk) : undefined;
 }

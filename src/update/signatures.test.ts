@@ -61,8 +61,11 @@ describe('signature algorithms', () => {
   it.each([
     [[0x0103], 0x0103],
     [[0x0103, 0x0104], 0x0104],
-    [[0x0201, 0x0423], 0x0423],
+    // a verity tree's signature gives way to a plain one, whose digest covers everything
+    [[0x0201, 0x0423], 0x0201],
+    [[0x0423, 0x0103], 0x0103],
     [[0x0423, 0x0102], 0x0102],
+    [[0x0423], 0x0423],
     [[0x7777, 0x0201], 0x0201],
     [[0x7777], undefined],
   ])('among %j Android verifies %s', (ids, best) => {

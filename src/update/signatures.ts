@@ -61,24 +61,43 @@ const ALGORITHMS = new Map<number, Algorithm>([
   [0x0201, { name: 'ECDSA with SHA-256', content: 'sha256', verify: ecdsa(sha256) }],
   [0x0202, { name: 'ECDSA with SHA-512', content: 'sha512', verify: ecdsa(sha512) }],
   [0x0301, { name: 'DSA with SHA-256', content: 'sha256' }],
-  [0x0421, { name: 'RSA PKCS#1 v1.5 with SHA-256 over a verity tree', content: 'verity' }],
-  [0x0423, { name: 'ECDSA with SHA-256 over a verity tree', content: 'verity' }],
+  // signed like their plain kin; only their digest (a verity tree's) is not computed here
+  [
+    0x0421,
+    {
+      name: 'RSA PKCS#1 v1.5 with SHA-256 over a verity tree',
+      content: 'verity',
+      verify: rsa(PKCS1_SHA256),
+    },
+  ],
+  [
+    0x0423,
+    { name: 'ECDSA with SHA-256 over a verity tree', content: 'verity', verify: ecdsa(sha256) },
+  ],
   [0x0425, { name: 'DSA with SHA-256 over a verity tree', content: 'verity' }],
 ]);
 
-// Android prefers the strongest content digest: SHA-512, then the verity tree, then SHA-256
-const RANK = { sha256: 0, verity: 1, sha512: 2 };
+// Among the digests this check computes, the stronger wins: SHA-512 over SHA-256
+const RANK = { sha256: 0, sha512: 1 };
 
-/** The id Android verifies among a signer's signatures: the known one of the strongest digest. */
+/**
+ * The id verified among a signer's signatures: the known one of the strongest plain
+ * digest. A verity-tree signature (which Android prefers over SHA-256) is passed over when
+ * a plain one is there, since the plain digest covers the whole package too; a signer with
+ * only verity-tree or unknown signatures gets its strongest known one, refused later.
+ */
 export function strongestAlgorithm(ids: number[]): number | undefined {
   let best: number | undefined;
+  let fallback: number | undefined;
   for (const id of ids) {
     const algorithm = ALGORITHMS.get(id);
     if (!algorithm) continue;
+    fallback ??= id;
+    if (algorithm.content === 'verity') continue;
     const current = best === undefined ? undefined : ALGORITHMS.get(best);
-    if (!current || RANK[algorithm.content] > RANK[current.content]) best = id;
+    if (!current || RANK[algorithm.content] > RANK[current.content as DigestKind]) best = id;
   }
-  return best;
+  return best ?? fallback;
 }
 
 const RSA_KEY = '2a864886f70d010101';
@@ -116,6 +135,11 @@ export function readPublicKey(spki: Uint8Array): PublicKey {
       return refuse('a public key that is neither RSA nor EC');
   }
 }
+
+/** Whether a signature of algorithm `id` can be checked here. */
+export const isVerifiable = (id: number) => ALGORITHMS.get(id)?.verify !== undefined;
+
+export const isVerity = (id: number) => ALGORITHMS.get(id)?.content === 'verity';
 
 /** The content digest a verifiable algorithm's signer states. */
 export function contentDigestOf(id: number): DigestKind {

@@ -1,14 +1,38 @@
 import type { Digest, DigestKind, RandomAccess } from '../platform/types';
-import { refuse, sameBytes } from './bytes';
+import { refuse, sameBytes, u32At } from './bytes';
 import { centralEntries, checkLocalNames } from './centralDirectory';
 import { chooseScheme } from './chooseScheme';
 import { contentDigests } from './contentDigests';
 import { manifestPackage } from './manifest';
 import { signingBlock } from './signingBlock';
-import { zipSections } from './zipSections';
+import type { VerifiedSigner } from './schemeSigners';
+import { type ZipSections, zipSections } from './zipSections';
 
 /** Android 8: the platform refuses a package whose local and central names differ. */
 const LOCAL_NAMES_FROM = 26;
+
+const PAGE = 4096;
+
+/**
+ * What a verity tree's digest rests on besides the contents, checked as apksigner checks it
+ * (the tree itself is not computed: the plain digest covers the same contents): the block
+ * on whole pages, and the length of the contents without it, which ends the stated digest.
+ */
+function checkVerityLayout(
+  size: number,
+  blockStart: number,
+  zip: ZipSections,
+  signers: VerifiedSigner[],
+) {
+  if (blockStart % PAGE !== 0 || (zip.cdOffset - blockStart) % PAGE !== 0)
+    refuse('a verity-signed package whose signing block is not on whole pages');
+  const contents = size - (zip.cdOffset - blockStart);
+  for (const { verity } of signers) {
+    if (!verity) continue;
+    if (verity.length !== 40 || u32At(verity, 32) + u32At(verity, 36) * 2 ** 32 !== contents)
+      refuse("the package's length is not the one its verity digest states");
+  }
+}
 
 type VerifyOptions = {
   /** the platform API level the package is checked for */
@@ -46,6 +70,7 @@ export async function verifyPackage(
       refuse(`two ${scheme} signers state different content digests`);
     expected.set(content.kind, content.digest);
   }
+  if (signers.some((s) => s.verity)) checkVerityLayout(file.size, block.start, zip, signers);
   const actual = await contentDigests(file, zip, block.start, [...expected.keys()], digest);
   for (const [kind, stated] of expected)
     if (!sameBytes(stated, actual.get(kind)!))
