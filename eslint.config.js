@@ -100,7 +100,7 @@ module.exports = defineConfig([
   },
   {
     // command-line tools talk to the terminal
-    files: ['scripts/**', 'server/**', 'e2e/**', 'bench/**'],
+    files: ['scripts/**', 'server/**', 'e2e/**', 'bench/**', 'plugins/**'],
     rules: { 'no-console': 'off' },
   },
   {

@@ -22,11 +22,11 @@ module.exports = {
       ],
     },
     {
-      // the demo backend runs on plain Node, not in the app's runtime
+      // the demo backend and the build's config plugins run on plain Node, not in the app's runtime
       ...common,
       displayName: 'server',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/plugins/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['node_modules/(?!(content-disposition|mime)/)'],
     },
