@@ -18,7 +18,7 @@ module.exports = {
       // check:android (jest.apksigner.config.js), not beside the timed screen tests
       testPathIgnorePatterns: ['/node_modules/', '\\.apksigner\\.test\\.ts$'],
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|mime|@noble/.*|micro-rsa-dsa-dh|fast-check|pure-rand)',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|mime|@noble/.*|fast-check|pure-rand)',
       ],
     },
     {

@@ -1,9 +1,9 @@
-import { p256, p384, p521 } from '@noble/curves/nist.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
-import { mgf1, PKCS1_SHA256, PKCS1_SHA512, PSS } from 'micro-rsa-dsa-dh/rsa.js';
 
 import type { DigestKind } from '../platform/types';
+import { p256, p384, p521 } from './curves';
 import { Refused, refuse } from './bytes';
+import { pkcs1, pss, type RsaKey } from './rsa';
 import {
   BIT_STRING,
   derChildren,
@@ -28,10 +28,10 @@ type PublicKey =
   { kind: 'rsa'; n: bigint; e: bigint } | { kind: 'ec'; curve: typeof p256; point: Uint8Array };
 
 const rsa =
-  (scheme: { verify(key: { n: bigint; e: bigint }, m: Uint8Array, s: Uint8Array): boolean }) =>
+  (verify: (key: RsaKey, message: Uint8Array, signature: Uint8Array) => boolean) =>
   (key: PublicKey, message: Uint8Array, signature: Uint8Array) => {
     if (key.kind !== 'rsa') return refuse('an RSA signature made with a key that is not RSA');
-    return scheme.verify(key, message, signature);
+    return verify(key, message, signature);
   };
 
 const ecdsa =
@@ -48,16 +48,10 @@ const ecdsa =
 
 /** The signature algorithms of the v2 and v3 schemes, by id. */
 const ALGORITHMS = new Map<number, Algorithm>([
-  [
-    0x0101,
-    { name: 'RSA-PSS with SHA-256', content: 'sha256', verify: rsa(PSS(sha256, mgf1(sha256), 32)) },
-  ],
-  [
-    0x0102,
-    { name: 'RSA-PSS with SHA-512', content: 'sha512', verify: rsa(PSS(sha512, mgf1(sha512), 64)) },
-  ],
-  [0x0103, { name: 'RSA PKCS#1 v1.5 with SHA-256', content: 'sha256', verify: rsa(PKCS1_SHA256) }],
-  [0x0104, { name: 'RSA PKCS#1 v1.5 with SHA-512', content: 'sha512', verify: rsa(PKCS1_SHA512) }],
+  [0x0101, { name: 'RSA-PSS with SHA-256', content: 'sha256', verify: rsa(pss(sha256, 32)) }],
+  [0x0102, { name: 'RSA-PSS with SHA-512', content: 'sha512', verify: rsa(pss(sha512, 64)) }],
+  [0x0103, { name: 'RSA PKCS#1 v1.5 with SHA-256', content: 'sha256', verify: rsa(pkcs1(sha256)) }],
+  [0x0104, { name: 'RSA PKCS#1 v1.5 with SHA-512', content: 'sha512', verify: rsa(pkcs1(sha512)) }],
   [0x0201, { name: 'ECDSA with SHA-256', content: 'sha256', verify: ecdsa(sha256) }],
   [0x0202, { name: 'ECDSA with SHA-512', content: 'sha512', verify: ecdsa(sha512) }],
   [0x0301, { name: 'DSA with SHA-256', content: 'sha256' }],
@@ -67,7 +61,7 @@ const ALGORITHMS = new Map<number, Algorithm>([
     {
       name: 'RSA PKCS#1 v1.5 with SHA-256 over a verity tree',
       content: 'verity',
-      verify: rsa(PKCS1_SHA256),
+      verify: rsa(pkcs1(sha256)),
     },
   ],
   [
