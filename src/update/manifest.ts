@@ -1,8 +1,7 @@
-import { inflateSync } from 'fflate';
-
 import type { RandomAccess } from '../platform/types';
 import { refuse, sameBytes, u16At, u32At } from './bytes';
 import { type CentralEntry, localData } from './centralDirectory';
+import { inflateRaw } from './inflate';
 import { utf8 } from './utf8';
 import type { ZipSections } from './zipSections';
 
@@ -29,13 +28,14 @@ async function manifestBytes(
   const data = await file.read(dataStart, entry.compressed);
   if (entry.method === 0) return data;
   if (entry.method !== 8) refuse(`${MANIFEST} is compressed in an unknown way`);
+  let out: Uint8Array;
   try {
-    const out = inflateSync(data, { out: new Uint8Array(entry.size) });
-    if (out.length !== entry.size) refuse(`${MANIFEST} does not inflate to its size`);
-    return out;
-  } catch {
-    return refuse(`${MANIFEST} does not inflate`);
+    out = inflateRaw(data, entry.size);
+  } catch (error) {
+    return refuse(`${MANIFEST} does not inflate: ${(error as Error).message}`);
   }
+  if (out.length !== entry.size) refuse(`${MANIFEST} does not inflate to its size`);
+  return out;
 }
 
 /** The strings of a binary XML string pool. */
