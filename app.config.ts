@@ -4,12 +4,23 @@ import { loadModuleSync } from '@expo/require-utils';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
-// Expo's config loader compiles this file only, so the app's validator is loaded through
-// the same compiler. A build with a missing or unsafe address stops here, naming the setting.
-const { validateSettings } = loadModuleSync(
-  join(__dirname, 'src/config/validateSettings.ts'),
-) as typeof import('./src/config/validateSettings');
-validateSettings(process.env as Record<string, string | undefined>);
+// Expo's config loader compiles this file only, so the app's validator and the config
+// plugins are loaded through the same compiler. A build with a missing or unsafe setting
+// (an address, or a signer whose key is public) stops here, naming the setting.
+const load = <T>(path: string) => loadModuleSync(join(__dirname, path)) as T;
+const { validateSettings } = load<typeof import('./src/config/validateSettings')>(
+  'src/config/validateSettings.ts',
+);
+const { debugKeystoreSigners } = load<typeof import('./plugins/debugKeystores')>(
+  'plugins/debugKeystores.ts',
+);
+const { withReleaseSigning } = load<typeof import('./plugins/withReleaseSigning')>(
+  'plugins/withReleaseSigning.ts',
+);
+validateSettings(
+  process.env as Record<string, string | undefined>,
+  debugKeystoreSigners(__dirname),
+);
 
 const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 
@@ -38,54 +49,56 @@ const withLegacyStorageWrite: ConfigPlugin = (expoConfig) =>
   });
 
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withLegacyStorageWrite({
-    ...config,
-    name: 'Driver',
-    slug: 'delivery-driver',
-    version: '1.1.7',
-    orientation: 'portrait',
-    icon: './assets/icons/playstore.png',
-    userInterfaceStyle: 'automatic',
-    android: {
-      package: 'ph.delivery.driverapp',
-      versionCode: 117,
-      permissions: [
-        'android.permission.CAMERA',
-        'android.permission.REQUEST_INSTALL_PACKAGES',
-        'android.permission.INTERNET',
+  withReleaseSigning(
+    withLegacyStorageWrite({
+      ...config,
+      name: 'Driver',
+      slug: 'delivery-driver',
+      version: '1.1.7',
+      orientation: 'portrait',
+      icon: './assets/icons/playstore.png',
+      userInterfaceStyle: 'automatic',
+      android: {
+        package: 'ph.delivery.driverapp',
+        versionCode: 117,
+        permissions: [
+          'android.permission.CAMERA',
+          'android.permission.REQUEST_INSTALL_PACKAGES',
+          'android.permission.INTERNET',
+        ],
+        // Added by libraries for features this app does not use.
+        blockedPermissions: [
+          'android.permission.RECORD_AUDIO',
+          'android.permission.SYSTEM_ALERT_WINDOW',
+          'android.permission.READ_MEDIA_VIDEO',
+          'android.permission.READ_MEDIA_AUDIO',
+          'android.permission.VIBRATE',
+          // the gallery is the system photo picker, whose grant needs no storage permission
+          'android.permission.READ_EXTERNAL_STORAGE',
+          'android.permission.READ_MEDIA_IMAGES',
+          // react-native-blob-util's, for its download manager and network choice, unused here
+          'android.permission.WAKE_LOCK',
+          'android.permission.ACCESS_NETWORK_STATE',
+          'android.permission.ACCESS_WIFI_STATE',
+          'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+        ],
+      },
+      web: {
+        bundler: 'metro',
+        output: 'single',
+        favicon: './assets/icons/playstore.png',
+      },
+      plugins: [
+        'expo-secure-store',
+        'expo-font',
+        [
+          'expo-image-picker',
+          {
+            cameraPermission: 'The camera takes the proof-of-delivery photos.',
+            photosPermission: 'Photos from the gallery can be attached as proof of delivery.',
+            microphonePermission: false,
+          },
+        ],
       ],
-      // Added by libraries for features this app does not use.
-      blockedPermissions: [
-        'android.permission.RECORD_AUDIO',
-        'android.permission.SYSTEM_ALERT_WINDOW',
-        'android.permission.READ_MEDIA_VIDEO',
-        'android.permission.READ_MEDIA_AUDIO',
-        'android.permission.VIBRATE',
-        // the gallery is the system photo picker, whose grant needs no storage permission
-        'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.READ_MEDIA_IMAGES',
-        // react-native-blob-util's, for its download manager and network choice, unused here
-        'android.permission.WAKE_LOCK',
-        'android.permission.ACCESS_NETWORK_STATE',
-        'android.permission.ACCESS_WIFI_STATE',
-        'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
-      ],
-    },
-    web: {
-      bundler: 'metro',
-      output: 'single',
-      favicon: './assets/icons/playstore.png',
-    },
-    plugins: [
-      'expo-secure-store',
-      'expo-font',
-      [
-        'expo-image-picker',
-        {
-          cameraPermission: 'The camera takes the proof-of-delivery photos.',
-          photosPermission: 'Photos from the gallery can be attached as proof of delivery.',
-          microphonePermission: false,
-        },
-      ],
-    ],
-  });
+    }),
+  );

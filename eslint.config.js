@@ -8,7 +8,7 @@ const LAYERS = [
   ['screens'],
   ['ui'],
   ['navigation', 'services', 'hooks', 'delivery'],
-  ['format', 'session', 'api'],
+  ['format', 'session', 'api', 'update'],
   ['config', 'platform', 'lib'],
 ];
 
@@ -19,17 +19,32 @@ const above = (index) => LAYERS.slice(0, index).flat().map(src);
 // root, and the lowest ones nothing from anything above them.
 const layerZones = [
   {
-    target: ['ui', 'navigation', 'services', 'hooks', 'delivery', 'format', 'session', 'api'].map(
-      src,
-    ),
+    target: [
+      'ui',
+      'navigation',
+      'services',
+      'hooks',
+      'delivery',
+      'format',
+      'session',
+      'api',
+      'update',
+    ].map(src),
     from: above(2),
     message: 'Shared code must not import a screen or the root.',
   },
   {
-    target: ['format', 'session', 'api'].map(src),
+    target: ['format', 'session', 'api', 'update'].map(src),
     from: above(4),
     message:
-      'format, session and api import nothing from ui, navigation, services, hooks, screens or the root.',
+      'format, session, api and update import nothing from ui, navigation, services, hooks, screens or the root.',
+  },
+  {
+    // the package check is pure: it takes the platform's reads and digests, never its code
+    target: src('update'),
+    from: src('platform'),
+    except: ['./types.ts'],
+    message: 'update may import platform types only, not platform implementations.',
   },
   {
     target: LAYERS[5].map(src),
@@ -108,7 +123,7 @@ module.exports = defineConfig([
   },
   {
     // command-line tools talk to the terminal
-    files: ['scripts/**', 'server/**', 'e2e/**', 'bench/**'],
+    files: ['scripts/**', 'server/**', 'e2e/**', 'bench/**', 'plugins/**'],
     rules: { 'no-console': 'off' },
   },
   {

@@ -58,14 +58,16 @@ export function benchBundles() {
   symlinkSync(join(root, 'node_modules'), join(empty, 'node_modules'));
   const reference = exportSizes(empty);
   rmSync(empty, { recursive: true, force: true });
+  // the phone's bundle is what a driver downloads and the phone parses at every start
+  const goals = { android: 2, web: 4 };
   for (const platform of ['android', 'web'] as const) {
     const ratio = app[platform] / reference[platform];
     row({
       name: `bundle ${platform === 'android' ? 'Android (Hermes)' : 'web'}`,
       value: `${mb(app[platform])}, ${ratio.toFixed(2)}x`,
       reference: `empty Expo app ${mb(reference[platform])}`,
-      goal: 'within 4x',
-      met: ratio <= 4,
+      goal: `within ${goals[platform]}x`,
+      met: ratio <= goals[platform],
     });
   }
 }

@@ -1,61 +1,91 @@
-// The package signer check's figure: how long the reader takes to verify a signed 60 MB
-// package in the browser (signatures and the content digests over every byte), against
-// the browser's own SHA-256 over the same bytes. Alone: npm run bench -- verify
-import { mkdtempSync, rmSync } from 'node:fs';
+// The package check's figures on a signed 60 MB package: the whole check in the browser with
+// the platform's digests (SubtleCrypto), against the browser's own SHA-256 over the same
+// chunks; and the JS work of one check under Hermes bytecode, as the phone runs it, with the
+// digests done outside JS (native on the phone). Alone: npm run bench -- verify
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { transformSync } from '@babel/core';
 import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 
-import { signedLargePackage } from '../src/platform/fixtures/largePackage';
+import { signedLargePackage } from '../src/testing/apk/largePackage';
+import { nodeDigest, nodeFileAccess } from '../src/testing/nodeFiles';
+import { packageSigners } from '../src/update/packageSigners';
+import type { Digest, RandomAccess } from '../src/platform/types';
 import { type Row, row } from './report';
 
-type Reader = typeof import('../src/platform/apkSigners');
+type Check = {
+  packageSigners: typeof packageSigners;
+  platformDigest: Digest;
+  blobFile: (blob: Blob) => RandomAccess;
+};
 
+const root = join(__dirname, '..');
 const SIZE = 60 * 1024 * 1024;
 const RUNS = 5;
 const GOAL_SECONDS = 2;
+const HERMES_GOAL_SECONDS = 0.5;
+const SDK = 30;
 // localhost counts as a secure origin, which the browser's own digest needs
 const ORIGIN = 'http://localhost:9';
+const HERMES = join(root, 'node_modules/hermes-engine-cli/linux64-bin');
+/** The package's bytes the JS side reads as they are: its first and last parts. */
+const KEPT = 256 * 1024;
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
+async function bundle(contents: string, target: string) {
+  const result = await build({
+    stdin: { contents, resolveDir: root, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target,
+    minify: true,
+  });
+  return result.outputFiles[0].text;
+}
+
 /** Times the check in the browser, fastest of RUNS runs. */
-async function verifyRow(chromium: Browser): Promise<Row> {
-  const work = mkdtempSync(join(tmpdir(), 'bench-verify-'));
-  try {
-    const { path } = await signedLargePackage(work, SIZE);
-    const bundle = await build({
-      entryPoints: [join(__dirname, '../src/platform/apkSigners.ts')],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      globalName: 'apkSigners',
-      platform: 'browser',
-      target: 'es2022',
-      minify: true,
-    });
-    const page = await chromium.newPage();
-    await page.route(`${ORIGIN}/**`, (route) =>
-      route.request().url().endsWith('.apk')
-        ? route.fulfill({ path, contentType: 'application/vnd.android.package-archive' })
-        : route.fulfill({ body: '<!doctype html><title>verify</title>', contentType: 'text/html' }),
-    );
-    await page.goto(`${ORIGIN}/`);
-    await page.addScriptTag({ content: bundle.outputFiles[0].text });
-    const runs = await page.evaluate(async (count) => {
-      const { packageSigners, blobAccess } = (window as unknown as { apkSigners: Reader })
-        .apkSigners;
+async function browserRow(chromium: Browser, path: string): Promise<Row> {
+  const script = await bundle(
+    "import { packageSigners } from './src/update/packageSigners';\n" +
+      "import { platformDigest } from './src/platform/digest.web';\n" +
+      'const blobFile = (blob: Blob) => ({ size: blob.size, read: async (offset: number, length: number) =>\n' +
+      '  new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer()) });\n' +
+      '(globalThis as any).check = { packageSigners, platformDigest, blobFile };',
+    'es2022',
+  );
+  const page = await chromium.newPage();
+  await page.route(`${ORIGIN}/**`, (route) =>
+    route.request().url().endsWith('.apk')
+      ? route.fulfill({ path, contentType: 'application/vnd.android.package-archive' })
+      : route.fulfill({ body: '<!doctype html><title>verify</title>', contentType: 'text/html' }),
+  );
+  await page.goto(`${ORIGIN}/`);
+  await page.addScriptTag({ content: script });
+  const runs = await page.evaluate(
+    async ({ count, sdk }) => {
+      const {
+        packageSigners: signers,
+        platformDigest,
+        blobFile,
+      } = (globalThis as unknown as { check: Check }).check;
       const blob = await (await fetch('/large.apk')).blob();
+      const file = blobFile(blob);
       const chunk = 1024 * 1024;
       const app: number[] = [];
       const native: number[] = [];
       let verdict = '';
       for (let i = 0; i < count; i++) {
         let start = performance.now();
-        const check = await packageSigners(blobAccess(blob), { sdk: 30 });
+        const check = await signers(file, platformDigest, { sdk });
         app.push(performance.now() - start);
         verdict = check.kind === 'signers' ? '' : check.reason;
         start = performance.now();
@@ -64,22 +94,170 @@ async function verifyRow(chromium: Browser): Promise<Row> {
         native.push(performance.now() - start);
       }
       return { app, native, verdict, size: blob.size };
-    }, RUNS);
-    await page.close();
-    if (runs.verdict) throw new Error(`the bench package was refused: ${runs.verdict}`);
-    const fastest = Math.min(...runs.app);
+    },
+    { count: RUNS, sdk: SDK },
+  );
+  await page.close();
+  if (runs.verdict) throw new Error(`the bench package was refused: ${runs.verdict}`);
+  const fastest = Math.min(...runs.app);
+  return {
+    name: `verify a ${Math.round(runs.size / 1024 / 1024)} MB package in Chromium (platform digests)`,
+    value: `${seconds(fastest)} (median ${seconds(median(runs.app))})`,
+    reference: `the browser's own SHA-256 over the same 1 MB chunks: ${seconds(Math.min(...runs.native))}`,
+    goal: `under ${GOAL_SECONDS} s`,
+    met: fastest < GOAL_SECONDS * 1000,
+  };
+}
+
+/**
+ * The digests the check asks for, in the order it asks, computed here: under Hermes they
+ * are answered from this list, as the phone answers them from native code.
+ */
+async function recordedDigests(path: string) {
+  const answers: string[] = [];
+  const recording: Digest = async (kind, bytes) => {
+    const digest = await nodeDigest(kind, bytes);
+    answers.push(Buffer.from(digest).toString('base64'));
+    return digest;
+  };
+  const { file, close } = nodeFileAccess(path);
+  try {
+    const check = await packageSigners(file, recording, { sdk: SDK });
+    if (check.kind !== 'signers') throw new Error(`the bench package was refused: ${check.reason}`);
+  } finally {
+    close();
+  }
+  return answers;
+}
+
+/** The first and last KEPT bytes of the package, which hold everything but entry data. */
+async function keptParts(path: string, size: number) {
+  const handle = await open(path);
+  const head = Buffer.alloc(KEPT);
+  const tail = Buffer.alloc(KEPT);
+  await handle.read(head, 0, KEPT, 0);
+  await handle.read(tail, 0, KEPT, size - KEPT);
+  await handle.close();
+  return { head: head.toString('base64'), tail: tail.toString('base64') };
+}
+
+/**
+ * The check as Hermes bytecode (hermesc -O), run by the hermes VM of hermes-engine-cli:
+ * reads give fresh arrays as the phone's file handle does (the package's own bytes where
+ * the check looks at them), and the digests come back as the native ones would.
+ */
+async function hermesRow(path: string, size: number): Promise<Row> {
+  const work = mkdtempSync(join(tmpdir(), 'bench-hermes-'));
+  try {
+    const answers = await recordedDigests(path);
+    const { head, tail } = await keptParts(path, size);
+    const entry = `
+      import { packageSigners } from './src/update/packageSigners';
+      declare const print: (line: string) => void;
+      const bytesOf = (base64: string) => {
+        const text = atob(base64);
+        const out = new Uint8Array(text.length);
+        for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i);
+        return out;
+      };
+      const head = bytesOf(${JSON.stringify(head)});
+      const tail = bytesOf(${JSON.stringify(tail)});
+      const answers = ${JSON.stringify(answers)}.map(bytesOf);
+      const size = ${size};
+      const file = {
+        size,
+        read: async (offset: number, length: number) => {
+          const out = new Uint8Array(length);
+          if (offset < head.length) out.set(head.subarray(offset, offset + length));
+          const tailStart = size - tail.length;
+          if (offset + length > tailStart) {
+            const from = Math.max(offset, tailStart);
+            out.set(tail.subarray(from - tailStart, offset + length - tailStart), from - offset);
+          }
+          return out;
+        },
+      };
+      const times: number[] = [];
+      const run = async (left: number): Promise<void> => {
+        let asked = 0;
+        const start = Date.now();
+        const check = await packageSigners(file, async () => answers[asked++], { sdk: ${SDK} });
+        times.push(Date.now() - start);
+        if (check.kind !== 'signers') throw new Error(check.reason);
+        if (left > 1) return run(left - 1);
+      };
+      run(${RUNS}).then(
+        () => print(JSON.stringify(times)),
+        (error) => print('failed: ' + String(error)),
+      );`;
+    const modern = await bundle(entry, 'es2020');
+    // Hermes 0.12's compiler takes neither classes nor async functions: lowered as the app's
+    // own Babel preset lowers them for Hermes
+    const lowered = transformSync(modern, {
+      babelrc: false,
+      configFile: false,
+      sourceType: 'script',
+      plugins: [
+        '@babel/plugin-transform-class-properties',
+        '@babel/plugin-transform-private-methods',
+        '@babel/plugin-transform-classes',
+        '@babel/plugin-transform-async-to-generator',
+      ],
+    })?.code;
+    if (!lowered) throw new Error('the Hermes bundle could not be lowered');
+    const source = join(work, 'check.js');
+    writeFileSync(source, atobPolyfill + lowered);
+    const bytecode = join(work, 'check.hbc');
+    execFileSync(join(HERMES, 'hermesc'), ['-O', '-emit-binary', '-out', bytecode, source], {
+      stdio: 'pipe',
+    });
+    const output = execFileSync(join(HERMES, 'hermes'), [bytecode], {
+      encoding: 'utf8',
+      stdio: 'pipe',
+    }).trim();
+    if (!output.startsWith('[')) throw new Error(`the Hermes check ${output}`);
+    const times = JSON.parse(output) as number[];
+    const fastest = Math.min(...times);
     return {
-      name: `verify a ${Math.round(runs.size / 1024 / 1024)} MB package in the browser`,
-      value: `${seconds(fastest)} (median ${seconds(median(runs.app))})`,
-      reference: `the browser's own SHA-256 over the same 1 MB chunks: ${seconds(Math.min(...runs.native))}`,
-      goal: `under ${GOAL_SECONDS} s`,
-      met: fastest < GOAL_SECONDS * 1000,
+      name: `JS work of checking a ${Math.round(size / 1024 / 1024)} MB package under Hermes bytecode (digests outside JS)`,
+      value: `${seconds(fastest)} (median ${seconds(median(times))})`,
+      reference: `hermes-engine-cli ${hermesVersion()}, ${answers.length} digests answered natively`,
+      goal: `under ${HERMES_GOAL_SECONDS} s`,
+      met: fastest < HERMES_GOAL_SECONDS * 1000,
     };
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
 }
 
+const hermesVersion = () =>
+  (
+    JSON.parse(readFileSync(join(root, 'node_modules/hermes-engine-cli/package.json'), 'utf8')) as {
+      version: string;
+    }
+  ).version;
+
+// the hermes command line has no atob; the bench's own bytes only, so a plain decoder
+const atobPolyfill = `var atob = function (s) {
+  var map = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/', out = '', bits = 0, value = 0;
+  for (var i = 0; i < s.length; i++) {
+    var c = map.indexOf(s[i]);
+    if (c < 0) continue;
+    value = (value << 6) | c; bits += 6;
+    if (bits >= 8) { bits -= 8; out += String.fromCharCode((value >> bits) & 0xff); }
+  }
+  return out;
+};
+`;
+
 export async function benchVerify(browser: Browser) {
-  row(await verifyRow(browser));
+  const work = mkdtempSync(join(tmpdir(), 'bench-verify-'));
+  try {
+    const { path } = await signedLargePackage(work, SIZE);
+    const { size } = statSync(path);
+    row(await browserRow(browser, path));
+    row(await hermesRow(path, size));
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 }

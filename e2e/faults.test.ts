@@ -403,7 +403,10 @@ const ROWS: Row[] = [
             store: { mobileAppVersion: '1.1.6' },
           }
         : {
-            shown: { kind: 'nothing' },
+            shown: {
+              kind: 'message',
+              text: 'The download stopped. Tap Update Now to try again.',
+            },
             // a stalled download is given up by the app itself, before the connection breaks
             line: column.fault.kind === 'stall' ? NO_PROGRESS : 'Error downloading APK: ',
             store: { mobileAppVersion: '1.1.6' },

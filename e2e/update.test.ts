@@ -60,6 +60,32 @@ test('a new version opens the update page, which downloads the package, checks i
   await context.close();
 });
 
+test('a package that fails its check is never offered to the browser', async () => {
+  const { page, context } = await openApp(suite.browser, suite.backend);
+  await signIn(page);
+  await page.getByLabel('For-Delivery: 24').waitFor({ timeout: 15_000 });
+  await page.waitForFunction(() => localStorage.getItem('mobileAppVersion') === '"1.1.7"');
+  await suite.backend.announceVersion('1.1.9');
+  await suite.backend.fault('GET', '/assets/mobile/:version/new-tovrin.apk', {
+    kind: 'status',
+    status: 200,
+    body: 'not an installation package',
+  });
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('tab', { name: 'Dashboard' }).click();
+  await page.getByText('Version: 1.1.9').waitFor();
+  const downloads: string[] = [];
+  page.on('download', (download) => downloads.push(download.suggestedFilename()));
+  await page.getByRole('button', { name: 'Update Now' }).click();
+  await page.getByText('The update could not be verified and was not installed.').waitFor();
+  await page.getByRole('button', { name: 'Update Now' }).waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Update Now' }).isEnabled(), true);
+  assert.deepEqual(downloads, []);
+  assert.equal(await page.evaluate(() => localStorage.getItem('mobileAppVersion')), '"1.1.7"');
+  await suite.backend.announceVersion('1.1.7');
+  await context.close();
+});
+
 test('a dashboard answered with 500 ends the session', async () => {
   const { page, context } = await openApp(suite.browser, suite.backend);
   await suite.backend.fault('GET', '/api/v1/dashboard', { kind: 'status', status: 500 });

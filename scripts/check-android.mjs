@@ -47,6 +47,7 @@ const LINKED_EXPO_MODULES = new Map([
   ['expo-intent-launcher', 'expo.modules.intentlauncher.IntentLauncherModule'],
   ['expo-secure-store', 'expo.modules.securestore.SecureStoreModule'],
   ['expo-file-system', 'expo.modules.filesystem.FileSystemModule'],
+  ['expo-crypto', 'expo.modules.crypto.CryptoModule'],
 ]);
 
 const settings = {
@@ -63,6 +64,82 @@ const check = (ok, message) => {
   if (!ok) problems.push(message);
 };
 
+/** The block that follows `opening` in Gradle text, braces balanced. */
+function gradleBlock(text, opening) {
+  const start = text.search(opening);
+  if (start < 0) return '';
+  const open = text.indexOf('{', start);
+  let depth = 0;
+  for (let i = open; i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    else if (text[i] === '}' && --depth === 0) return text.slice(open + 1, i);
+  }
+  return '';
+}
+
+/**
+ * The release is signed with the operator's key from settings, never with the template's
+ * public debug key, and a release build without those settings stops, naming them.
+ */
+function checkReleaseSigning(gradle) {
+  const settings = [
+    'ANDROID_RELEASE_KEYSTORE',
+    'ANDROID_RELEASE_KEYSTORE_PASSWORD',
+    'ANDROID_RELEASE_KEY_ALIAS',
+    'ANDROID_RELEASE_KEY_PASSWORD',
+  ];
+  const buildTypes = gradleBlock(gradle, /\n\s*buildTypes \{/);
+  const release = gradleBlock(buildTypes, /\n\s*release \{/);
+  const configs = gradleBlock(gradle, /\n\s*signingConfigs \{/);
+  const releaseConfig = gradleBlock(configs, /\n\s*release \{/);
+  check(release !== '', 'build.gradle has no release build type');
+  check(
+    /signingConfig signingConfigs\.release\b/.test(release) &&
+      !/signingConfigs\.debug/.test(release),
+    'the release build type is not signed with signingConfigs.release alone',
+  );
+  // nothing else may hand the release the debug config later on
+  const elsewhere = gradle.replace(buildTypes, '');
+  check(
+    !/release[\s\S]{0,80}signingConfigs\.debug/.test(elsewhere),
+    'the release is given the debug signing config outside its build type',
+  );
+  check(
+    !/debug\.keystore|'android'/.test(releaseConfig),
+    'the release signing config names the debug keystore or its password',
+  );
+  for (const setting of settings) {
+    check(
+      releaseConfig.includes(`'${setting}'`),
+      `the release signing config does not read ${setting}`,
+    );
+    check(
+      new RegExp(`taskGraph\\.whenReady[\\s\\S]*'${setting}'`).test(gradle),
+      `a release build without ${setting} does not stop`,
+    );
+  }
+  check(/throw new GradleException/.test(gradle), 'a release build without its key does not stop');
+  console.log('release signing: signingConfigs.release, from', settings.join(', '));
+}
+
+/** Each function the app's JS side declares for its own native module is defined in Kotlin. */
+function checkLocalModule() {
+  const declared = readFileSync(join(root, 'src/platform/packageInstalls.ts'), 'utf8');
+  const body = /type PackageInstallsModule = \{([\s\S]*?)\n\};/.exec(declared)?.[1] ?? '';
+  const functions = [...body.matchAll(/^\s+(\w+)\(\): /gm)].map((m) => m[1]);
+  const kotlin = readFileSync(
+    join(
+      root,
+      'modules/package-installs/android/src/main/java/ph/delivery/driverapp/packageinstalls/PackageInstallsModule.kt',
+    ),
+    'utf8',
+  );
+  check(functions.length > 0, 'src/platform/packageInstalls.ts declares no native function');
+  for (const name of functions)
+    check(kotlin.includes(`Function("${name}")`), `the local module does not define ${name}`);
+}
+checkLocalModule();
+
 // prebuild writes android/ beside the config, so it runs on a copy of the project
 const work = mkdtempSync(join(tmpdir(), 'android-check-'));
 try {
@@ -74,6 +151,7 @@ try {
     'index.ts',
     'assets',
     'modules',
+    'plugins',
   ]) {
     cpSync(join(root, entry), join(work, entry), { recursive: true });
   }
@@ -89,6 +167,7 @@ try {
 
   const gradle = readFileSync(join(work, 'android/app/build.gradle'), 'utf8');
   check(gradle.includes(`applicationId '${PACKAGE}'`), `the package is not ${PACKAGE}`);
+  checkReleaseSigning(gradle);
 
   // Gradle links what these two commands name (see the generated settings.gradle)
   const settings = readFileSync(join(work, 'android/settings.gradle'), 'utf8');

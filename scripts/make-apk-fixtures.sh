@@ -5,7 +5,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-out=src/platform/fixtures
+out=src/testing/apk
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 pass=fixture-pass
@@ -16,12 +16,14 @@ key() {
   keytool -genkeypair -keystore "$work/$name.jks" -storepass "$pass" -keypass "$pass" -alias "$name" \
     "$@" -validity 10000 -dname "CN=Fixture $name" >/dev/null 2>&1
 }
-# one is the release signer; two an outsider; ec, ec384 and next the other key kinds
+# one is the release signer; two an outsider; ec, ec384 and next the other key kinds; verity
+# signs with a verity tree beside each plain signature
 key one -keyalg RSA -keysize 2048
 key two -keyalg RSA -keysize 2048
 key ec -keyalg EC -groupname secp256r1
 key ec384 -keyalg EC -groupname secp384r1
 key next -keyalg EC -groupname secp256r1
+key verity -keyalg RSA -keysize 2048
 
 # the demo package's entries without its signature
 contents() {
@@ -75,9 +77,11 @@ sign rotated app $(with one) --next-signer $(with next) --lineage "$work/lineage
 sign outsider outsider $(with two) $(schemes false true true)
 sign other-app other $(with one) $(schemes false true false)
 sign jar-only app $(with two) $(schemes true false false)
+# a verity-tree signature beside each plain one (a release signed with --verity-enabled)
+sign verity app $(with verity) $(schemes false true true) --verity-enabled true
 cp "$work/app.apk" "$out/unsigned.apk"
 
-names=(v2 v3 v2v3 v1v2 two-signers ec ec384-v2v3 rotated outsider other-app jar-only unsigned)
+names=(v2 v3 v2v3 v1v2 two-signers ec ec384-v2v3 rotated outsider other-app jar-only unsigned verity)
 {
   echo '{'
   first=1

@@ -67,6 +67,27 @@ describe('signer digests', () => {
       /^EXPO_PUBLIC_APP_SIGNERS: /,
     );
   });
+
+  // React Native's template debug certificate, as keytool prints it
+  const TEMPLATE =
+    'FA:C6:17:45:DC:09:03:78:6F:B9:ED:E6:2A:96:2B:39:9F:73:48:F0:BB:6F:89:9B:83:32:66:75:91:03:3B:9C';
+
+  it.each([
+    ['alone', TEMPLATE],
+    ['beside a release key', `${a}, ${TEMPLATE.toLowerCase()}`],
+  ])("refuses the template's public debug key %s, always", (_name, signers) => {
+    expect(() => validateSettings({ ...valid, EXPO_PUBLIC_APP_SIGNERS: signers })).toThrow(
+      /^EXPO_PUBLIC_APP_SIGNERS: "fac61745[0-9a-f]+" is the certificate of a public debug key \(React Native's template\); anyone can sign/,
+    );
+  });
+
+  it('refuses a debug keystore found at build time, naming where it is', () => {
+    const found = new Map([[a, 'node_modules/some-library/android/debug.keystore']]);
+    expect(() => validateSettings({ ...valid, EXPO_PUBLIC_APP_SIGNERS: b }, found)).not.toThrow();
+    expect(() => validateSettings({ ...valid, EXPO_PUBLIC_APP_SIGNERS: a }, found)).toThrow(
+      `EXPO_PUBLIC_APP_SIGNERS: "${a}" is the certificate of a public debug key (node_modules/some-library/android/debug.keystore)`,
+    );
+  });
 });
 
 describe('the debug log switch', () => {

@@ -72,8 +72,24 @@ function readAddress(
 
 const DIGEST = /^[0-9a-f]{64}$/;
 
-/** Comma-separated SHA-256 digests; colons (as keytool prints them) and case are ignored. */
-function readSigners(raw: string | undefined): string[] {
+/**
+ * The certificate of the debug keystore that React Native's template (and so every
+ * prebuild) ships: its private key is public.
+ */
+export const TEMPLATE_DEBUG_SIGNER = [
+  // in two halves: the exports' check reads a whole digest in a bundle as a signer list
+  'fac61745dc0903786fb9ede62a962b39',
+  '9f7348f0bb6f899b8332667591033b9c',
+].join('');
+
+/** Signers that must never be trusted, each with where its public key comes from. */
+export type PublicSigners = ReadonlyMap<string, string>;
+
+/**
+ * Comma-separated SHA-256 digests; colons (as keytool prints them) and case are ignored. A
+ * debug key's digest is refused: anyone could sign an update with it.
+ */
+function readSigners(raw: string | undefined, publicSigners: PublicSigners): string[] {
   const entries = (raw ?? '')
     .split(',')
     .map((entry) => entry.trim().replace(/:/g, '').toLowerCase())
@@ -83,6 +99,15 @@ function readSigners(raw: string | undefined): string[] {
       throw new SettingsError(
         'EXPO_PUBLIC_APP_SIGNERS',
         `"${entry}" is not a SHA-256 digest (64 hex digits)`,
+      );
+    }
+    const source =
+      entry === TEMPLATE_DEBUG_SIGNER ? "React Native's template" : publicSigners.get(entry);
+    if (source !== undefined) {
+      throw new SettingsError(
+        'EXPO_PUBLIC_APP_SIGNERS',
+        `"${entry}" is the certificate of a public debug key (${source}); anyone can sign an ` +
+          'update with it. List the release key made with keytool (see the README).',
       );
     }
   }
@@ -97,7 +122,14 @@ function readSwitch(setting: keyof SettingsInput, raw: string | undefined): bool
   throw new SettingsError(setting, `"${text}" must be 1 or 0`);
 }
 
-export function validateSettings(input: SettingsInput): Settings {
+/**
+ * `publicSigners`: the debug keystores' certificates found at build time, refused beside
+ * the template's own, which is always refused.
+ */
+export function validateSettings(
+  input: SettingsInput,
+  publicSigners: PublicSigners = new Map(),
+): Settings {
   const apiBaseUrl = readAddress(
     'EXPO_PUBLIC_API_BASE_URL',
     input.EXPO_PUBLIC_API_BASE_URL,
@@ -116,7 +148,7 @@ export function validateSettings(input: SettingsInput): Settings {
   return {
     apiBaseUrl,
     imageBaseUrl,
-    appSigners: readSigners(input.EXPO_PUBLIC_APP_SIGNERS),
+    appSigners: readSigners(input.EXPO_PUBLIC_APP_SIGNERS, publicSigners),
     placeholderImageUrl,
     debugLog: readSwitch('EXPO_PUBLIC_DEBUG_LOG', input.EXPO_PUBLIC_DEBUG_LOG),
   };

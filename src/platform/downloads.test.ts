@@ -10,6 +10,9 @@ const NAME = '1723712919000.jpg';
 const PACKAGE = 'TALVO-APP-August-15-2024-5-08-PM.apk';
 const STAGED = `${DIRS.CacheDir}/${NAME}.part`;
 const UPDATES = `${DIRS.CacheDir}/updates`;
+const VERSION = '1.1.8';
+/** the version's folder: its characters' code points in hex */
+const VERSION_FOLDER = `${UPDATES}/0031002e0031002e0038`;
 
 const client = (sdkVersion: number) =>
   createDownloadClient({ blobUtil: ReactNativeBlobUtil, sdkVersion });
@@ -109,21 +112,49 @@ describe('saving a copy on Android 9 and earlier', () => {
 });
 
 describe('the update package', () => {
-  it('stays in the cache, under a temporary name until whole, and replaces earlier attempts', async () => {
+  it("stays in the cache in its version's folder, under a temporary name until whole, and replaces earlier attempts", async () => {
     blobUtil.folders.add(UPDATES);
-    blobUtil.files.add(`${UPDATES}/TALVO-APP-August-14-2024-9-00-AM.apk`);
+    blobUtil.folders.add(`${UPDATES}/0031002e0031002e0037`);
+    blobUtil.files.add(`${UPDATES}/0031002e0031002e0037/TALVO-APP-August-14-2024-9-00-AM.apk`);
     blobUtil.replies.push({ status: 200, progress: [[5, -1]] });
-    const path = await client(34).downloadPackage(PACKAGE_URL, PACKAGE, () => undefined);
-    expect(path).toBe(`${UPDATES}/${PACKAGE}`);
+    const path = await client(34).downloadPackage(PACKAGE_URL, VERSION, PACKAGE, () => undefined);
+    expect(path).toBe(`${VERSION_FOLDER}/${PACKAGE}`);
     expect(actions()).toEqual([
       ['unlink', UPDATES],
-      ['mkdir', UPDATES],
-      ['fetch', { path: `${UPDATES}/${PACKAGE}.part`, overwrite: true }, 'GET', PACKAGE_URL],
-      ['mv', `${UPDATES}/${PACKAGE}.part`, `${UPDATES}/${PACKAGE}`],
+      ['mkdir', VERSION_FOLDER],
+      ['fetch', { path: `${path}.part`, overwrite: true }, 'GET', PACKAGE_URL],
+      ['mv', `${path}.part`, path],
     ]);
-    expect([...blobUtil.files]).toEqual([`${UPDATES}/${PACKAGE}`]);
+    expect([...blobUtil.files]).toEqual([path]);
     expect(await createFileChecks().exists(path)).toBe(true);
+    expect(await client(34).cachedPackage(VERSION)).toBe(path);
+    expect(await client(34).cachedPackage('1.1.7')).toBeNull();
   });
+
+  it('keeps no package for a version whose folder holds only a partial one', async () => {
+    blobUtil.folders.add(UPDATES);
+    blobUtil.folders.add(VERSION_FOLDER);
+    blobUtil.files.add(`${VERSION_FOLDER}/${PACKAGE}.part`);
+    expect(await client(34).cachedPackage(VERSION)).toBeNull();
+    await client(34).discardPackage(VERSION);
+    expect(blobUtil.files.size).toBe(0);
+    expect(blobUtil.folders.has(VERSION_FOLDER)).toBe(false);
+  });
+
+  it.each(['../../files', '1.1.8/../..', '', 'x'.repeat(61)])(
+    'an announced version %j never names a path outside its own folder',
+    async (version) => {
+      const kept = await client(34)
+        .cachedPackage(version)
+        .catch((error: Error) => error.message);
+      if (typeof kept === 'string') expect(kept).toMatch(/cannot keep a package/);
+      else expect(kept).toBeNull();
+      for (const [, path] of blobUtil.calls.filter(([name]) => name === 'isDir')) {
+        expect(String(path).startsWith(`${UPDATES}/`)).toBe(true);
+        expect(String(path).slice(UPDATES.length + 1)).toMatch(/^[0-9a-f]+$/);
+      }
+    },
+  );
 
   it.each<[string, () => void, string]>([
     ['a refused status', () => blobUtil.replies.push({ status: 503 }), 'the server answered 503'],
@@ -146,11 +177,11 @@ describe('the update package', () => {
     ],
   ])('%s leaves no file under either name', async (_case, arrange, message) => {
     arrange();
-    await expect(client(34).downloadPackage(PACKAGE_URL, PACKAGE, () => undefined)).rejects.toThrow(
-      message,
-    );
+    await expect(
+      client(34).downloadPackage(PACKAGE_URL, VERSION, PACKAGE, () => undefined),
+    ).rejects.toThrow(message);
     expect(blobUtil.files.size).toBe(0);
-    expect(await createFileChecks().exists(`${UPDATES}/${PACKAGE}`)).toBe(false);
+    expect(await createFileChecks().exists(`${VERSION_FOLDER}/${PACKAGE}`)).toBe(false);
   });
 });
 
@@ -160,7 +191,10 @@ describe('a transfer that stops delivering', () => {
 
   const starts = [
     ['a saved copy', () => client(34).downloadToDownloads(PHOTO_URL, NAME, () => undefined)],
-    ['the update package', () => client(34).downloadPackage(PACKAGE_URL, PACKAGE, () => undefined)],
+    [
+      'the update package',
+      () => client(34).downloadPackage(PACKAGE_URL, VERSION, PACKAGE, () => undefined),
+    ],
   ] as const;
 
   it.each(starts)(

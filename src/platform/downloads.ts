@@ -11,6 +11,8 @@ export const PUBLIC_DOWNLOAD_FOLDER = '/storage/emulated/0/Download';
 const FIRST_MEDIA_STORE_SDK = 29;
 const PROGRESS_INTERVAL_MS = 100;
 const PARTIAL = '.part';
+/** Keeps a version's folder name (4 hex digits a character) within a file name's length. */
+const MAX_VERSION_LENGTH = 60;
 
 type BlobUtil = typeof ReactNativeBlobUtil;
 
@@ -33,6 +35,14 @@ export function createDownloadClient(deps: AndroidDownloadDeps = nativeDeps()): 
   const { fs } = blobUtil;
 
   const removeQuietly = (path: string) => fs.unlink(path).catch(() => undefined);
+  const updatesFolder = () => `${fs.dirs.CacheDir}/updates`;
+  /** One folder per announced version; the name is the version's code points in hex, as it is outside input. */
+  const packageFolder = (version: string) => {
+    if (version.length === 0 || version.length > MAX_VERSION_LENGTH)
+      throw new Error(`cannot keep a package for a version of ${version.length} characters`);
+    const hex = Array.from(version, (c) => c.codePointAt(0)!.toString(16).padStart(4, '0'));
+    return `${updatesFolder()}/${hex.join('')}`;
+  };
 
   /** GET into path; a refused, broken or stalled transfer removes what was written. */
   async function fetchToFile(url: string, path: string, onProgress: ProgressListener) {
@@ -102,14 +112,23 @@ export function createDownloadClient(deps: AndroidDownloadDeps = nativeDeps()): 
       return `${PUBLIC_DOWNLOAD_FOLDER}/${fileName}`;
     },
 
-    async downloadPackage(url, fileName, onProgress) {
-      // one package at a time: what an earlier attempt left is of no further use
-      const folder = `${fs.dirs.CacheDir}/updates`;
-      await removeQuietly(folder);
+    async downloadPackage(url, version, fileName, onProgress) {
+      // one package at a time: what earlier attempts left for any version is of no use now
+      await removeQuietly(updatesFolder());
+      const folder = packageFolder(version);
       await fs.mkdir(folder);
       await fetchWhole(url, `${folder}/${fileName}`, onProgress);
       return `${folder}/${fileName}`;
     },
+
+    async cachedPackage(version) {
+      const folder = packageFolder(version);
+      if (!(await fs.isDir(folder))) return null;
+      const whole = (await fs.ls(folder)).filter((name) => !name.endsWith(PARTIAL));
+      return whole.length === 1 ? `${folder}/${whole[0]}` : null;
+    },
+
+    discardPackage: (version) => removeQuietly(packageFolder(version)),
   };
 }
 

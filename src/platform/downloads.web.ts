@@ -2,34 +2,57 @@ import { abortWhenSilent } from '../lib/inactivity';
 import type { DownloadClient, FileChecks, ProgressListener } from './types';
 
 const DOWNLOAD_FOLDER = 'Downloads';
+const PACKAGE_FOLDER = 'updates';
 
-/** What this page has offered as downloads, by path, so that the package can be checked. */
-export const offeredFiles = new Map<string, Blob>();
+/** What this page has offered as downloads, by path. */
+const offeredFiles = new Map<string, Blob>();
+
+/** The downloaded update package (one at a time), kept in the page until it is checked. */
+export const downloadedPackages = new Map<string, { version: string; blob: Blob }>();
 
 /**
- * Web: the body is streamed with progress, then handed to the browser as a download under
- * the given name. A transfer that breaks, or goes a minute without a byte, offers nothing,
- * so no partial file is left.
+ * Web: the body is streamed with progress into the browser's blob storage. A saved copy
+ * is handed to the browser as a download under the given name at once; the update
+ * package is kept until its check has passed (the installer offers it then). A transfer
+ * that breaks, or goes a minute without a byte, keeps nothing.
  */
 export function createDownloadClient(): DownloadClient {
   return {
     async downloadToDownloads(url, fileName, onProgress) {
-      return abortWhenSilent((signal, moved) => download(url, fileName, onProgress, signal, moved));
+      const file = await abortWhenSilent((signal, moved) =>
+        fetchBlob(url, onProgress, signal, moved),
+      );
+      offerDownload(file, fileName);
+      const path = `${DOWNLOAD_FOLDER}/${fileName}`;
+      offeredFiles.set(path, file);
+      return path;
     },
-    // a page can hand a file on only as a browser download
-    downloadPackage(url, fileName, onProgress) {
-      return this.downloadToDownloads(url, fileName, onProgress);
+    async downloadPackage(url, version, fileName, onProgress) {
+      downloadedPackages.clear();
+      const blob = await abortWhenSilent((signal, moved) =>
+        fetchBlob(url, onProgress, signal, moved),
+      );
+      const path = `${PACKAGE_FOLDER}/${fileName}`;
+      downloadedPackages.set(path, { version, blob });
+      return path;
+    },
+    async cachedPackage(version) {
+      for (const [path, kept] of downloadedPackages) if (kept.version === version) return path;
+      return null;
+    },
+    async discardPackage(version) {
+      for (const [path, kept] of downloadedPackages)
+        if (kept.version === version) downloadedPackages.delete(path);
     },
   };
 }
 
-async function download(
+async function fetchBlob(
   url: string,
-  fileName: string,
   onProgress: ProgressListener,
   signal: AbortSignal,
   moved: () => void,
-): Promise<string> {
+): Promise<Blob> {
   const response = await fetch(url, { signal });
   if (!response.ok) throw new Error(`the server answered ${response.status}`);
   const length = Number(response.headers.get('content-length'));
@@ -39,7 +62,7 @@ async function download(
   // refers to the old one rather than copying it.
   let file = new Blob([]);
   let received = 0;
-  // a transfer that breaks rejects here, before anything is offered
+  // a transfer that breaks rejects here, before anything is kept
   await (response.body ?? file.stream()).pipeTo(
     new WritableStream<Uint8Array<ArrayBuffer>>({
       write(chunk) {
@@ -50,6 +73,11 @@ async function download(
       },
     }),
   );
+  return file;
+}
+
+/** Hands a file to the browser as a download, which is as far as a page can pass it on. */
+export function offerDownload(file: Blob, fileName: string) {
   const href = URL.createObjectURL(file);
   const link = document.createElement('a');
   link.href = href;
@@ -59,16 +87,13 @@ async function download(
   link.click();
   link.remove();
   setTimeout(() => URL.revokeObjectURL(href), 60_000);
-  const path = `${DOWNLOAD_FOLDER}/${fileName}`;
-  offeredFiles.set(path, file);
-  return path;
 }
 
-/** Web: a file exists once it was offered. */
+/** Web: a file exists once it was offered, or, for the package, kept. */
 export function createFileChecks(): FileChecks {
   return {
     async exists(path) {
-      return offeredFiles.has(path);
+      return offeredFiles.has(path) || downloadedPackages.has(path);
     },
   };
 }

@@ -1,22 +1,39 @@
-import { blobAccess, packageSigners } from './apkSigners';
-import { offeredFiles } from './downloads.web';
+import { platformDigest } from './digest.web';
+import { downloadedPackages, offerDownload } from './downloads.web';
 import type { PackageInstaller } from './types';
 
+/** Where the platform's API level is not known (the browser): Android 15. */
+const DEFAULT_SDK = 35;
+
 /**
- * Web: the package was offered as a browser download when it arrived, which is as far as
- * a browser can hand it on; closing the app leaves a blank page.
+ * Web: the kept package is checked from the page's blob storage and, once it passed,
+ * offered to the browser as a download, which is as far as a browser can hand it on;
+ * closing the app leaves a blank page.
  */
 export function createPackageInstaller(): PackageInstaller {
   return {
-    async readSigners(path) {
-      const blob = offeredFiles.get(path);
-      if (!blob) return { kind: 'refused', reason: 'the package is not there' };
-      return packageSigners(blobAccess(blob));
+    sdk: DEFAULT_SDK,
+    async openPackage(path) {
+      const kept = downloadedPackages.get(path);
+      if (!kept) throw new Error('the package is not there');
+      const { blob } = kept;
+      return {
+        file: {
+          size: blob.size,
+          read: async (offset, length) =>
+            new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer()),
+        },
+        close: () => undefined,
+      };
     },
+    digest: platformDigest,
+    // the build-time list is the only anchor in a browser
+    installedSigners: async () => null,
     async open(path) {
-      return offeredFiles.has(path)
-        ? { done: true }
-        : { done: false, message: 'the package is not there' };
+      const kept = downloadedPackages.get(path);
+      if (!kept) return { done: false, message: 'the package is not there' };
+      offerDownload(kept.blob, path.slice(path.lastIndexOf('/') + 1));
+      return { done: true };
     },
     closeApp: () => window.location.replace('about:blank'),
   };

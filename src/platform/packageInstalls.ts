@@ -5,6 +5,11 @@ type PackageInstallsModule = {
   /** Whether "install unknown apps" is on for this app (always true before Android 8). */
   canRequestPackageInstalls(): boolean;
   packageName(): string;
+  /**
+   * SHA-256 digests (lower-case hex) of the certificates the installed app is signed with
+   * now: the signing info from Android 9, the signatures before.
+   */
+  signingCertificates(): string[];
 };
 
 let native: PackageInstallsModule | undefined;

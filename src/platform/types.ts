@@ -27,11 +27,21 @@ export type DownloadClient = {
    */
   downloadToDownloads(url: string, fileName: string, onProgress: ProgressListener): Promise<string>;
   /**
-   * Streams the update package into the app's own storage, where no other app can reach
-   * it: written under a temporary name and given the file name only once whole. Fails
-   * like a saved copy. Resolves with the path the installer services take.
+   * Streams the update package of `version` into the app's own storage, where no other app
+   * can reach it: written under a temporary name and given the file name only once whole.
+   * Removes the packages of other versions first. Fails like a saved copy. Resolves with
+   * the path the installer services take.
    */
-  downloadPackage(url: string, fileName: string, onProgress: ProgressListener): Promise<string>;
+  downloadPackage(
+    url: string,
+    version: string,
+    fileName: string,
+    onProgress: ProgressListener,
+  ): Promise<string>;
+  /** The whole package of `version` an earlier attempt left, or null. */
+  cachedPackage(version: string): Promise<string | null>;
+  /** Removes what is kept of `version`'s package; nothing kept is no error. */
+  discardPackage(version: string): Promise<void>;
 };
 
 export type FileChecks = {
@@ -51,14 +61,30 @@ export type Permissions = {
   openAppSettings(): Promise<void>;
 };
 
-export type SignerCheck =
-  { kind: 'signers'; digests: string[] } | { kind: 'refused'; reason: string };
+/** A file that can be read in pieces. */
+export type RandomAccess = {
+  size: number;
+  read(offset: number, length: number): Promise<Uint8Array>;
+};
+
+export type DigestKind = 'sha256' | 'sha512';
+
+/** The platform's own hash (native on Android, SubtleCrypto in a browser), never JS. */
+export type Digest = (kind: DigestKind, bytes: Uint8Array) => Promise<Uint8Array>;
 
 type OpenResult = { done: true } | { done: false; message: string };
 
 export type PackageInstaller = {
-  /** SHA-256 digests (lower-case hex) of the package's signing certificates. */
-  readSigners(path: string): Promise<SignerCheck>;
+  /** The platform API level a package is checked for. */
+  sdk: number;
+  /** The downloaded package, opened read-only for its check. */
+  openPackage(path: string): Promise<{ file: RandomAccess; close(): void }>;
+  digest: Digest;
+  /**
+   * SHA-256 digests (lower-case hex) of the installed app's own signing certificates, or
+   * null where no installed app can be asked (a browser).
+   */
+  installedSigners(): Promise<string[] | null>;
   /** Hands the package to the system installer and returns once it is started, not when it ends. */
   open(path: string): Promise<OpenResult>;
   /** Ends the app's own screens so that the installer stays in front. */

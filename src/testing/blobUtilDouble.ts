@@ -81,12 +81,21 @@ function createBlobUtilDouble() {
       if (files.has(path) || folders.has(path)) throw new Error(`Folder '${path}' already exists`);
       folders.add(path);
     },
+    async ls(path: string) {
+      record('ls', path);
+      if (!folders.has(path)) throw new Error(`Not a directory: '${path}'`);
+      const inside = [...files, ...folders].filter(
+        (entry) => entry.startsWith(`${path}/`) && !entry.slice(path.length + 1).includes('/'),
+      );
+      return inside.map((entry) => entry.slice(path.length + 1));
+    },
     async unlink(path: string) {
       record('unlink', path);
       if (!files.has(path) && !folders.has(path)) throw new Error(`Failed to delete '${path}'`);
       for (const file of [...files])
         if (file === path || file.startsWith(`${path}/`)) files.delete(file);
-      folders.delete(path);
+      for (const folder of [...folders])
+        if (folder === path || folder.startsWith(`${path}/`)) folders.delete(folder);
     },
     async scanFile(pairs: { path: string; mime: string }[]) {
       record('scanFile', pairs);

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { open, rename } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,12 +15,12 @@ import type { Fetch } from '../api/transport';
 import { createSessionOpener } from '../session/sessionStore';
 import { validateSettings } from '../config/validateSettings';
 import { createDebugLog } from '../platform/debugLog';
-import { packageSigners } from '../platform/apkSigners';
 import type { LocalFile } from '../lib/files';
 import { createPhotoCacheKeys } from '../lib/photoCacheKeys';
 import type { DownloadClient, PermissionState } from '../platform/types';
 import { keptFolder } from './keptFolder';
 import { memorySecrets, memoryStorage } from './memoryStorage';
+import { nodeDigest, nodeFileAccess } from './nodeFiles';
 import { nodeUploadRequest } from './nodeXhr';
 
 /**
@@ -28,6 +28,8 @@ import { nodeUploadRequest } from './nodeXhr';
  * folder, packages into another.
  */
 function folderDownloads(folder: string, packageFolder: string): DownloadClient {
+  /** the whole package kept for each version, as the phone keeps one folder per version */
+  const packages = new Map<string, string>();
   async function download(
     url: string,
     target: string,
@@ -60,8 +62,22 @@ function folderDownloads(folder: string, packageFolder: string): DownloadClient 
   }
   return {
     downloadToDownloads: (url, fileName, onProgress) => download(url, folder, fileName, onProgress),
-    downloadPackage: (url, fileName, onProgress) =>
-      download(url, packageFolder, fileName, onProgress),
+    async downloadPackage(url, version, fileName, onProgress) {
+      for (const path of packages.values()) rmSync(path, { force: true });
+      packages.clear();
+      const path = await download(url, packageFolder, fileName, onProgress);
+      packages.set(version, path);
+      return path;
+    },
+    async cachedPackage(version) {
+      const path = packages.get(version);
+      return path !== undefined && existsSync(path) ? path : null;
+    },
+    async discardPackage(version) {
+      const path = packages.get(version);
+      if (path !== undefined) rmSync(path, { force: true });
+      packages.delete(version);
+    },
   };
 }
 
@@ -81,9 +97,16 @@ export function testServices(
   baseUrl: string,
   {
     appSigners = '',
+    installedSigners = null,
     noProgressLimitMs,
     restartOf,
-  }: { appSigners?: string; noProgressLimitMs?: number; restartOf?: EarlierRun } = {},
+  }: {
+    appSigners?: string;
+    /** the installed app's signers, as the phone reads them; null acts as a browser */
+    installedSigners?: string[] | null;
+    noProgressLimitMs?: number;
+    restartOf?: EarlierRun;
+  } = {},
 ) {
   const lines: string[] = [];
   const log = createDebugLog({ sink: ({ text }) => lines.push(text) });
@@ -154,10 +177,10 @@ export function testServices(
       },
     },
     installer: {
-      async readSigners(path) {
-        const bytes = new Uint8Array(readFileSync(path));
-        return packageSigners({ size: bytes.length, read: async (o, l) => bytes.slice(o, o + l) });
-      },
+      sdk: 35,
+      openPackage: async (path) => nodeFileAccess(path),
+      digest: nodeDigest,
+      installedSigners: async () => installedSigners,
       async open(path) {
         installs.opened.push(path);
         return { done: true };

@@ -6,16 +6,15 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 import { BackHandler } from 'react-native';
 
 import { createPackageInstaller, PACKAGE_TYPE } from '../../platform/installer';
+import { expected, FIXTURES } from '../../testing/apk/fixtures';
 import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
 import { openScreen, testServices } from '../../testing/renderApp';
 import { blobUtil } from '../../testing/blobUtilDouble';
-import { PACKAGE_REFUSED } from './useUpdate';
+import { CHECKING, DOWNLOAD_STOPPED, PACKAGE_REFUSED } from './useUpdate';
 
-const fixtures = join(__dirname, '../../platform/fixtures');
+const fixtures = FIXTURES;
 const signed = readFileSync(join(fixtures, 'v2.apk'));
-const { digests } = JSON.parse(readFileSync(join(fixtures, 'expected.json'), 'utf8')).v2 as {
-  digests: string[];
-};
+const { digests } = expected.v2;
 const OTHER_SIGNER = 'f'.repeat(64);
 const PACKAGE_NAME = 'TALVO-APP-August-15-2024-5-08-PM.apk';
 
@@ -38,8 +37,8 @@ beforeEach(() => {
   server.answerWith((request, response) => packageReply(request, response));
 });
 
-async function openUpdate(appSigners = digests[0]) {
-  const setup = testServices(server.baseUrl, { appSigners });
+async function openUpdate(appSigners = digests[0], installedSigners: string[] | null = null) {
+  const setup = testServices(server.baseUrl, { appSigners, installedSigners });
   // 15 August 2024, 17:08 in the zone the test runs in
   setup.services.clock = () => new Date(2024, 7, 15, 17, 8);
   const view = await openScreen(setup.services, 'UpdateDialog', {
@@ -166,7 +165,7 @@ describe('update page', () => {
 
   it('on Android, starts the installer on the cached package and closes the app without waiting for it', async () => {
     const setup = await openUpdate();
-    const android = createPackageInstaller(ReactNativeBlobUtil);
+    const android = createPackageInstaller({ blobUtil: ReactNativeBlobUtil });
     const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     blobUtil.reset();
     setup.services.installer.open = android.open;
@@ -190,12 +189,98 @@ describe('update page', () => {
     expect(installs.opened).toEqual([]);
   });
 
-  it('install permission refused: stays on the page', async () => {
+  it('asks for "install unknown apps" before the download; refused, nothing is downloaded', async () => {
     const setup = await openUpdate();
     setup.permissions.installPackages = false;
     await updateNow();
     await waitFor(() => expect(setup.lines).toContain('Install packages permission denied'));
     expect(setup.installs.opened).toEqual([]);
+    expect(server.received).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Update Now' })).not.toBeDisabled();
+  });
+
+  it('from the end of the download until the hand-off, says it checks and keeps Update Now disabled', async () => {
+    const setup = await openUpdate();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const digest = setup.services.installer.digest;
+    setup.services.installer.digest = async (kind, bytes) => {
+      await gate;
+      return digest(kind, bytes);
+    };
+    await updateNow();
+    expect(await screen.findByText(CHECKING)).toBeOnTheScreen();
+    const button = screen.getByRole('button', { name: 'Update Now' });
+    expect(button).toBeDisabled();
+    await act(async () => fireEvent.press(button));
+    expect(server.received).toHaveLength(1);
+    await act(async () => release());
+    await waitFor(() => expect(setup.installs.closed).toBe(1));
+    expect(screen.queryByText(CHECKING)).toBeNull();
+  });
+
+  it('a whole package of this version left by an earlier attempt is checked and used again, not downloaded', async () => {
+    const setup = await openUpdate();
+    let opens = 0;
+    const open = setup.services.installer.open;
+    setup.services.installer.open = async (path) =>
+      ++opens === 1 ? { done: false, message: 'No app installed' } : open(path);
+    await updateNow();
+    await waitFor(() => expect(setup.lines).toContain('Failed to open file: No app installed'));
+    await updateNow();
+    await waitFor(() => expect(setup.installs.closed).toBe(1));
+    expect(server.received).toHaveLength(1);
+    expect(setup.installs.opened).toEqual([join(setup.packageFolder, PACKAGE_NAME)]);
+    expect(setup.lines.some((l) => l.startsWith('APK already downloaded at: '))).toBe(true);
+  });
+
+  it('a download that stops part-way says so and empties the bar', async () => {
+    const setup = await openUpdate();
+    const { store, lines, installs } = setup;
+    const download = setup.services.downloads.downloadPackage;
+    // the phone's client reports what arrived, then the transfer breaks
+    setup.services.downloads.downloadPackage = async (_url, _version, _name, onProgress) => {
+      onProgress(signed.length / 2, signed.length);
+      throw new Error('Download interrupted.');
+    };
+    await updateNow();
+    expect(await screen.findByText(DOWNLOAD_STOPPED)).toBeOnTheScreen();
+    expect(lines).toContain('Error downloading APK: Error: Download interrupted.');
+    expect(
+      screen.getByRole('progressbar', { name: 'Download progress' }).props['aria-valuenow'],
+    ).toBe(0);
+    expect(screen.getByRole('button', { name: 'Update Now' })).not.toBeDisabled();
+    expect(installs.opened).toEqual([]);
+    expect(store.get('mobileAppVersion')).toBeUndefined();
+    // the next attempt starts without the message
+    setup.services.downloads.downloadPackage = download;
+    await updateNow();
+    await waitFor(() => expect(installs.closed).toBe(1));
+    expect(screen.queryByText(DOWNLOAD_STOPPED)).toBeNull();
+  });
+
+  describe('on Android, against the installed app', () => {
+    it("hands over a package signed by the installed app's signer, with no list built in", async () => {
+      const { installs, store } = await openUpdate('', digests);
+      await updateNow();
+      await waitFor(() => expect(installs.closed).toBe(1));
+      expect(store.get('mobileAppVersion')).toBe('1.1.8');
+    });
+
+    it('refuses every update while the build-time list names another signer, naming both', async () => {
+      const { installs, lines } = await openUpdate(OTHER_SIGNER, digests);
+      await updateNow();
+      expect(await screen.findByText(PACKAGE_REFUSED)).toBeOnTheScreen();
+      expect(installs.opened).toEqual([]);
+      expect(
+        lines.some(
+          (l) =>
+            l.startsWith('Package not opened') &&
+            l.includes(digests[0]) &&
+            l.includes(OTHER_SIGNER),
+        ),
+      ).toBe(true);
+    });
   });
 
   it('the system back action does nothing', async () => {

@@ -4,7 +4,7 @@ import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native
 import { MessageDialog } from '../../ui/MessageDialog';
 import { colors, fonts } from '../../ui/theme';
 import type { PushedParams } from '../../navigation/routes';
-import { PACKAGE_REFUSED, useUpdate } from './useUpdate';
+import { CHECKING, DOWNLOAD_STOPPED, PACKAGE_REFUSED, useUpdate } from './useUpdate';
 
 const background = require('../../../assets/images/bg.jpg');
 
@@ -35,6 +35,16 @@ export function UpdateDialog({ params }: { params: PushedParams<'UpdateDialog'> 
             {PACKAGE_REFUSED}
           </Text>
         )}
+        {update.stopped && (
+          <Text style={styles.refused} role="alert">
+            {DOWNLOAD_STOPPED}
+          </Text>
+        )}
+        {update.isChecking && (
+          <Text style={styles.text} role="status">
+            {CHECKING}
+          </Text>
+        )}
         <View
           style={styles.track}
           accessible
@@ -49,11 +59,11 @@ export function UpdateDialog({ params }: { params: PushedParams<'UpdateDialog'> 
           />
         </View>
         <Pressable
-          style={[styles.button, update.isDownloading && styles.buttonBusy]}
-          disabled={update.isDownloading}
+          style={[styles.button, update.busy && styles.buttonBusy]}
+          disabled={update.busy}
           onPress={() => void update.downloadApkToDownloads(params.apkUrl)}
           accessibilityRole="button"
-          accessibilityState={{ disabled: update.isDownloading }}
+          accessibilityState={{ disabled: update.busy }}
         >
           <Text style={styles.buttonText}>
             {update.isDownloading ? 'Downloading..' : 'Update Now'}

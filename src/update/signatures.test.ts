@@ -42,6 +42,30 @@ describe('signature algorithms', () => {
     expect(verifySignature(id, spki(publicKey), other, signature)).toBe(false);
   });
 
+  it.each<[string, (signature: Uint8Array, modulus: Uint8Array) => Uint8Array]>([
+    ['a byte short', (signature) => signature.subarray(1)],
+    ['a byte longer', (signature) => Uint8Array.from([0, ...signature])],
+    ['the modulus itself', (_signature, modulus) => modulus],
+    ['all zeros', (signature) => new Uint8Array(signature.length)],
+  ])('an RSA signature %s does not verify, in either padding', (_name, damage) => {
+    const key = spki(rsa.publicKey);
+    const jwk = rsa.publicKey.export({ format: 'jwk' });
+    const modulus = new Uint8Array(Buffer.from(jwk.n as string, 'base64url'));
+    for (const [id, signWith] of [
+      [0x0101, pss('sha256', 32)],
+      [0x0103, pkcs1('sha256')],
+    ] as const) {
+      const signature = new Uint8Array(signWith(rsa.privateKey));
+      expect(verifySignature(id, key, message, signature)).toBe(true);
+      expect(verifySignature(id, key, message, damage(signature, modulus))).toBe(false);
+    }
+  });
+
+  it('an RSA-PSS signature with another salt length does not verify', () => {
+    const signature = new Uint8Array(pss('sha256', 20)(rsa.privateKey));
+    expect(verifySignature(0x0101, spki(rsa.publicKey), message, signature)).toBe(false);
+  });
+
   it.each([
     [0x0103, 'p256', /RSA signature made with a key that is not RSA/],
     [0x0201, 'rsa', /ECDSA signature made with a key that is not EC/],
@@ -61,8 +85,11 @@ describe('signature algorithms', () => {
   it.each([
     [[0x0103], 0x0103],
     [[0x0103, 0x0104], 0x0104],
-    [[0x0201, 0x0423], 0x0423],
+    // a verity tree's signature gives way to a plain one, whose digest covers everything
+    [[0x0201, 0x0423], 0x0201],
+    [[0x0423, 0x0103], 0x0103],
     [[0x0423, 0x0102], 0x0102],
+    [[0x0423], 0x0423],
     [[0x7777, 0x0201], 0x0201],
     [[0x7777], undefined],
   ])('among %j Android verifies %s', (ids, best) => {

@@ -1,11 +1,13 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 
+import type { DigestKind } from '../platform/types';
 import { Cursor, hex, refuse, sameBytes } from './bytes';
 import { certificatePublicKey } from './der';
 import type { Scheme } from './signingBlock';
 import {
-  type ContentDigest,
   contentDigestOf,
+  isVerifiable,
+  isVerity,
   strongestAlgorithm,
   verifySignature,
 } from './signatures';
@@ -15,12 +17,23 @@ export type VerifiedSigner = {
   /** SHA-256 of its certificate, lower-case hex */
   digest: string;
   /** the content digest its signed data states, by kind */
-  content: { kind: ContentDigest; digest: Uint8Array };
+  content: { kind: DigestKind; digest: Uint8Array };
   /** additional attributes of its signed data, by id */
   attributes: Map<number, Uint8Array>;
+  /**
+   * SHA-256 of the older certificates its proof of rotation lets it update an installed
+   * app from, oldest first; empty without a proof.
+   */
+  rotatedFrom: string[];
+  /** the verity-tree digest it states beside the plain one, if any */
+  verity?: Uint8Array;
 };
 
 const PROOF_OF_ROTATION = 0x3ba06f8c;
+/** Android 9: the first platform that reads verity-tree signatures. */
+const VERITY_FROM = 28;
+// a rotation node's capability of updating the data of an app installed with that key
+const INSTALLED_DATA = 1;
 
 type RawSigner = {
   signedData: Uint8Array;
@@ -40,8 +53,11 @@ function rawSigners(value: Uint8Array, scheme: Scheme): RawSigner[] {
   });
 }
 
-/** Checks one signer as Android does: its strongest known signature, then what it signed. */
-function verifySigner(raw: RawSigner, scheme: Scheme): VerifiedSigner {
+/**
+ * Checks one signer as apksigner does: every signature it can check (the strongest plain
+ * one first), then what it signed.
+ */
+function verifySigner(raw: RawSigner, scheme: Scheme, sdk: number): VerifiedSigner {
   const signatures = raw.rest.prefixed().elements();
   const publicKey = raw.rest.prefixedBytes();
   const records = signatures.map((record) => {
@@ -54,6 +70,12 @@ function verifySigner(raw: RawSigner, scheme: Scheme): VerifiedSigner {
   const chosen = records.find((r) => r.id === best)?.record.prefixedBytes();
   if (!chosen || !verifySignature(best, publicKey, raw.signedData, chosen))
     refuse(`a ${scheme} signer's signature does not verify`);
+  for (const { id, record } of records) {
+    // a verity tree's signature counts from Android 9, where the platform reads it
+    if (id === best || !isVerifiable(id) || (isVerity(id) && sdk < VERITY_FROM)) continue;
+    if (!verifySignature(id, publicKey, raw.signedData, record.prefixedBytes()))
+      refuse(`a ${scheme} signer's signature does not verify`);
+  }
 
   const signed = new Cursor(raw.signedData);
   const digests = signed
@@ -85,27 +107,34 @@ function verifySigner(raw: RawSigner, scheme: Scheme): VerifiedSigner {
   if (!sameBytes(certificatePublicKey(certificates[0]), publicKey))
     refuse(`a ${scheme} signer's public key is not its certificate's`);
   const lineage = attributes.get(PROOF_OF_ROTATION);
-  if (scheme !== 'v2' && lineage) checkLineage(lineage, certificates[0]);
+  const rotatedFrom = scheme !== 'v2' && lineage ? checkLineage(lineage, certificates[0]) : [];
   const stated = digests.find((d) => d.id === best)?.record.prefixedBytes();
   if (!stated) return refuse(`a ${scheme} signer without a content digest`);
+  const verity =
+    sdk >= VERITY_FROM ? digests.find((d) => isVerity(d.id))?.record.prefixedBytes() : undefined;
   return {
     digest: hex(sha256(certificates[0])),
     content: { kind: contentDigestOf(best), digest: stated },
     attributes,
+    rotatedFrom,
+    ...(verity ? { verity } : {}),
   };
 }
 
 /**
  * The proof of rotation: each certificate signed by the one before it, the last one the
- * signer's own.
+ * signer's own. Returns the digests of the older ones that may still update installed data.
  */
-function checkLineage(value: Uint8Array, signerCertificate: Uint8Array) {
+function checkLineage(value: Uint8Array, signerCertificate: Uint8Array): string[] {
   const lineage = new Cursor(value);
   if (lineage.u32() !== 1) refuse('a proof of rotation of an unknown version');
   let previous: { certificate: Uint8Array; algorithm: number } | undefined;
+  const seen: string[] = [];
+  const older: string[] = [];
   for (const node of lineage.elements()) {
     const signedData = node.prefixedBytes();
-    node.u32(); // flags: what the older key may still do, not part of this check
+    // what the key may still do once rotated away from
+    const flags = node.u32();
     const algorithm = node.u32();
     const signature = node.prefixedBytes();
     const signed = new Cursor(signedData);
@@ -118,15 +147,21 @@ function checkLineage(value: Uint8Array, signerCertificate: Uint8Array) {
       if (!verifySignature(previous.algorithm, key, signedData, signature))
         refuse('a proof of rotation does not verify');
     }
+    const digest = hex(sha256(certificate));
+    if (seen.includes(digest)) refuse('a proof of rotation names one certificate twice');
+    seen.push(digest);
+    if (flags & INSTALLED_DATA) older.push(digest);
     previous = { certificate, algorithm };
   }
   if (!previous || !sameBytes(previous.certificate, signerCertificate))
     refuse("a proof of rotation that does not end in the signer's certificate");
+  // the last node is the signer itself
+  return older.filter((digest) => digest !== seen[seen.length - 1]);
 }
 
-/** Every v2 signer, verified. */
-export function v2Signers(value: Uint8Array): VerifiedSigner[] {
-  return rawSigners(value, 'v2').map((raw) => verifySigner(raw, 'v2'));
+/** Every v2 signer, verified for platform API level `sdk`. */
+export function v2Signers(value: Uint8Array, sdk: number): VerifiedSigner[] {
+  return rawSigners(value, 'v2').map((raw) => verifySigner(raw, 'v2', sdk));
 }
 
 /**
@@ -142,5 +177,5 @@ export function v3Signer(
     (raw) => (raw.minSdk ?? 0) <= sdk && sdk <= (raw.maxSdk ?? 0),
   );
   if (forPlatform.length > 1) refuse(`two ${scheme} signers for API level ${sdk}`);
-  return forPlatform.length === 1 ? verifySigner(forPlatform[0], scheme) : undefined;
+  return forPlatform.length === 1 ? verifySigner(forPlatform[0], scheme, sdk) : undefined;
 }

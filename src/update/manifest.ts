@@ -1,68 +1,47 @@
-import { inflateSync } from 'fflate';
-
-import { refuse, u16At, u32At } from './bytes';
-import type { RandomAccess, ZipSections } from './zipSections';
+import type { RandomAccess } from '../platform/types';
+import { refuse, sameBytes, u16At, u32At } from './bytes';
+import { type CentralEntry, localData } from './centralDirectory';
+import { inflateRaw } from './inflate';
+import { utf8 } from './utf8';
+import type { ZipSections } from './zipSections';
 
 // The package name from the compiled AndroidManifest.xml: find the entry in the central
 // directory, inflate it (bounded) and read the manifest element's "package" attribute.
 
-const MAX_DIRECTORY = 4 * 1024 * 1024;
 const MAX_MANIFEST = 1024 * 1024;
 const MANIFEST = 'AndroidManifest.xml';
+const MANIFEST_NAME = new Uint8Array(MANIFEST.length).map((_, i) => MANIFEST.charCodeAt(i));
 
-type Entry = { method: number; compressed: number; size: number; localOffset: number };
-
-function manifestEntry(directory: Uint8Array, count: number): Entry {
-  const wanted = new TextEncoder().encode(MANIFEST);
-  let found: Entry | undefined;
-  let p = 0;
-  for (let i = 0; i < count; i++) {
-    if (p + 46 > directory.length || u32At(directory, p) !== 0x02014b50)
-      refuse('the central directory is not valid');
-    const nameLength = u16At(directory, p + 28);
-    const next = p + 46 + nameLength + u16At(directory, p + 30) + u16At(directory, p + 32);
-    if (next > directory.length) refuse('the central directory is not valid');
-    const name = directory.subarray(p + 46, p + 46 + nameLength);
-    if (name.length === wanted.length && name.every((b, k) => b === wanted[k])) {
-      if (found) refuse(`two ${MANIFEST} entries`);
-      found = {
-        method: u16At(directory, p + 10),
-        compressed: u32At(directory, p + 20),
-        size: u32At(directory, p + 24),
-        localOffset: u32At(directory, p + 42),
-      };
-    }
-    p = next;
-  }
-  return found ?? refuse(`no ${MANIFEST}`);
-}
-
-async function manifestBytes(file: RandomAccess, zip: ZipSections): Promise<Uint8Array> {
-  if (zip.cdSize > MAX_DIRECTORY) refuse(`a central directory of ${zip.cdSize} bytes`);
-  const entry = manifestEntry(await file.read(zip.cdOffset, zip.cdSize), zip.entryCount);
+async function manifestBytes(
+  file: RandomAccess,
+  zip: ZipSections,
+  entries: CentralEntry[],
+): Promise<Uint8Array> {
+  const found = entries.filter((entry) => sameBytes(entry.name, MANIFEST_NAME));
+  if (found.length > 1) refuse(`two ${MANIFEST} entries`);
+  const entry = found[0] ?? refuse(`no ${MANIFEST}`);
   if (entry.size > MAX_MANIFEST || entry.compressed > MAX_MANIFEST)
     refuse(`a ${MANIFEST} of ${entry.size} bytes`);
-  if (entry.localOffset + 30 > zip.cdOffset) refuse(`${MANIFEST} lies outside the entries`);
-  const local = await file.read(entry.localOffset, 30);
-  if (u32At(local, 0) !== 0x04034b50) refuse(`${MANIFEST} has no local header`);
-  const dataStart = entry.localOffset + 30 + u16At(local, 26) + u16At(local, 28);
+  // the names are compared where the platform compares them (verifyPackage)
+  const dataStart = await localData(file, zip, entry, { sameName: false });
   if (dataStart + entry.compressed > zip.cdOffset) refuse(`${MANIFEST} lies outside the entries`);
   const data = await file.read(dataStart, entry.compressed);
   if (entry.method === 0) return data;
   if (entry.method !== 8) refuse(`${MANIFEST} is compressed in an unknown way`);
+  let out: Uint8Array;
   try {
-    const out = inflateSync(data, { out: new Uint8Array(entry.size) });
-    if (out.length !== entry.size) refuse(`${MANIFEST} does not inflate to its size`);
-    return out;
-  } catch {
-    return refuse(`${MANIFEST} does not inflate`);
+    out = inflateRaw(data, entry.size);
+  } catch (error) {
+    return refuse(`${MANIFEST} does not inflate: ${(error as Error).message}`);
   }
+  if (out.length !== entry.size) refuse(`${MANIFEST} does not inflate to its size`);
+  return out;
 }
 
 /** The strings of a binary XML string pool. */
 function stringPool(xml: Uint8Array, at: number): (index: number) => string {
   const count = u32At(xml, at + 8);
-  const utf8 = (u32At(xml, at + 16) & 0x100) !== 0;
+  const isUtf8 = (u32At(xml, at + 16) & 0x100) !== 0;
   const stringsStart = at + u32At(xml, at + 20);
   const end = at + u32At(xml, at + 4);
   const offsets = at + u16At(xml, at + 2);
@@ -72,13 +51,13 @@ function stringPool(xml: Uint8Array, at: number): (index: number) => string {
     if (index >= count) refuse(`${MANIFEST} is not valid`);
     let p = stringsStart + u32At(xml, offsets + index * 4);
     if (p + 4 > end) refuse(`${MANIFEST} is not valid`);
-    if (utf8) {
+    if (isUtf8) {
       p += xml[p] & 0x80 ? 2 : 1; // length in UTF-16 units
       let length = xml[p];
       if (length & 0x80) length = ((length & 0x7f) << 8) | xml[++p];
       p += 1;
       if (p + length > end) refuse(`${MANIFEST} is not valid`);
-      return new TextDecoder().decode(xml.subarray(p, p + length));
+      return utf8(xml.subarray(p, p + length));
     }
     let length = u16At(xml, p);
     if (length & 0x8000) {
@@ -128,6 +107,10 @@ export function packageNameOf(xml: Uint8Array): string {
 }
 
 /** The package name the package's manifest declares. */
-export async function manifestPackage(file: RandomAccess, zip: ZipSections): Promise<string> {
-  return packageNameOf(await manifestBytes(file, zip));
+export async function manifestPackage(
+  file: RandomAccess,
+  zip: ZipSections,
+  entries: CentralEntry[],
+): Promise<string> {
+  return packageNameOf(await manifestBytes(file, zip, entries));
 }

@@ -9,13 +9,18 @@ import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { packageSigners, type RandomAccess } from './apkSigners';
-import { runJavaTool } from './fixtures/javaTools';
-import { signedLargePackage } from './fixtures/largePackage';
-import { splitPackage, V2, V3, V31, withPairs } from './fixtures/packageSurgery';
-import type { SignerCheck } from './types';
+import type { RandomAccess } from '../platform/types';
+import { bytesAccess, FIXTURES } from '../testing/apk/fixtures';
+import { runJavaTool } from '../testing/apk/javaTools';
+import { signedLargePackage } from '../testing/apk/largePackage';
+import { joinPackage, splitPackage, V2, V3, V31, withPairs } from '../testing/apk/packageSurgery';
+import { newKey, v2Pair } from '../testing/apk/testSigners';
+import { nodeDigest } from '../testing/nodeFiles';
+import { contentDigests } from './contentDigests';
+import { packageSigners, type SignerCheck } from './packageSigners';
+import { zipSections } from './zipSections';
 
-const fixtures = join(__dirname, 'fixtures');
+const fixtures = FIXTURES;
 const NAMES = [
   'v2',
   'v3',
@@ -29,6 +34,7 @@ const NAMES = [
   'other-app',
   'jar-only',
   'unsigned',
+  'verity',
 ];
 const LEVELS = [24, 26, 27, 28, 30, 32, 33, 35];
 const CORPUS = 516;
@@ -186,7 +192,7 @@ const fileAccess = async (path: string, reads: { offset: number; length: number 
 async function readerSays(file: string, sdk: number): Promise<SignerCheck> {
   const { access, close } = await fileAccess(file);
   try {
-    return await packageSigners(access, { sdk });
+    return await packageSigners(access, nodeDigest, { sdk });
   } finally {
     await close();
   }
@@ -247,6 +253,57 @@ describe('the reader says what apksigner says', () => {
   }, 170_000);
 });
 
+describe('a package whose local header names its entry otherwise than the directory', () => {
+  // apksigner will not sign such a package, so it is signed here, as is its twin with the
+  // names alike; the manifest's local name differs in the case of one letter
+  async function signed(mismatch: boolean) {
+    const bytes = fixture('unsigned');
+    if (mismatch) bytes[30] ^= 0x20;
+    const zip = await zipSections(bytesAccess(bytes));
+    const digests = await contentDigests(
+      bytesAccess(bytes),
+      zip,
+      zip.cdOffset,
+      ['sha256'],
+      nodeDigest,
+    );
+    const key = newKey('Names');
+    const parts = splitPackage(bytes);
+    const file = join(work, `names-${mismatch ? 'differ' : 'agree'}.apk`);
+    writeFileSync(
+      file,
+      joinPackage({ ...parts, pairs: [v2Pair([...digests.get('sha256')!], key)] }),
+    );
+    return { file, digest: key.digest };
+  }
+
+  it.each([24, 25, 26, 28, 30, 33])(
+    'on API level %i, the reader says what apksigner says',
+    async (sdk) => {
+      for (const mismatch of [false, true]) {
+        const { file, digest } = await signed(mismatch);
+        const android = await apksigner(file, sdk);
+        const reader = await readerSays(file, sdk);
+        // refused from Android 8 on, as the platform refuses it
+        const verifies = !mismatch || sdk < 26;
+        expect({ mismatch, android: android.verified, reader: reader.kind }).toEqual({
+          mismatch,
+          android: verifies,
+          reader: verifies ? 'signers' : 'refused',
+        });
+        if (verifies)
+          expect(reader).toEqual({ kind: 'signers', digests: [digest], rotatedFrom: [] });
+        else
+          expect(reader).toEqual({
+            kind: 'refused',
+            reason: expect.stringMatching(/local header names/),
+          });
+      }
+    },
+    60_000,
+  );
+});
+
 describe('a 200 MB package', () => {
   it('is verified reading one chunk at a time, and a byte changed in it is found', async () => {
     const { path: signed, dataStart, length } = await signedLargePackage(work, 200 * 1024 * 1024);
@@ -270,9 +327,10 @@ describe('a 200 MB package', () => {
     };
     try {
       expect(access.size).toBeGreaterThan(200 * 1024 * 1024);
-      expect(await packageSigners(counted, { sdk: 30 })).toEqual({
+      expect(await packageSigners(counted, nodeDigest, { sdk: 30 })).toEqual({
         kind: 'signers',
         digests: android.signers,
+        rotatedFrom: [],
       });
     } finally {
       await close();

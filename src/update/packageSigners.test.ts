@@ -6,34 +6,23 @@ import { join } from 'node:path';
 
 import * as fc from 'fast-check';
 
-import { verifySignature } from './apk/signatures';
-import {
-  APP_PACKAGE,
-  DEFAULT_SDK,
-  isTrustedSigner,
-  packageSigners,
-  type RandomAccess,
-} from './apkSigners';
-import { type Pair, splitPackage, V2, V3, V31, withPairs } from './fixtures/packageSurgery';
+import { bytesAccess, expected, fixture } from '../testing/apk/fixtures';
+import { type Pair, splitPackage, V2, V3, V31, withPairs } from '../testing/apk/packageSurgery';
+import { nodeDigest } from '../testing/nodeFiles';
+import { APP_PACKAGE, DEFAULT_SDK, packageSigners } from './packageSigners';
+import { verifySignature } from './signatures';
 
-const fixtures = join(__dirname, 'fixtures');
-// recorded from `apksigner verify --print-certs` by scripts/make-apk-fixtures.sh
-const expected = JSON.parse(readFileSync(join(fixtures, 'expected.json'), 'utf8')) as Record<
-  string,
-  { digests: string[]; schemes: string[] }
->;
 const release = expected.v2.digests[0];
 
-const bytesAccess = (bytes: Uint8Array): RandomAccess => ({
-  size: bytes.length,
-  read: async (offset, length) => {
-    if (offset < 0 || offset + length > bytes.length) throw new RangeError('read outside the file');
-    return bytes.slice(offset, offset + length);
-  },
+const check = (bytes: Uint8Array, sdk?: number) =>
+  packageSigners(bytesAccess(bytes), nodeDigest, { sdk });
+/** What the reader says of a package that apksigner verified with `signers`. */
+const signedBy = (signers: string) => ({
+  kind: 'signers',
+  digests: expected[signers].digests,
+  // the rotated key's v3 signer carries the proof that it follows the release key
+  rotatedFrom: signers === 'rotated' ? [release] : [],
 });
-
-const fixture = (name: string) => new Uint8Array(readFileSync(join(fixtures, `${name}.apk`)));
-const check = (bytes: Uint8Array, sdk?: number) => packageSigners(bytesAccess(bytes), { sdk });
 const pairOf = (name: string, id: number): Pair => {
   const pair = splitPackage(fixture(name)).pairs?.find((p) => p.id === id);
   if (!pair) throw new Error(`${name} has no pair ${id.toString(16)}`);
@@ -62,12 +51,13 @@ describe('package signers', () => {
     ['rotated', 28, 'rotated'],
     ['rotated', 35, 'rotated'],
     ['outsider', 30, 'outsider'],
+    // signed with --verity-enabled: verified by the plain signature beside the verity one
+    ['verity', 24, 'verity'],
+    ['verity', 28, 'verity'],
+    ['verity', 35, 'verity'],
   ])('%s on API level %i: the signers apksigner prints for %s', async (name, sdk, signers) => {
     expect(expected[signers].digests.length).toBeGreaterThan(0);
-    expect(await check(fixture(name), sdk)).toEqual({
-      kind: 'signers',
-      digests: expected[signers].digests,
-    });
+    expect(await check(fixture(name), sdk)).toEqual(signedBy(signers));
   });
 
   it('the demo package is signed by the demo signer', async () => {
@@ -78,7 +68,7 @@ describe('package signers', () => {
       join(__dirname, '../../server/packages/demo-app.sha256'),
       'utf8',
     ).trim();
-    expect(await check(demo)).toEqual({ kind: 'signers', digests: [digest] });
+    expect(await check(demo)).toEqual({ kind: 'signers', digests: [digest], rotatedFrom: [] });
   });
 
   const flipped = (bytes: Uint8Array, at: number) => {
@@ -214,10 +204,7 @@ describe('package signers', () => {
       ...pairs,
       { ...pairOf('rotated', V3), id: V31 },
     ]);
-    expect(await check(withV31, sdk)).toEqual({
-      kind: 'signers',
-      digests: expected[signers].digests,
-    });
+    expect(await check(withV31, sdk)).toEqual(signedBy(signers));
   });
 
   it.each([
@@ -245,12 +232,11 @@ describe('package signers', () => {
 
   it('an older platform does not know the v2 mark of a removed v3 block', async () => {
     const stripped = withPairs(fixture('v2v3'), (pairs) => pairs.filter((p) => p.id !== V3));
-    expect(await check(stripped, 27)).toEqual({ kind: 'signers', digests: [release] });
+    expect(await check(stripped, 27)).toEqual(signedBy('v2'));
   });
 
   it.each([
     [0x0301, /DSA with SHA-256, which this check does not support/],
-    [0x0421, /verity tree, which this check does not support/],
     [0x7777, /algorithm 30583, which this check does not support/],
   ])('signature algorithm %i is refused with a plain reason', (id, reason) => {
     expect(() => verifySignature(id, new Uint8Array(), new Uint8Array(), new Uint8Array())).toThrow(
@@ -301,17 +287,3 @@ function flippedPair(pair: Pair, at: number): Pair {
   value[value.length + at] ^= 0x01;
   return { ...pair, value };
 }
-
-describe('trusted signer', () => {
-  const signers = { kind: 'signers' as const, digests: ['aa', 'bb'] };
-  it.each([
-    [signers, ['aa', 'bb', 'cc'], true],
-    [signers, ['bb'], false],
-    [signers, ['cc'], false],
-    [signers, [], false],
-    [{ kind: 'signers' as const, digests: [] }, ['aa'], false],
-    [{ kind: 'refused' as const, reason: 'x' }, ['aa'], false],
-  ])('%j with release signers %j: %s', (check, releaseSigners, trusted) => {
-    expect(isTrustedSigner(check, releaseSigners)).toBe(trusted);
-  });
-});

@@ -1,9 +1,10 @@
-import { sha256 } from '@noble/hashes/sha2.js';
+import { sha256, sha512 } from '@noble/hashes/sha2.js';
 
-import { concat, le32 } from '../fixtures/byteParts';
+import type { Digest, RandomAccess } from '../platform/types';
+import { concat, le32 } from '../testing/apk/byteParts';
 import { Refused } from './bytes';
 import { contentDigests } from './contentDigests';
-import type { RandomAccess, ZipSections } from './zipSections';
+import type { ZipSections } from './zipSections';
 
 const MB = 1024 * 1024;
 
@@ -28,6 +29,16 @@ function recordingFile(
     },
   };
   return { file, reads, mostInFlight: () => mostInFlight };
+}
+
+/** A platform digest double: noble's hashes, recording what it was given. */
+function recordingDigest() {
+  const calls: { kind: string; bytes: Uint8Array }[] = [];
+  const digest: Digest = async (kind, bytes) => {
+    calls.push({ kind, bytes: bytes.slice() });
+    return (kind === 'sha256' ? sha256 : sha512)(bytes);
+  };
+  return { digest, calls };
 }
 
 /** The scheme's digest written out plainly: 0x5a, count, then 0xa5-prefixed chunk digests. */
@@ -57,7 +68,8 @@ describe('content digests', () => {
 
   it('digests the entries in 1 MB chunks, the directory, and the end record pointing at the block', async () => {
     const { file, reads, mostInFlight } = recordingFile(whole);
-    const digests = await contentDigests(file, zip, blockStart, ['sha256']);
+    const { digest, calls } = recordingDigest();
+    const digests = await contentDigests(file, zip, blockStart, ['sha256'], digest);
     const patched = eocd.slice();
     new DataView(patched.buffer).setUint32(16, blockStart, true);
     expect(digests.get('sha256')).toEqual(
@@ -71,25 +83,55 @@ describe('content digests', () => {
     ]);
     expect(mostInFlight()).toBeLessThanOrEqual(2);
     expect(new DataView(eocd.buffer).getUint32(16, true)).toBe(cdOffset);
+    // every chunk, prefixed, then the list of their digests went to the platform's hash
+    const prefixed = (chunk: Uint8Array) =>
+      concat(Uint8Array.from([0xa5]), le32(chunk.length), chunk);
+    expect(calls.map((c) => c.bytes)).toEqual([
+      prefixed(entries.subarray(0, MB)),
+      prefixed(entries.subarray(MB)),
+      prefixed(directory),
+      prefixed(patched),
+      concat(Uint8Array.from([0x5a]), le32(4), ...calls.slice(0, 4).map((c) => sha256(c.bytes))),
+    ]);
+    expect(calls.every((c) => c.kind === 'sha256')).toBe(true);
+  });
+
+  it('lets a timer set before it run before it ends, even over a digest that answers at once', async () => {
+    const order: string[] = [];
+    setTimeout(() => order.push('timer'), 0);
+    const { digest } = recordingDigest();
+    await contentDigests(recordingFile(whole).file, zip, blockStart, ['sha256'], digest).then(() =>
+      order.push('check'),
+    );
+    expect(order).toEqual(['timer', 'check']);
   });
 
   it('gives one digest per kind asked for', async () => {
-    const digests = await contentDigests(recordingFile(whole).file, zip, blockStart, [
-      'sha256',
-      'sha512',
-    ]);
+    const { digest, calls } = recordingDigest();
+    const digests = await contentDigests(
+      recordingFile(whole).file,
+      zip,
+      blockStart,
+      ['sha256', 'sha512'],
+      digest,
+    );
     expect(digests.get('sha256')).toHaveLength(32);
     expect(digests.get('sha512')).toHaveLength(64);
+    expect(calls.map((c) => c.kind)).toEqual([...Array(5).fill(['sha256', 'sha512']).flat()]);
   });
 
   it('refuses a file that gives back less than asked', async () => {
     const { file } = recordingFile(whole, (offset) => (offset === MB ? 'short' : undefined));
-    await expect(contentDigests(file, zip, blockStart, ['sha256'])).rejects.toThrow(Refused);
+    await expect(
+      contentDigests(file, zip, blockStart, ['sha256'], recordingDigest().digest),
+    ).rejects.toThrow(Refused);
   });
 
   it('passes a failed read on, and starts no read after it', async () => {
     const { file, reads } = recordingFile(whole, (offset) => (offset === 0 ? 'fail' : undefined));
-    await expect(contentDigests(file, zip, blockStart, ['sha256'])).rejects.toThrow('read failed');
+    await expect(
+      contentDigests(file, zip, blockStart, ['sha256'], recordingDigest().digest),
+    ).rejects.toThrow('read failed');
     expect(reads).toEqual([[0, MB]]);
   });
 });

@@ -1,11 +1,8 @@
-import { sha256, sha512 } from '@noble/hashes/sha2.js';
-
+import type { Digest, DigestKind, RandomAccess } from '../platform/types';
 import { refuse } from './bytes';
-import type { ContentDigest } from './signatures';
-import type { RandomAccess, ZipSections } from './zipSections';
+import type { ZipSections } from './zipSections';
 
 const CHUNK = 1024 * 1024;
-const HASHES = { sha256, sha512 };
 
 type Section = { read(offset: number, length: number): Promise<Uint8Array>; size: number };
 
@@ -13,17 +10,25 @@ const counted = (marker: number, count: number) =>
   new Uint8Array([marker, count & 0xff, (count >>> 8) & 0xff, (count >>> 16) & 0xff, count >>> 24]);
 
 /**
+ * One turn of the event loop: a digest that resolves at once (a synchronous native call)
+ * would otherwise keep timers, taps and drawing waiting for the whole package.
+ */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
  * The scheme's digests of the package's contents: the entries, the central directory and
  * the end record (its directory offset pointing at the signing block), cut into 1 MB
- * chunks, each chunk digested, then the chunk digests. One chunk is held at a time, and
- * the next one is read while the current one is digested.
+ * chunks, each chunk digested by the platform, then the chunk digests. One chunk is held
+ * at a time, the next one is read while the current one is digested, and every chunk
+ * ends with a turn of the event loop.
  */
 export async function contentDigests(
   file: RandomAccess,
   zip: ZipSections,
   blockStart: number,
-  kinds: readonly ContentDigest[],
-): Promise<Map<ContentDigest, Uint8Array>> {
+  kinds: readonly DigestKind[],
+  digest: Digest,
+): Promise<Map<DigestKind, Uint8Array>> {
   const eocd = zip.eocd.slice();
   new DataView(eocd.buffer).setUint32(16, blockStart, true);
   const sections: Section[] = [
@@ -38,20 +43,30 @@ export async function contentDigests(
       length: Math.min(CHUNK, section.size - i * CHUNK),
     })),
   );
-  const tops = kinds.map((kind) => {
-    const top = HASHES[kind].create();
-    top.update(counted(0x5a, chunks.length));
-    return { kind, top };
-  });
+  const digests = kinds.map((kind) => ({ kind, chunks: [] as Uint8Array[] }));
   const readChunk = (i: number) => chunks[i].section.read(chunks[i].offset, chunks[i].length);
   let next = chunks.length > 0 ? readChunk(0) : undefined;
   for (let i = 0; i < chunks.length; i++) {
     const bytes = await next!;
     if (bytes.length !== chunks[i].length) refuse('the package ends early');
     next = i + 1 < chunks.length ? readChunk(i + 1) : undefined;
-    const prefix = counted(0xa5, bytes.length);
-    for (const { kind, top } of tops)
-      top.update(HASHES[kind].create().update(prefix).update(bytes).digest());
+    const prefixed = new Uint8Array(5 + bytes.length);
+    prefixed.set(counted(0xa5, bytes.length));
+    prefixed.set(bytes, 5);
+    for (const { kind, chunks: done } of digests) done.push(await digest(kind, prefixed));
+    await nextTurn();
   }
-  return new Map(tops.map(({ kind, top }) => [kind, top.digest()]));
+  const entries = await Promise.all(
+    digests.map(async ({ kind, chunks: done }) => {
+      const top = new Uint8Array(5 + done.reduce((sum, d) => sum + d.length, 0));
+      top.set(counted(0x5a, done.length));
+      let at = 5;
+      for (const d of done) {
+        top.set(d, at);
+        at += d.length;
+      }
+      return [kind, await digest(kind, top)] as const;
+    }),
+  );
+  return new Map(entries);
 }

@@ -1,5 +1,6 @@
+import type { RandomAccess } from '../platform/types';
 import { Cursor, refuse } from './bytes';
-import type { RandomAccess, ZipSections } from './zipSections';
+import type { ZipSections } from './zipSections';
 
 const SCHEME_IDS = { v2: 0x7109871a, v3: 0xf05368c0, 'v3.1': 0x1b93ad61 } as const;
 export type Scheme = keyof typeof SCHEME_IDS;

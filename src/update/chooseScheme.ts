@@ -38,7 +38,7 @@ export function chooseScheme(schemes: Map<Scheme, Uint8Array>, sdk: number): Cho
   }
   const v2 = schemes.get('v2');
   if (v2 && sdk >= V2_FROM) {
-    const signers = inBlock('v2', () => v2Signers(v2));
+    const signers = inBlock('v2', () => v2Signers(v2, sdk));
     if (sdk >= V3_FROM && signers.some((s) => strippedV3(s.attributes.get(STRIPPING_PROTECTION))))
       refuse('the v2 signer names a v3 block that is not there');
     return { scheme: 'v2', signers };

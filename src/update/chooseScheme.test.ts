@@ -1,4 +1,4 @@
-import { le32 } from '../fixtures/byteParts';
+import { le32 } from '../testing/apk/byteParts';
 import { chooseScheme } from './chooseScheme';
 import { v2Signers, v3Signer, type VerifiedSigner } from './schemeSigners';
 import type { Scheme } from './signingBlock';
@@ -12,6 +12,7 @@ const signer = (digest: string, attributes: [number, Uint8Array][] = []): Verifi
   digest,
   content: { kind: 'sha256', digest: new Uint8Array(32) },
   attributes: new Map(attributes),
+  rotatedFrom: [],
 });
 const BLOCKS: Record<Scheme, Uint8Array> = {
   v2: Uint8Array.from([2]),

@@ -1,8 +1,9 @@
-import { p256, p384, p521 } from '@noble/curves/nist.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
-import { mgf1, PKCS1_SHA256, PKCS1_SHA512, PSS } from 'micro-rsa-dsa-dh/rsa.js';
 
+import type { DigestKind } from '../platform/types';
+import { p256, p384, p521 } from './curves';
 import { Refused, refuse } from './bytes';
+import { pkcs1, pss, type RsaKey } from './rsa';
 import {
   BIT_STRING,
   derChildren,
@@ -13,14 +14,12 @@ import {
   SEQUENCE,
 } from './der';
 
-export type ContentDigest = 'sha256' | 'sha512';
-
 type Verify = (key: PublicKey, message: Uint8Array, signature: Uint8Array) => boolean;
 
 type Algorithm = {
   name: string;
   /** how the package's contents are digested for this signature */
-  content: ContentDigest | 'verity';
+  content: DigestKind | 'verity';
   /** absent where the algorithm is known to Android but not checked here */
   verify?: Verify;
 };
@@ -29,10 +28,10 @@ type PublicKey =
   { kind: 'rsa'; n: bigint; e: bigint } | { kind: 'ec'; curve: typeof p256; point: Uint8Array };
 
 const rsa =
-  (scheme: { verify(key: { n: bigint; e: bigint }, m: Uint8Array, s: Uint8Array): boolean }) =>
+  (verify: (key: RsaKey, message: Uint8Array, signature: Uint8Array) => boolean) =>
   (key: PublicKey, message: Uint8Array, signature: Uint8Array) => {
     if (key.kind !== 'rsa') return refuse('an RSA signature made with a key that is not RSA');
-    return scheme.verify(key, message, signature);
+    return verify(key, message, signature);
   };
 
 const ecdsa =
@@ -49,37 +48,50 @@ const ecdsa =
 
 /** The signature algorithms of the v2 and v3 schemes, by id. */
 const ALGORITHMS = new Map<number, Algorithm>([
-  [
-    0x0101,
-    { name: 'RSA-PSS with SHA-256', content: 'sha256', verify: rsa(PSS(sha256, mgf1(sha256), 32)) },
-  ],
-  [
-    0x0102,
-    { name: 'RSA-PSS with SHA-512', content: 'sha512', verify: rsa(PSS(sha512, mgf1(sha512), 64)) },
-  ],
-  [0x0103, { name: 'RSA PKCS#1 v1.5 with SHA-256', content: 'sha256', verify: rsa(PKCS1_SHA256) }],
-  [0x0104, { name: 'RSA PKCS#1 v1.5 with SHA-512', content: 'sha512', verify: rsa(PKCS1_SHA512) }],
+  [0x0101, { name: 'RSA-PSS with SHA-256', content: 'sha256', verify: rsa(pss(sha256, 32)) }],
+  [0x0102, { name: 'RSA-PSS with SHA-512', content: 'sha512', verify: rsa(pss(sha512, 64)) }],
+  [0x0103, { name: 'RSA PKCS#1 v1.5 with SHA-256', content: 'sha256', verify: rsa(pkcs1(sha256)) }],
+  [0x0104, { name: 'RSA PKCS#1 v1.5 with SHA-512', content: 'sha512', verify: rsa(pkcs1(sha512)) }],
   [0x0201, { name: 'ECDSA with SHA-256', content: 'sha256', verify: ecdsa(sha256) }],
   [0x0202, { name: 'ECDSA with SHA-512', content: 'sha512', verify: ecdsa(sha512) }],
   [0x0301, { name: 'DSA with SHA-256', content: 'sha256' }],
-  [0x0421, { name: 'RSA PKCS#1 v1.5 with SHA-256 over a verity tree', content: 'verity' }],
-  [0x0423, { name: 'ECDSA with SHA-256 over a verity tree', content: 'verity' }],
+  // signed like their plain kin; only their digest (a verity tree's) is not computed here
+  [
+    0x0421,
+    {
+      name: 'RSA PKCS#1 v1.5 with SHA-256 over a verity tree',
+      content: 'verity',
+      verify: rsa(pkcs1(sha256)),
+    },
+  ],
+  [
+    0x0423,
+    { name: 'ECDSA with SHA-256 over a verity tree', content: 'verity', verify: ecdsa(sha256) },
+  ],
   [0x0425, { name: 'DSA with SHA-256 over a verity tree', content: 'verity' }],
 ]);
 
-// Android prefers the strongest content digest: SHA-512, then the verity tree, then SHA-256
-const RANK = { sha256: 0, verity: 1, sha512: 2 };
+// Among the digests this check computes, the stronger wins: SHA-512 over SHA-256
+const RANK = { sha256: 0, sha512: 1 };
 
-/** The id Android verifies among a signer's signatures: the known one of the strongest digest. */
+/**
+ * The id verified among a signer's signatures: the known one of the strongest plain
+ * digest. A verity-tree signature (which Android prefers over SHA-256) is passed over when
+ * a plain one is there, since the plain digest covers the whole package too; a signer with
+ * only verity-tree or unknown signatures gets its strongest known one, refused later.
+ */
 export function strongestAlgorithm(ids: number[]): number | undefined {
   let best: number | undefined;
+  let fallback: number | undefined;
   for (const id of ids) {
     const algorithm = ALGORITHMS.get(id);
     if (!algorithm) continue;
+    fallback ??= id;
+    if (algorithm.content === 'verity') continue;
     const current = best === undefined ? undefined : ALGORITHMS.get(best);
-    if (!current || RANK[algorithm.content] > RANK[current.content]) best = id;
+    if (!current || RANK[algorithm.content] > RANK[current.content as DigestKind]) best = id;
   }
-  return best;
+  return best ?? fallback;
 }
 
 const RSA_KEY = '2a864886f70d010101';
@@ -118,8 +130,13 @@ export function readPublicKey(spki: Uint8Array): PublicKey {
   }
 }
 
+/** Whether a signature of algorithm `id` can be checked here. */
+export const isVerifiable = (id: number) => ALGORITHMS.get(id)?.verify !== undefined;
+
+export const isVerity = (id: number) => ALGORITHMS.get(id)?.content === 'verity';
+
 /** The content digest a verifiable algorithm's signer states. */
-export function contentDigestOf(id: number): ContentDigest {
+export function contentDigestOf(id: number): DigestKind {
   const content = ALGORITHMS.get(id)?.content;
   if (content !== 'sha256' && content !== 'sha512')
     return refuse(`algorithm ${id} has no content digest this check computes`);

@@ -1,4 +1,4 @@
-import { concat, le32 } from '../fixtures/byteParts';
+import { concat, le32 } from '../testing/apk/byteParts';
 import { Cursor, Refused, hex, sameBytes, u16At, u32At } from './bytes';
 
 describe('package bytes', () => {

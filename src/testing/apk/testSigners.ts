@@ -1,0 +1,120 @@
+// Signers made at test time, for the packages apksigner cannot write: v3.1 blocks, rotation
+// proofs, and packages apksigner would refuse to sign. An EC key of Node's with a
+// self-signed certificate that Java's certificate reader takes, and v2 and v3 block values
+// in the scheme's format.
+import { generateKeyPairSync, sign } from 'node:crypto';
+
+import { sha256 } from '@noble/hashes/sha2.js';
+
+import { hex } from '../../update/bytes';
+import { type Pair, V2 } from './packageSurgery';
+
+export const ECDSA_SHA256 = 0x0201;
+export const MAX_SDK = 0x7fffffff;
+export const PROOF_OF_ROTATION = 0x3ba06f8c;
+
+export const u32 = (n: number) => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, n >>> 24];
+export const prefixed = (...parts: number[][]) => {
+  const body = parts.flat();
+  return [...u32(body.length), ...body];
+};
+const der = (tag: number, ...parts: number[][]) => {
+  const body = parts.flat();
+  const n = body.length;
+  const length = n < 0x80 ? [n] : n < 0x100 ? [0x81, n] : [0x82, n >> 8, n & 0xff];
+  return [tag, ...length, ...body];
+};
+const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+
+let serial = 1;
+
+/** A new P-256 key and its self-signed certificate. */
+export function newKey(name = 'Test signer') {
+  const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  const signWith = (data: number[]) => [...sign('sha256', new Uint8Array(data), privateKey)];
+  const ecdsaWithSha256 = der(0x30, der(0x06, [0x2a, 0x86, 0x48, 0xce, 0x3d, 0x04, 0x03, 0x02]));
+  const subject = der(
+    0x30,
+    der(0x31, der(0x30, der(0x06, [0x55, 0x04, 0x03]), der(0x0c, ascii(name)))),
+  );
+  const validity = der(0x30, der(0x17, ascii('240101000000Z')), der(0x17, ascii('491231000000Z')));
+  const spki = [...publicKey.export({ type: 'spki', format: 'der' })];
+  // version, serial, algorithm, issuer, validity, subject, key
+  const tbs = der(
+    0x30,
+    der(0xa0, der(0x02, [2])),
+    der(0x02, [serial++]),
+    ecdsaWithSha256,
+    subject,
+    validity,
+    subject,
+    spki,
+  );
+  const certificate = der(0x30, tbs, ecdsaWithSha256, der(0x03, [0, ...signWith(tbs)]));
+  return {
+    certificate,
+    digest: hex(sha256(new Uint8Array(certificate))),
+    spki,
+    sign: signWith,
+  };
+}
+
+export type Key = ReturnType<typeof newKey>;
+
+type SignerOptions = {
+  contentDigest: number[];
+  key: Key;
+  /** v3 signers carry an API range; v2 signers none */
+  range?: [minSdk: number, maxSdk: number];
+  attributes?: [number, number[]][];
+  /** the public key written beside the signature, when it is not the certificate's */
+  publicKey?: number[];
+};
+
+/** One signer, in the v2 format or, with a range, the v3 one. */
+export function signer({ contentDigest, key, range, attributes = [], publicKey }: SignerOptions) {
+  const levels = range ? [...u32(range[0]), ...u32(range[1])] : [];
+  const signedData = [
+    ...prefixed(prefixed(u32(ECDSA_SHA256), prefixed(contentDigest))),
+    ...prefixed(prefixed(key.certificate)),
+    ...levels,
+    ...prefixed(...attributes.map(([id, value]) => prefixed(u32(id), value))),
+  ];
+  return [
+    ...prefixed(signedData),
+    ...levels,
+    ...prefixed(prefixed(u32(ECDSA_SHA256), prefixed(key.sign(signedData)))),
+    ...prefixed(publicKey ?? key.spki),
+  ];
+}
+
+/** A scheme block's value: the sequence of its signers. */
+export const blockValue = (...signers: number[][]) =>
+  new Uint8Array(prefixed(...signers.map((s) => prefixed(s))));
+
+/** A v3 block value with one signer for [minSdk, MAX_SDK]. */
+export const v3Block = (
+  contentDigest: number[],
+  key: Key,
+  minSdk: number,
+  attributes: [number, number[]][] = [],
+) => blockValue(signer({ contentDigest, key, range: [minSdk, MAX_SDK], attributes }));
+
+/** A v2 pair with one signer. */
+export const v2Pair = (contentDigest: number[], key: Key): Pair => ({
+  id: V2,
+  value: blockValue(signer({ contentDigest, key })),
+});
+
+/**
+ * A proof of rotation through `keys`, oldest first: each certificate signed by the key
+ * before it. `flags` are each node's capabilities (all of them by default).
+ */
+export function lineage(keys: Key[], flags: number[] = keys.map(() => 0x1f)) {
+  const nodes = keys.map((key, i) => {
+    const signedData = [...prefixed(key.certificate), ...u32(i === 0 ? 0 : ECDSA_SHA256)];
+    const signature = i === 0 ? [] : keys[i - 1].sign(signedData);
+    return prefixed(prefixed(signedData), u32(flags[i]), u32(ECDSA_SHA256), prefixed(signature));
+  });
+  return [...u32(1), ...nodes.flat()];
+}
