@@ -1,7 +1,7 @@
 // Screenshots of every screen and state a driver meets, on a 360x640 phone, into
 // docs/screens/<set>/ (npx tsx scripts/screenshots.ts after). Builds the web app for a
 // fresh demo backend of its own, then walks a delivery from sign-in to its replaced receipt.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -95,6 +95,8 @@ async function main() {
     await page.getByLabel('Loading photo').waitFor({ state: 'detached', ...WAIT });
   }
   const LONG_ADDRESS_ORDER = 'RO-2024-1002';
+  const notAPhoto = join(webDir, 'notes.txt');
+  writeFileSync(notAPhoto, 'a note, not a photo\n');
 
   await step('login', async (p) => {
     await p.goto(server.baseUrl);
@@ -181,6 +183,19 @@ async function main() {
     await p.getByLabel('Photo of slot 2 uploaded').waitFor(WAIT);
     await choose('Take a Picture, slot 4', pngPhoto('shot-selfie.png', [90, 120, 160]));
     await p.getByLabel('Photo of slot 4 uploaded').waitFor(WAIT);
+    await hook('POST', 'faults', {
+      method: 'POST',
+      route: '/api/v1/media',
+      fault: { kind: 'status', status: 500 },
+      times: 1,
+    });
+    await choose('Choose Image, slot 5', pngPhoto('shot-refused-upload.png', [200, 200, 90]));
+    await p.getByText('Upload failed. Tap to retry.').waitFor(WAIT);
+    await p.getByText('Upload failed. Tap to retry.').scrollIntoViewIfNeeded();
+    await shot('image-attachment-upload-failed', 200);
+    await choose('Choose Image, slot 3', notAPhoto);
+    await p.getByText('This file is not a photo.').waitFor(WAIT);
+    await shot('image-attachment-not-a-photo', 200);
     await p
       .getByLabel('Photo of slot 5 uploaded')
       .scrollIntoViewIfNeeded()
@@ -255,11 +270,37 @@ async function main() {
     await p.getByLabel(/^Username: /).waitFor(WAIT);
     await shot('profile');
   });
+  await step('session ended', async (p) => {
+    await hook('POST', 'faults', {
+      method: 'GET',
+      route: '/api/v1/dashboard',
+      fault: { kind: 'status', status: 401 },
+      times: 1,
+    });
+    await tab('Dashboard').last().click();
+    await p.getByText('Your session has ended. Please sign in again.').waitFor(WAIT);
+    await shot('login-session-ended', 2200);
+    // the first sign-in's login stays beneath on the stack
+    await p.getByLabel('Username', { exact: true }).last().fill('driver1');
+    await p.getByLabel('Password', { exact: true }).last().fill('demo1234');
+    await button('Login').click();
+    await p.getByRole('tablist').last().waitFor(WAIT);
+  });
   await step('update page', async (p) => {
     await hook('PUT', 'version', { version: '1.1.8' });
     await p.reload();
     await p.getByText('Update Available').waitFor(WAIT);
     await shot('update-page', 800);
+    await hook('POST', 'faults', {
+      method: 'GET',
+      route: '/assets/mobile/:version/new-tovrin.apk',
+      // part of the package, then the connection breaks
+      fault: { kind: 'stall', ms: 300 },
+      times: 1,
+    });
+    await button('Update Now').click();
+    await p.getByText('The download stopped. Tap Update Now to try again.').waitFor(WAIT);
+    await shot('update-download-stopped', 300);
   });
 
   await browser.close();
