@@ -3,7 +3,14 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { attachPhoto, browserSuite, openApp, openForDelivery, signIn } from './harness';
+import {
+  attachPhoto,
+  browserSuite,
+  firstOrderCard,
+  openApp,
+  openForDelivery,
+  signIn,
+} from './harness';
 import { pngPhoto } from './photos';
 
 const suite = browserSuite();
@@ -41,10 +48,7 @@ for (const width of [360, 412]) {
     const heading = page.getByRole('heading', { name: 'Image Attachment' });
     await signIn(page);
     await openForDelivery(page);
-    await page
-      .getByRole('button', { name: /^Order / })
-      .first()
-      .click();
+    await firstOrderCard(page).click();
     await button('Start Delivery').waitFor();
     const photo = pngPhoto(`double-tap-${width}.png`, [90, 30, 160]);
 

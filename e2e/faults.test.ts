@@ -25,6 +25,7 @@ import {
   backendApi,
   browserSuite,
   chooseFile,
+  firstOrderCard,
   openApp,
   signIn,
   tabBar,
@@ -66,7 +67,7 @@ async function openTab(cell: Cell, name: 'Dashboard' | 'For Delivery' | 'Deliver
 
 const startedCard = (cell: Cell) =>
   cell.page.getByRole('button', { name: `Order ${cell.delivery.reference}` });
-const firstCard = (cell: Cell) => cell.page.getByRole('button', { name: /^Order / }).first();
+const firstCard = (cell: Cell) => firstOrderCard(cell.page);
 const productPictures = (cell: Cell) => cell.page.getByRole('img', { name: /^Picture of / });
 const heading = (cell: Cell, name: string) => cell.page.getByRole('heading', { name });
 

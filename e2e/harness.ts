@@ -148,14 +148,16 @@ export function tabBar(page: Page) {
   return page.getByRole('tablist');
 }
 
+/** The first order card of the list shown (For-Delivery or Delivered). */
+export function firstOrderCard(page: Page) {
+  return page.getByRole('button', { name: /^Order / }).first();
+}
+
 /** Opens the For-Delivery tab of a signed-in app and waits for its cards. */
 export async function openForDelivery(page: Page) {
   await tabBar(page).waitFor({ timeout: 15_000 });
   await page.getByRole('tab', { name: 'For Delivery' }).click();
-  await page
-    .getByRole('button', { name: /^Order / })
-    .first()
-    .waitFor();
+  await firstOrderCard(page).waitFor();
 }
 
 /** Chooses a file through the page's file chooser, opened by clicking the given control. */

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { openAsBlob } from 'node:fs';
 import { test } from 'node:test';
 
-import { backendApi, browserSuite, chooseFile, openApp, signIn, tabBar } from './harness';
+import {
+  backendApi,
+  browserSuite,
+  chooseFile,
+  firstOrderCard,
+  openApp,
+  signIn,
+  tabBar,
+} from './harness';
 import { pngPhoto } from './photos';
 
 const suite = browserSuite();
@@ -53,10 +61,7 @@ test('a finished delivery is found by part of its reference in lower case, shown
   await signIn(page);
   await tabBar(page).waitFor({ timeout: 15_000 });
   await page.getByRole('tab', { name: 'Delivered' }).click();
-  await page
-    .getByRole('button', { name: /^Order / })
-    .first()
-    .waitFor();
+  await firstOrderCard(page).waitFor();
 
   const part = reference.slice(1).toLowerCase();
   await page.getByLabel('Search By Reference No#').fill(part);

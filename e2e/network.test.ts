@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { CLIENT_HEADER } from '../server/testing/testHooks';
 import { jpegBytes } from '../src/testing/photoFile';
-import { browserSuite, openApp, openForDelivery, signIn, tabBar } from './harness';
+import { browserSuite, firstOrderCard, openApp, openForDelivery, signIn, tabBar } from './harness';
 
 // The app on a bad network: no connection on the tabs, a slow uplink, and the browser's back.
 
@@ -19,10 +19,7 @@ const WAIT = { timeout: 20_000 };
 async function startedDelivery(page: Page) {
   await signIn(page);
   await openForDelivery(page);
-  await page
-    .getByRole('button', { name: /^Order / })
-    .first()
-    .click();
+  await firstOrderCard(page).click();
   await page.getByRole('button', { name: 'Start Delivery' }).click(WAIT);
 }
 
@@ -48,10 +45,7 @@ test('with the connection gone, the dashboard and a list keep the driver signed 
   assert.equal(await page.getByRole('button', { name: /^Order / }).count(), 0);
   await suite.backend.clearFaults(client);
   await page.getByRole('button', { name: 'Retry' }).click();
-  await page
-    .getByRole('button', { name: /^Order / })
-    .first()
-    .waitFor(WAIT);
+  await firstOrderCard(page).waitFor(WAIT);
   assert.equal(await page.evaluate(() => localStorage.getItem('isLogin')), 'true');
   assert.deepEqual(errors, []);
   await context.close();
@@ -100,10 +94,7 @@ test('back from Start Delivery returns to the list; it never leaves the app, and
 
   await page.goBack();
   await page.getByRole('button', { name: 'Attach Images' }).waitFor({ state: 'detached' });
-  await page
-    .getByRole('button', { name: /^Order / })
-    .first()
-    .waitFor(WAIT);
+  await firstOrderCard(page).waitFor(WAIT);
   assert.equal(await page.getByRole('tab', { name: 'For Delivery', selected: true }).count(), 1);
 
   // back as far as it goes: the still splash page, and the page stays the app's
@@ -170,10 +161,7 @@ test('a pinch on the photo is the photo’s: the browser does not take it for th
   const { page, context } = await openApp(suite.browser, suite.backend);
   await signIn(page);
   await page.getByRole('tab', { name: 'Delivered' }).click(WAIT);
-  await page
-    .getByRole('button', { name: /^Order / })
-    .first()
-    .click(WAIT);
+  await firstOrderCard(page).click(WAIT);
   await page
     .getByRole('button', { name: /^Open photo / })
     .first()

@@ -5,7 +5,15 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { expectNoSeriousViolations } from './accessibility';
-import { attachPhoto, browserSuite, chooseFile, openApp, openForDelivery, signIn } from './harness';
+import {
+  attachPhoto,
+  browserSuite,
+  chooseFile,
+  firstOrderCard,
+  openApp,
+  openForDelivery,
+  signIn,
+} from './harness';
 import { pngPhoto } from './photos';
 
 const suite = browserSuite();
@@ -20,10 +28,7 @@ test('photos attached in two visits, one re-taken and one cut off by a reload, r
   const { page, context, errors } = await openApp(suite.browser, suite.backend, { client });
   await signIn(page);
   await openForDelivery(page);
-  const label = await page
-    .getByRole('button', { name: /^Order / })
-    .first()
-    .getAttribute('aria-label');
+  const label = await firstOrderCard(page).getAttribute('aria-label');
   const reference = (label ?? '').slice('Order '.length);
   const card = page.getByRole('button', { name: `Order ${reference}` });
   await card.click();

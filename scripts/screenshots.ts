@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './lib/chromium.mjs';
 import { buildWeb } from './lib/webBuild.mjs';
 import { pngPhoto } from '../e2e/photos';
+import type { Fault } from '../server/testing/testHooks';
 import { startTestServer } from '../server/testing/testServer';
 
 async function main() {
@@ -47,8 +48,11 @@ async function main() {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
+  /** The next request to the route meets the fault. */
+  const fault = (method: string, route: string, kind: Fault) =>
+    hook('POST', 'faults', { method, route, fault: kind, times: 1 });
   const delay = (method: string, route: string, ms: number) =>
-    hook('POST', 'faults', { method, route, fault: { kind: 'delay', ms }, times: 1 });
+    fault(method, route, { kind: 'delay', ms });
 
   const browser = (await launchChromium()) as Browser;
   const context = await browser.newContext({
@@ -183,12 +187,7 @@ async function main() {
     await p.getByLabel('Photo of slot 2 uploaded').waitFor(WAIT);
     await choose('Take a Picture, slot 4', pngPhoto('shot-selfie.png', [90, 120, 160]));
     await p.getByLabel('Photo of slot 4 uploaded').waitFor(WAIT);
-    await hook('POST', 'faults', {
-      method: 'POST',
-      route: '/api/v1/media',
-      fault: { kind: 'status', status: 500 },
-      times: 1,
-    });
+    await fault('POST', '/api/v1/media', { kind: 'status', status: 500 });
     await choose('Choose Image, slot 5', pngPhoto('shot-refused-upload.png', [200, 200, 90]));
     await p.getByText('Upload failed. Tap to retry.').waitFor(WAIT);
     await p.getByText('Upload failed. Tap to retry.').scrollIntoViewIfNeeded();
@@ -245,12 +244,7 @@ async function main() {
   });
   await step('a replace that fails', async (p) => {
     await p.waitForTimeout(3200);
-    await hook('POST', 'faults', {
-      method: 'PATCH',
-      route: '/api/v1/media/:id',
-      fault: { kind: 'status', status: 500 },
-      times: 1,
-    });
+    await fault('PATCH', '/api/v1/media/:id', { kind: 'status', status: 500 });
     await choose('Edit', pngPhoto('shot-refused.png', [200, 60, 60]));
     await p.getByText('Photo not replaced.').waitFor(WAIT);
     await shot('viewer-not-replaced', 200);
@@ -271,12 +265,7 @@ async function main() {
     await shot('profile');
   });
   await step('session ended', async (p) => {
-    await hook('POST', 'faults', {
-      method: 'GET',
-      route: '/api/v1/dashboard',
-      fault: { kind: 'status', status: 401 },
-      times: 1,
-    });
+    await fault('GET', '/api/v1/dashboard', { kind: 'status', status: 401 });
     await tab('Dashboard').last().click();
     await p.getByText('Your session has ended. Please sign in again.').waitFor(WAIT);
     await shot('login-session-ended', 2200);
@@ -291,13 +280,8 @@ async function main() {
     await p.reload();
     await p.getByText('Update Available').waitFor(WAIT);
     await shot('update-page', 800);
-    await hook('POST', 'faults', {
-      method: 'GET',
-      route: '/assets/mobile/:version/new-tovrin.apk',
-      // part of the package, then the connection breaks
-      fault: { kind: 'stall', ms: 300 },
-      times: 1,
-    });
+    // part of the package, then the connection breaks
+    await fault('GET', '/assets/mobile/:version/new-tovrin.apk', { kind: 'stall', ms: 300 });
     await button('Update Now').click();
     await p.getByText('The download stopped. Tap Update Now to try again.').waitFor(WAIT);
     await shot('update-download-stopped', 300);
