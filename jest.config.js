@@ -3,6 +3,10 @@ const common = {
 };
 
 module.exports = {
+  // Sign-ins derive scrypt keys and keystores start a JVM: a CI machine that shares its cores
+  // takes twice as long as a desk. A test that hangs still fails, later. (Jest reads this
+  // here only, not per project.)
+  testTimeout: 30_000,
   projects: [
     {
       ...common,
