@@ -11,11 +11,11 @@ import {
   type DeliveryParts,
   endDelivery,
   ongoingReference,
-  photoNamesOf,
   rememberCameraSlot,
   saveSlots,
   startDelivery,
   storedSlotsOf,
+  uploadedNames,
 } from './deliveryInProgress';
 
 const ORDER = 'RO-24';
@@ -50,7 +50,7 @@ describe('the delivery in progress', () => {
     // starting the same order again keeps its photos
     await saveSlots(store, ORDER, [{ uploaded: 'a.jpg' }]);
     expect(await startDelivery(store, ORDER)).toEqual({ started: true });
-    expect(photoNamesOf(store, ORDER)).toEqual(['a.jpg']);
+    expect(uploadedNames(storedSlotsOf(store, ORDER))).toEqual(['a.jpg']);
   });
 
   it('derives the stored names from the slots on every change, in slot order', async () => {
@@ -87,14 +87,14 @@ describe('the delivery in progress', () => {
     ]);
     const second = await run(first);
     expect(ongoingReference(second.store)).toBe(ORDER);
-    expect(photoNamesOf(second.store, ORDER)).toEqual(['d1.jpg']);
+    expect(uploadedNames(storedSlotsOf(second.store, ORDER))).toEqual(['d1.jpg']);
     expect(storedSlotsOf(second.store, ORDER)).toEqual([
       { uploaded: 'd1.jpg' },
       { kept: 'k2.jpg' },
     ]);
     expect(await second.kept.names()).toEqual(['k2.jpg']);
     // another order never sees them
-    expect(photoNamesOf(second.store, 'OTHER-2')).toEqual([]);
+    expect(uploadedNames(storedSlotsOf(second.store, 'OTHER-2'))).toEqual([]);
     expect(storedSlotsOf(second.store, 'OTHER-2')).toEqual([]);
   });
 
@@ -132,7 +132,7 @@ describe('the delivery in progress', () => {
     const second = await run(first);
     expect(cameraSlotOf(second.store, ORDER)).toBe(4);
     expect(cameraSlotOf(second.store, 'OTHER-2')).toBeNull();
-    expect(photoNamesOf(second.store, ORDER)).toEqual(['d1.jpg', 'd2.jpg']);
+    expect(uploadedNames(storedSlotsOf(second.store, ORDER))).toEqual(['d1.jpg', 'd2.jpg']);
     await rememberCameraSlot(second.store, ORDER, null);
     expect(cameraSlotOf(second.store, ORDER)).toBeNull();
     expect(storedSlotsOf(second.store, ORDER)).toHaveLength(2);

@@ -43,13 +43,6 @@ export function uploadedNames(slots: readonly StoredSlot[]): string[] {
   return slots.flatMap((slot) => (slot !== null && 'uploaded' in slot ? [slot.uploaded] : []));
 }
 
-/** The names of this order's uploaded photos; none when it is not the delivery in progress. */
-export function photoNamesOf(store: SessionStore, orderRef: string): string[] {
-  return ongoingReference(store) === orderRef && orderRef !== ''
-    ? (store.get('attachements') ?? [])
-    : [];
-}
-
 export type StartResult = { started: true } | { started: false; ongoing: string };
 
 /**

@@ -9,7 +9,7 @@ import { jpegBytes, photoFile } from '../../testing/photoFile';
 import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
 import { type EarlierRun, openScreen, testServices } from '../../testing/renderApp';
 import { SESSION_ENDED } from '../start/Login';
-import { NOT_A_PHOTO, SLOTS, UPLOAD_FAILED } from './slots';
+import { NOT_A_PHOTO, NOT_KEPT, SLOTS, UPLOAD_FAILED } from './slots';
 
 type Received = Parameters<Reply>[0];
 
@@ -211,6 +211,15 @@ describe('image attachment', () => {
       expect(part.holds('photo bytes')).toBe(true);
     },
   );
+
+  it('a photo the phone cannot keep says so in its slot, and still goes up', async () => {
+    const { picks, disk, lines } = await open();
+    disk.failWrites(true);
+    await fill(picks, 4, 'Choose Image', await photoFile('selfie.jpg'));
+    await uploadedMark(4);
+    expect(screen.getByText(NOT_KEPT)).toBeOnTheScreen();
+    expect(lines.some((line) => line.startsWith('the photo slots could not be stored'))).toBe(true);
+  });
 
   it('a cancelled picker changes nothing', async () => {
     const { picks, lines } = await open();
