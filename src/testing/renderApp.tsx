@@ -84,10 +84,11 @@ function folderDownloads(folder: string, packageFolder: string): DownloadClient 
   };
 }
 
+/** The upload queues of the test services made so far that have not been ended. */
+const runningQueues: UploadQueue[] = [];
+
 /** What one run of the app leaves behind for the next. */
 export type EarlierRun = {
-  /** the earlier run's services: its upload queue ends with it */
-  services?: AppServices;
   disk: ReturnType<typeof memoryStorage>;
   vault: ReturnType<typeof memorySecrets>;
   keptPhotos: ReturnType<typeof keptFolder>;
@@ -113,7 +114,8 @@ export function testServices(
     restartOf?: EarlierRun;
   } = {},
 ) {
-  restartOf?.services?.uploads.stop();
+  // one app runs at a time: an earlier test's queue must not send into this one's server
+  for (const earlier of runningQueues.splice(0)) earlier.stop();
   const lines: string[] = [];
   const log = createDebugLog({ sink: ({ text }) => lines.push(text) });
   const disk = restartOf?.disk ?? memoryStorage();
@@ -224,6 +226,7 @@ export function testServices(
     }),
   };
   services.uploads.start();
+  runningQueues.push(services.uploads);
   return {
     services,
     connectivity,
