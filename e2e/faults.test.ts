@@ -327,7 +327,8 @@ const ROWS: Row[] = [
           .last()
           .click()
           .catch(() => undefined);
-      await page.getByLabel('Photo of slot 2 uploaded').last().waitFor(WAIT);
+      // a retry that met the stall before it was lifted first waits out the minute of silence
+      await page.getByLabel('Photo of slot 2 uploaded').last().waitFor({ timeout: 90_000 });
     },
   },
   {
