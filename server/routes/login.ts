@@ -6,6 +6,7 @@ import { hashPassword, newToken, tokenHash, verifyPassword } from '../auth';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import { createLoginLimit } from '../loginLimit';
+import { bodyDeadline } from '../slowBodies';
 
 type DriverRow = {
   id: number;
@@ -31,6 +32,7 @@ export function registerLogin(app: FastifyInstance, db: Db, config: ServerConfig
 
   app.post<{ Body: { username?: unknown; password?: unknown } }>(
     '/api/v1/accounts/driver/login',
+    { onRequest: bodyDeadline(config.signInBodyMs) },
     async (request, reply) => {
       const { username, password } = request.body ?? {};
       if (typeof username !== 'string' || typeof password !== 'string') {
