@@ -299,7 +299,9 @@ describe('uploads on their way at once', () => {
     expect(filesOf(setup.server)).toBe(before.files);
   }, 30_000);
 
-  it('with a token that is refused end at once, before a byte is stored', async () => {
+  it('with a token that is refused end at once, before a byte is stored, and leave no timer', async () => {
+    const timers = () => process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length;
+    const timersBefore = timers();
     const before = descriptors();
     const uploads = Array.from({ length: 100 }, () => openUpload('not-a-token'));
     const statuses = (await Promise.all(uploads.map((u) => u.answer))).map((a) => a.status);
@@ -309,5 +311,8 @@ describe('uploads on their way at once', () => {
     expect(uploads.every((u) => u.closed())).toBe(true);
     await settle(() => descriptors() <= before, 2000);
     expect(descriptors()).toBeLessThanOrEqual(before);
+    // the pace of a body left unread is not watched after its connection has gone
+    await settle(() => timers() <= timersBefore, 2000);
+    expect(timers()).toBeLessThanOrEqual(timersBefore);
   });
 });

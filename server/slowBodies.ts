@@ -22,10 +22,23 @@ function endBody(request: FastifyRequest, reply: FastifyReply, message: string) 
   else reply.code(408).send({ message });
 }
 
-/** Runs `stop` once the request's body has ended or its connection has gone. */
+/**
+ * Runs `stop` once the request's body has ended or its connection has gone. A body left
+ * unread under an early answer may never end, so the socket's close counts too; its
+ * listener goes with the request, since a kept-alive socket serves many.
+ */
 function whenBodyDone(request: FastifyRequest, stop: () => void) {
-  request.raw.once('end', stop);
-  request.raw.once('close', stop);
+  const body = request.raw;
+  const socket = body.socket;
+  const done = () => {
+    body.removeListener('end', done);
+    body.removeListener('close', done);
+    socket.removeListener('close', done);
+    stop();
+  };
+  body.once('end', done);
+  body.once('close', done);
+  socket.once('close', done);
 }
 
 /**
