@@ -43,6 +43,17 @@ const history = (receiptId: number) =>
 const served = async (name: string) =>
   (await fetch(`${setup.server.baseUrl}/img/delivery/${name}`)).status;
 
+/** What driver1's photos take up of the quota. */
+const countedBytes = () =>
+  (
+    setup.server.db
+      .prepare(
+        `SELECT COALESCE(SUM(size), 0) AS bytes FROM media m JOIN drivers d ON d.id = m.driver_id
+         WHERE d.username = 'driver1' AND (m.order_id IS NULL OR m.superseded_in IS NOT NULL)`,
+      )
+      .get() as { bytes: number }
+  ).bytes;
+
 /** Every file in the image host is recorded, and every record has its file. */
 function expectHostMatchesRecords() {
   const files = readdirSync(imageFolders(setup.server.config.dataDir).delivery).sort();
@@ -115,14 +126,7 @@ describe('a replacement', () => {
         .get(fileOf(receipt.photo)) as { size: number }
     ).size;
     const photo = png([10, 200, 10]);
-    const counted = (
-      setup.server.db
-        .prepare(
-          `SELECT COALESCE(SUM(size), 0) AS bytes FROM media m JOIN drivers d ON d.id = m.driver_id
-           WHERE d.username = 'driver1' AND (m.order_id IS NULL OR m.superseded_in IS NOT NULL)`,
-        )
-        .get() as { bytes: number }
-    ).bytes;
+    const counted = countedBytes();
     // room for eight more photos, not for them and the picture the replacement supersedes
     setup.server.config.uploadQuotaBytes = counted + photo.length * 8 + supersededBytes / 2;
     try {
@@ -146,14 +150,7 @@ describe('a replacement', () => {
     const receipt = await freshReceipt();
     const photo = png([200, 200, 10]);
     const recent = await upload(setup.client, setup.token, 'p.png', photo);
-    const counted = (
-      setup.server.db
-        .prepare(
-          `SELECT COALESCE(SUM(size), 0) AS bytes FROM media m JOIN drivers d ON d.id = m.driver_id
-           WHERE d.username = 'driver1' AND (m.order_id IS NULL OR m.superseded_in IS NOT NULL)`,
-        )
-        .get() as { bytes: number }
-    ).bytes;
+    const counted = countedBytes();
     setup.server.config.uploadQuotaBytes = counted;
     try {
       const replaced = ok(
