@@ -311,6 +311,16 @@ describe('uploads on their way at once', () => {
     expect(uploads.every((u) => u.closed())).toBe(true);
     await settle(() => descriptors() <= before, 2000);
     expect(descriptors()).toBeLessThanOrEqual(before);
+    // a signed-in route with a JSON body is refused before its body is read too
+    const finish = handRequest(setup.server, 'not-a-token', {
+      path: '/api/v1/order-form/finish-delivery',
+      contentType: 'application/json',
+      body: '{"reference_no":"RO-2024-1001","file_names":[',
+      end: false,
+    });
+    const started = Date.now();
+    expect((await finish.answer).status).toBe(401);
+    expect(Date.now() - started).toBeLessThan(1000);
     // the pace of a body left unread is not watched after its connection has gone
     await settle(() => timers() <= timersBefore, 2000);
     expect(timers()).toBeLessThanOrEqual(timersBefore);
