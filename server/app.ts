@@ -1,7 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { endSilentBodies } from './bodySilence';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { errorHandler } from './errors';
@@ -10,6 +9,7 @@ import { registerFiles } from './routes/files';
 import { registerLogin } from './routes/login';
 import { registerMedia } from './routes/media';
 import { registerOrders } from './routes/orders';
+import { endSlowBodies } from './slowBodies';
 import { registerTestHooks } from './testing/testHooks';
 
 /** The demo backend: API, image host, packages and web app on one port. */
@@ -19,7 +19,7 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
     bodyLimit: 1024 * 1024,
   });
   app.setErrorHandler(errorHandler);
-  endSilentBodies(app, config.bodySilenceMs);
+  endSlowBodies(app, config);
   // on the raw answer, so that answers written past the framework carry it as well
   app.addHook('onRequest', async (_request, reply) => {
     reply.raw.setHeader('x-content-type-options', 'nosniff');
@@ -35,7 +35,8 @@ export async function buildServer(config: ServerConfig, db: Db): Promise<Fastify
     preservePath: true,
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 0, parts: 1 },
   });
-  const authenticated = { preHandler: requireDriver(db, config.now) };
+  // the token is checked before the body is read, so a refused one stores nothing
+  const authenticated = { onRequest: requireDriver(db, config.now) };
   registerLogin(app, db, config);
   registerOrders(app, db, config, authenticated);
   registerMedia(app, db, config, authenticated);

@@ -19,10 +19,17 @@ export type ServerConfig = {
    * pictures that replacements superseded; the oldest make room for new ones
    */
   uploadQuotaBytes: number;
-  /** how long a sign-in lasts, and a photo that no delivery uses */
+  /** how long a sign-in lasts */
   tokenTtlMs: number;
+  /** how long a photo that no delivery uses is kept */
+  photoTtlMs: number;
   /** how long a request body may send nothing before the request ends with 408 */
   bodySilenceMs: number;
+  /** the least a request body must average over each pace window, or it ends with 408 */
+  bodyMinBytesPerSecond: number;
+  bodyPaceWindowMs: number;
+  /** how long a sign-in's body may take to arrive whole */
+  signInBodyMs: number;
   /** how often the photos no delivery used are swept for expiry; tests set their own */
   expirySweepMs: number;
   demoDrivers: { username: string; password: string }[];
@@ -63,7 +70,11 @@ export function readConfig(env: Env = process.env): ServerConfig {
     uploadLimitBytes: number(env, 'UPLOAD_LIMIT_MB', 15) * 1024 * 1024,
     uploadQuotaBytes: number(env, 'UPLOAD_QUOTA_MB', 200) * 1024 * 1024,
     tokenTtlMs: number(env, 'TOKEN_TTL_HOURS', 12) * 3600 * 1000,
+    photoTtlMs: number(env, 'PHOTO_TTL_HOURS', 72) * 3600 * 1000,
     bodySilenceMs: number(env, 'BODY_TIMEOUT_SECONDS', 60) * 1000,
+    bodyMinBytesPerSecond: 1024,
+    bodyPaceWindowMs: 60_000,
+    signInBodyMs: 10_000,
     expirySweepMs: 3600 * 1000,
     demoDrivers: DEMO_DEFAULTS.users.map((fallback, i) => ({
       username: env[`DEMO_USER_${i + 1}`] ?? fallback,

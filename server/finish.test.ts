@@ -64,10 +64,48 @@ describe('a finish', () => {
     const theirs = await upload(setup.client, other);
     const order = await reference();
     const answer = await setup.client.finishDelivery(setup.token, order, [theirs]);
-    expect([answer.status, answer.body]).toEqual([400, { message: `Unknown file: ${theirs}` }]);
+    expect([answer.status, answer.body]).toEqual([
+      400,
+      { message: `Unknown file: ${theirs}`, unknown_files: [theirs] },
+    ]);
     expect((await orders(setup.client, setup.token, 'fd'))[0].reference_no).toBe(order);
     // the photo is still theirs to use
     const their = (await orders(setup.client, other, 'fd'))[0].reference_no;
     ok(await setup.client.finishDelivery(other, their, [theirs]));
+  });
+
+  it('names every stored name it does not know in unknown_files, and only those', async () => {
+    const order = await reference();
+    const known = await upload(setup.client, setup.token);
+    const answer = await setup.client.finishDelivery(setup.token, order, [
+      'gone-1.jpg',
+      known,
+      'gone-2.jpg',
+    ]);
+    expect([answer.status, answer.body]).toEqual([
+      400,
+      {
+        message: 'Unknown file: gone-1.jpg, gone-2.jpg',
+        unknown_files: ['gone-1.jpg', 'gone-2.jpg'],
+      },
+    ]);
+    // the order waits for the photos sent again
+    expect((await orders(setup.client, setup.token, 'fd'))[0].reference_no).toBe(order);
+    ok(await setup.client.finishDelivery(setup.token, order, [known]));
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['no list', undefined],
+    ['a text', 'a.jpg'],
+    ['a list with a number', ['a.jpg', 7]],
+  ])('with %s of file names is refused, and the order stays for delivery', async (_name, names) => {
+    const order = await reference();
+    const answer = await setup.client.finishDelivery(setup.token, order, names);
+    expect([answer.status, answer.body]).toEqual([
+      400,
+      { message: 'file_names must be a non-empty list of texts' },
+    ]);
+    expect((await orders(setup.client, setup.token, 'fd'))[0].reference_no).toBe(order);
   });
 });

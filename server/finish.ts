@@ -6,7 +6,10 @@ import { HttpError } from './errors';
 /** Photos one finish may list: a delivery has seven slots, the rest is room to spare. */
 export const MAX_FINISH_PHOTOS = 50;
 
-export type Finish = { status: 200 } | { status: 400 | 409; message: string };
+export type Finish =
+  | { status: 200 }
+  /** `unknownFiles`: the names no photo of the driver's has, for the client to send again */
+  | { status: 400 | 409; message: string; unknownFiles?: string[] };
 
 /** The file names of a finish's body, or a 400 that says what is wrong with them. */
 export function finishNames(raw: unknown): string[] {
@@ -25,7 +28,7 @@ export function repeatedNames(names: readonly string[]): string[] {
   return [...repeated];
 }
 
-const refusal = (status: 400 | 409, message: string, names: string[]): Finish => ({
+const refusal = (status: 400 | 409, message: string, names: string[]) => ({
   status,
   message: `${message}: ${[...new Set(names)].join(', ')}`,
 });
@@ -68,7 +71,8 @@ export function createFinish(db: Db) {
     if (repeated.length > 0) return refusal(400, 'Photo listed more than once', repeated);
     const media = names.map((name) => ({ name, row: ownMedia.get(name, driverId) }));
     const unknown = media.filter((m) => !m.row).map((m) => m.name);
-    if (unknown.length > 0) return refusal(400, 'Unknown file', unknown);
+    if (unknown.length > 0)
+      return { ...refusal(400, 'Unknown file', unknown), unknownFiles: [...new Set(unknown)] };
     const bound = media.filter((m) => m.row!.order_id !== null);
     const replaced = bound.filter((m) => !isReceiptOf.get(m.row!.order_id!, m.name));
     if (replaced.length > 0)

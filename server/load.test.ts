@@ -1,17 +1,35 @@
 /**
  * @jest-environment node
  */
-import { fetch, FormData } from 'undici';
+import { readdirSync } from 'node:fs';
 
-import { ok, png, testClient, type TestClient, type TestServer } from './testing/testClient';
+import { Agent, fetch, FormData } from 'undici';
+
+import { partialUploadFolder } from './folders';
+import {
+  handRequest,
+  ok,
+  partHead,
+  png,
+  testClient,
+  type TestClient,
+  type TestServer,
+} from './testing/testClient';
 import { startTestServer } from './testing/testServer';
 
-// 200 drivers behind one address (a depot's network) sign in at the same moment, then for
-// 30 seconds on loopback each lists, opens and finishes its own orders with uploaded
-// photos; then the database must hold exactly what they did.
+// 200 drivers behind one address (a depot's network, where each has signed in before) sign
+// in at the same moment, then for 30 seconds on loopback each lists, opens and finishes its
+// own orders with uploaded photos; then the database must hold exactly what they did.
+// Meanwhile a stranger floods sign-ins with long names from 50 addresses, the depot's among
+// them, and trickles 100 uploads a byte at a time.
 
 const DRIVERS = 200;
 const DURATION_MS = Number(process.env.LOAD_SECONDS ?? 30) * 1000;
+const DEPOT = '127.0.0.1';
+const STRANGER_ADDRESSES = [DEPOT, ...Array.from({ length: 49 }, (_, i) => `127.0.1.${i + 1}`)];
+const TRICKLES = 100;
+// a window short enough for the trickles to be ended while the drivers work
+const PACE_WINDOW_MS = Math.min(10_000, DURATION_MS / 3);
 
 jest.setTimeout(DURATION_MS + 180_000);
 
@@ -20,12 +38,23 @@ let client: TestClient;
 
 beforeAll(async () => {
   server = await startTestServer({
-    demoDrivers: Array.from({ length: DRIVERS }, (_, i) => ({
-      username: `load${i}`,
-      password: `pass-${i}`,
-    })),
+    bodyPaceWindowMs: PACE_WINDOW_MS,
+    demoDrivers: [
+      ...Array.from({ length: DRIVERS }, (_, i) => ({
+        username: `load${i}`,
+        password: `pass-${i}`,
+      })),
+      // a sign-in the stranger has got hold of
+      { username: 'taken', password: 'taken-pass' },
+    ],
   });
   client = testClient(server);
+  // the drivers signed in at the depot yesterday
+  await Promise.all(
+    Array.from({ length: DRIVERS }, async (_, i) =>
+      ok(await client.login(`load${i}`, `pass-${i}`)),
+    ),
+  );
 }, 120_000);
 afterAll(() => server.close());
 
@@ -34,6 +63,7 @@ type Tally = {
   failures: string[];
   finished: { reference: string; photos: string[] }[];
   signIns: { status: number; ms: number }[];
+  uploads: number[];
 };
 
 const PHOTO = png([10, 120, 200]);
@@ -67,10 +97,12 @@ async function drive(index: number, until: number, tally: Tally) {
     if (!next) return;
     const reference = next.reference_no;
     await call('details', client.orderDetails(token, reference));
+    const sent = performance.now();
     const upload = await call(
       'upload',
       client.uploadMedia(token, { name: 'dr.png', bytes: PHOTO }),
     );
+    tally.uploads.push(performance.now() - sent);
     if (!upload) continue;
     const photos = [upload.response.raw];
     const finish = await call('finish', client.finishDelivery(token, reference, photos));
@@ -79,35 +111,137 @@ async function drive(index: number, until: number, tally: Tally) {
   }
 }
 
+/** Answers the stranger got, by status; "closed" for a connection closed on them. */
+type Refusals = Record<string, number>;
+const count = (refusals: Refusals, key: string | number) => {
+  refusals[key] = (refusals[key] ?? 0) + 1;
+};
+
+/** Sign-ins one after another from one address until the end: long names, huge bodies, guesses. */
+async function flood(address: string, until: number, refusals: Refusals) {
+  const agent = new Agent({ localAddress: address });
+  const randomName = (length: number) =>
+    Array.from({ length }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join('');
+  const bodies = [
+    () => ({ username: randomName(3000), password: 'guess' }),
+    () => ({ username: 'x'.repeat(1024 * 1024), password: 'guess' }),
+    () => ({ username: randomName(100), password: 'guess' }),
+    // a driver's name guessed from elsewhere pushes it past its ceiling
+    () => ({ username: address === DEPOT ? randomName(100) : 'load0', password: randomName(12) }),
+  ];
+  try {
+    for (let i = 0; Date.now() < until; i++) {
+      try {
+        const response = await fetch(`${server.baseUrl}/api/v1/accounts/driver/login`, {
+          dispatcher: agent,
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(bodies[i % bodies.length]()),
+        });
+        await response.arrayBuffer();
+        count(refusals, response.status);
+      } catch {
+        count(refusals, 'closed');
+      }
+    }
+  } finally {
+    await agent.close();
+  }
+}
+
+/** Uploads sent a byte every 2 s: never silent, far below any phone's pace. */
+async function trickle(token: string, refusals: Refusals) {
+  const sending = handRequest(server, token, {
+    contentType: 'multipart/form-data; boundary=trickle',
+    body: partHead('trickle', 't.png', 'image/png'),
+    end: false,
+  });
+  const image = png();
+  let at = 0;
+  const drip = setInterval(() => {
+    if (!sending.closed() && at < image.length) sending.write(image.subarray(at, ++at));
+  }, 2000);
+  try {
+    count(refusals, (await sending.answer).status);
+  } catch {
+    count(refusals, 'closed');
+  } finally {
+    clearInterval(drip);
+    sending.cut();
+  }
+}
+
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+const spread = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return (
+    `${sorted[0].toFixed(0)} ms at least, ${percentile(sorted, 50).toFixed(0)} ms median, ` +
+    `${percentile(sorted, 95).toFixed(0)} ms at the 95th percentile, ` +
+    `${sorted[sorted.length - 1].toFixed(0)} ms at most`
+  );
+};
+const descriptors = () => readdirSync('/proc/self/fd').length;
+const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 describe('the demo backend under load', () => {
-  it('signs in 200 drivers of one address at once and serves them without a failure, losing or doubling no delivery', async () => {
+  it('signs in 200 drivers of one address at once and serves them without a failure, losing or doubling no delivery, while a stranger floods and trickles', async () => {
     const before = server.db
       .prepare("SELECT COUNT(*) AS n FROM orders WHERE status = 'd'")
       .get() as { n: number };
-    const tally: Tally = { requests: 0, failures: [], finished: [], signIns: [] };
+    const tally: Tally = { requests: 0, failures: [], finished: [], signIns: [], uploads: [] };
+    const signIns: Refusals = {};
+    const trickles: Refusals = {};
+    const taken = ok(await client.login('taken', 'taken-pass')).token;
+    server.closeIdleConnections();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const start = { memory: process.memoryUsage(), descriptors: descriptors() };
     const started = Date.now();
-    await Promise.all(
-      Array.from({ length: DRIVERS }, (_, i) => drive(i, started + DURATION_MS, tally)),
-    );
+    const until = started + DURATION_MS;
+    await Promise.all([
+      ...Array.from({ length: DRIVERS }, (_, i) => drive(i, until, tally)),
+      ...STRANGER_ADDRESSES.map((address) => flood(address, until, signIns)),
+      ...Array.from({ length: TRICKLES }, (_, i) =>
+        trickle(i % 2 === 0 ? taken : `forged-${i}`, trickles),
+      ),
+    ]);
     const seconds = (Date.now() - started) / 1000;
-    const signIns = tally.signIns.map((s) => s.ms).sort((a, b) => a - b);
+    for (let i = 0; i < 100 && descriptors() > start.descriptors; i++) {
+      server.closeIdleConnections();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const end = { memory: process.memoryUsage(), descriptors: descriptors() };
     const signedIn = tally.signIns.filter((s) => s.status === 200).length;
+    const stranger = Object.values(signIns).reduce((a, b) => a + b, 0);
     console.log(
-      `load: ${signedIn} of ${DRIVERS} sign-ins answered 200; sign-in took ` +
-        `${signIns[0].toFixed(0)} ms at least, ${percentile(signIns, 50).toFixed(0)} ms median, ` +
-        `${percentile(signIns, 95).toFixed(0)} ms at the 95th percentile, ` +
-        `${signIns[signIns.length - 1].toFixed(0)} ms at most`,
-    );
-    console.log(
-      `load: ${tally.requests} requests in ${seconds.toFixed(1)} s (${(tally.requests / seconds).toFixed(0)}/s), ` +
-        `${tally.finished.length} deliveries finished, ${tally.failures.length} failures`,
+      [
+        `load: ${signedIn} of ${DRIVERS} sign-ins answered 200; sign-in took ${spread(tally.signIns.map((s) => s.ms))}`,
+        `load: ${tally.uploads.length} uploads took ${spread(tally.uploads)}`,
+        `load: ${tally.requests} driver requests in ${seconds.toFixed(1)} s (${(tally.requests / seconds).toFixed(0)}/s), ` +
+          `${tally.finished.length} deliveries finished, ${tally.failures.length} failures`,
+        `load: the stranger's ${stranger} sign-ins from ${STRANGER_ADDRESSES.length} addresses were answered ${JSON.stringify(signIns)}`,
+        `load: the stranger's ${TRICKLES} trickled uploads were answered ${JSON.stringify(trickles)}`,
+        `load: resident memory ${megabytes(start.memory.rss)} before, ${megabytes(end.memory.rss)} after; ` +
+          `heap ${megabytes(start.memory.heapUsed)} before, ${megabytes(end.memory.heapUsed)} after; ` +
+          `descriptors ${start.descriptors} before, ${end.descriptors} after`,
+      ].join('\n'),
     );
 
+    // the stranger is refused every time, and the long names never get to a check
+    expect(
+      Object.keys(signIns).filter((key) => !['400', '401', '413', '429'].includes(key)),
+    ).toEqual([]);
+    expect(signIns['400']).toBeGreaterThan(0);
+    expect(signIns['413']).toBeGreaterThan(0);
+    // the driver whose name the stranger pushed past its ceiling still signs in at the depot
+    expect((await client.login('load0', 'wrong')).status).toBe(401);
+    expect((await client.login('load0', 'pass-0')).status).toBe(200);
+    // the forged tokens at once; of the taken sign-in's, three at a time, ended for their pace
+    expect(trickles).toEqual({ 401: TRICKLES / 2, 408: 3, 429: TRICKLES / 2 - 3 });
+    expect(readdirSync(partialUploadFolder(server.config.dataDir))).toEqual([]);
+    expect(end.descriptors).toBeLessThanOrEqual(start.descriptors + 10);
     expect(tally.failures).toEqual([]);
-    expect(signIns).toHaveLength(DRIVERS);
+    expect(tally.signIns).toHaveLength(DRIVERS);
     expect(tally.finished.length).toBeGreaterThan(DRIVERS);
     const references = tally.finished.map((f) => f.reference);
     expect(new Set(references).size).toBe(references.length);

@@ -3,12 +3,14 @@
  */
 import { Agent, fetch } from 'undici';
 
+import { createLoginLimit, MAX_COUNTS } from './loginLimit';
+import { tooManyAttempts } from './routes/login';
 import { startTestServer } from './testing/testServer';
 
 // Wrong passwords are answered slower and slower; the clock is the test's own. Clients on
 // other loopback addresses (127.0.0.2 and up) stand for other networks.
 
-const TOO_MANY = 'Too many attempts. Try again later.';
+const TOO_MANY = expect.stringMatching(/^Too many attempts\. Try again in \d+ (s|min)\.$/);
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let clock = Date.now();
@@ -16,7 +18,7 @@ let clock = Date.now();
 beforeAll(async () => {
   server = await startTestServer({
     now: () => clock,
-    demoDrivers: ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((n) => ({
+    demoDrivers: [...'abcdefghijklmn'].map((n) => ({
       username: `user-${n}`,
       password: `pw-${n}`,
     })),
@@ -62,7 +64,11 @@ describe('the sign-in limit', () => {
     expect(statuses).toEqual([401, 401, 401, 401, 401]);
 
     const refused = await attempt('user-a', 'pw-a');
-    expect(refused).toEqual({ status: 429, message: TOO_MANY, retryAfter: 1 });
+    expect(refused).toEqual({
+      status: 429,
+      message: 'Too many attempts. Try again in 1 s.',
+      retryAfter: 1,
+    });
 
     const waits = [];
     for (let wait = refused.retryAfter; waits.length < 3; wait = waits[waits.length - 1]) {
@@ -90,7 +96,7 @@ describe('the sign-in limit', () => {
     const statuses = answers.map((a) => a.status);
     expect(statuses.filter((s) => s === 401)).toHaveLength(5);
     expect(statuses.filter((s) => s === 429)).toHaveLength(35);
-    expect(answers.find((a) => a.status === 429)?.message).toBe(TOO_MANY);
+    expect(answers.find((a) => a.status === 429)?.message).toEqual(TOO_MANY);
     seconds(1);
     expect((await attempt('user-b', 'pw-b')).status).toBe(200);
   });
@@ -129,7 +135,7 @@ describe('the sign-in limit', () => {
     expect((await attempt('user-f', 'pw-f', '127.0.0.2')).status).toBe(429);
   });
 
-  it('slows guessing from many addresses past a ceiling, never the right password from an address that has not failed', async () => {
+  it('slows guessing from many addresses past a ceiling, but lets the right password in from an address that has not failed', async () => {
     // four guesses from each of five addresses: none of them reaches its own limit
     for (let a = 10; a < 15; a++)
       for (let i = 0; i < 4; i++)
@@ -165,10 +171,163 @@ describe('the sign-in limit', () => {
     expect((await attempt('user-f', 'pw-f')).status).toBe(200);
   });
 
-  it('forgets old failures after an hour', async () => {
-    for (let i = 0; i < 5; i++) await attempt('user-e', 'guess');
-    expect((await attempt('user-e', 'pw-e')).status).toBe(429);
+  it('keeps failures for an hour, then forgets them', async () => {
+    for (let i = 0; i < 5; i++) await attempt('user-e', 'guess', '127.0.0.30');
+    expect((await attempt('user-e', 'pw-e', '127.0.0.30')).status).toBe(429);
+    // 59 minutes on, the sixth failure still waits twice as long as the fifth did
+    seconds(59 * 60);
+    expect((await attempt('user-e', 'guess', '127.0.0.30')).status).toBe(401);
+    expect(await attempt('user-e', 'pw-e', '127.0.0.30')).toMatchObject({
+      status: 429,
+      retryAfter: 2,
+    });
     seconds(3600);
-    expect((await attempt('user-e', 'pw-e')).status).toBe(200);
+    expect((await attempt('user-e', 'pw-e', '127.0.0.30')).status).toBe(200);
+  });
+
+  it("does not let one driver's sign-in wipe out a stranger's failures on their address", async () => {
+    for (let i = 0; i < 29; i++)
+      expect((await attempt(`made-up-${i}`, 'guess', '127.0.0.31')).status).toBe(401);
+    expect((await attempt('user-h', 'pw-h', '127.0.0.31')).status).toBe(200);
+    expect((await attempt('made-up-29', 'guess', '127.0.0.31')).status).toBe(401);
+    expect((await attempt('made-up-30', 'guess', '127.0.0.31')).status).toBe(429);
+  });
+
+  it("refuses user names and passwords too long to be anyone's, counting none of them", async () => {
+    const tooLong = [
+      ['n'.repeat(101), 'guess'],
+      ['ñ'.repeat(101), 'guess'],
+      ['user-i', 'p'.repeat(201)],
+    ];
+    for (let i = 0; i < 40; i++) {
+      const [username, password] = tooLong[i % tooLong.length];
+      expect(await attempt(username, password, '127.0.0.32')).toMatchObject({
+        status: 400,
+        message: 'the user name may have at most 100 characters and the password at most 200',
+      });
+    }
+    // at the bounds, a name and a password are checked, and their failures count
+    expect((await attempt('ñ'.repeat(100), 'p'.repeat(200), '127.0.0.32')).status).toBe(401);
+    expect((await attempt('user-i', 'pw-i', '127.0.0.32')).status).toBe(200);
+  });
+
+  it('refuses a body over 4 KB unread, and checks one of 4 KB', async () => {
+    const send = (body: unknown) =>
+      fetch(`${server.baseUrl}/api/v1/accounts/driver/login`, {
+        dispatcher: network('127.0.0.33'),
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const padded = (bytes: number) => {
+      const body = { username: 'user-i', password: 'pw-i', pad: '' };
+      body.pad = 'x'.repeat(bytes - JSON.stringify(body).length);
+      expect(JSON.stringify(body)).toHaveLength(bytes);
+      return body;
+    };
+    for (const body of [{ username: 'x'.repeat(1024 * 1024), password: 'guess' }, padded(4097)]) {
+      const refused = await send(body);
+      expect(refused.status).toBe(413);
+      await refused.arrayBuffer();
+    }
+    const answer = await send(padded(4096));
+    expect(answer.status).toBe(200);
+    await answer.arrayBuffer();
+  });
+});
+
+describe("a depot's address", () => {
+  const DEPOT = '127.0.0.40';
+
+  it('keeps letting in the drivers who signed in there before, whatever a stranger there does', async () => {
+    expect((await attempt('user-j', 'pw-j', DEPOT)).status).toBe(200);
+    expect((await attempt('user-k', 'pw-k', DEPOT)).status).toBe(200);
+    // a stranger on the depot's network: made-up names, then a driver's name past its ceiling
+    for (let i = 0; i < 50; i++) await attempt(`stranger-${i}`, 'guess', DEPOT);
+    for (let a = 50; a < 55; a++)
+      for (let i = 0; i < 5; i++) await attempt('user-j', `guess-${i}`, `127.0.0.${a}`);
+    expect((await attempt('stranger-new', 'guess', DEPOT)).status).toBe(429);
+    // a driver who never signed in there is held back with the stranger
+    expect((await attempt('user-l', 'pw-l', DEPOT)).status).toBe(429);
+
+    seconds(2 * 3600 - 60);
+    for (let i = 0; i < 50; i++) await attempt(`stranger-again-${i}`, 'guess', DEPOT);
+    // a known driver's mistype waits no more than their own steps: here none
+    expect((await attempt('user-j', 'typo', DEPOT)).status).toBe(401);
+    expect((await attempt('user-j', 'pw-j', DEPOT)).status).toBe(200);
+    expect((await attempt('user-k', 'pw-k', DEPOT)).status).toBe(200);
+    // 30 days on, the depot's address is forgotten as a driver's own
+    seconds(31 * 24 * 3600);
+    for (let i = 0; i < 31; i++) await attempt(`stranger-later-${i}`, 'guess', DEPOT);
+    expect((await attempt('user-k', 'pw-k', DEPOT)).status).toBe(429);
+  });
+
+  it('holds a known driver back by their own count there only, at the steps of 1 s, 2 s, ...', async () => {
+    expect((await attempt('user-m', 'pw-m', DEPOT)).status).toBe(200);
+    for (let i = 0; i < 40; i++) await attempt(`stranger-${i}`, 'guess', DEPOT);
+    for (let i = 0; i < 5; i++) expect((await attempt('user-m', 'typo', DEPOT)).status).toBe(401);
+    expect(await attempt('user-m', 'pw-m', DEPOT)).toMatchObject({ status: 429, retryAfter: 1 });
+    seconds(1);
+    expect((await attempt('user-m', 'pw-m', DEPOT)).status).toBe(200);
+  });
+});
+
+describe('a user name past its ceiling', () => {
+  it('gets at most 10 checks a minute from addresses it never signed in from, however many, and none from an address it did', async () => {
+    expect((await attempt('user-n', 'pw-n', '127.0.0.60')).status).toBe(200);
+    // the ceiling: 20 failures from four addresses
+    for (let a = 61; a < 65; a++)
+      for (let i = 0; i < 5; i++) await attempt('user-n', `guess-${i}`, `127.0.0.${a}`);
+    const statuses = [];
+    for (let a = 70; a < 90; a++)
+      statuses.push((await attempt('user-n', 'guess', `127.0.0.${a}`)).status);
+    expect(statuses).toEqual([...Array(10).fill(401), ...Array(10).fill(429)]);
+    // even the right password waits its turn from a new address, with the wait said
+    expect(await attempt('user-n', 'pw-n', '127.0.0.90')).toMatchObject({
+      status: 429,
+      message: 'Too many attempts. Try again in 1 min.',
+      retryAfter: 60,
+    });
+    expect((await attempt('user-n', 'pw-n', '127.0.0.60')).status).toBe(200);
+    seconds(60);
+    expect((await attempt('user-n', 'pw-n', '127.0.0.90')).status).toBe(200);
+  });
+});
+
+describe('the wait a refusal names', () => {
+  it.each([
+    [1, 'Too many attempts. Try again in 1 s.'],
+    [59, 'Too many attempts. Try again in 59 s.'],
+    [60, 'Too many attempts. Try again in 1 min.'],
+    [61, 'Too many attempts. Try again in 2 min.'],
+    [900, 'Too many attempts. Try again in 15 min.'],
+  ])('%i s: %s', (waitSeconds, text) => {
+    expect(tooManyAttempts(waitSeconds)).toBe(text);
+  });
+});
+
+describe('the counts a stranger makes', () => {
+  it(`stay at most ${MAX_COUNTS} of each kind, the oldest going first, each failure in constant time`, () => {
+    let clock = 0;
+    const limit = createLoginLimit(() => clock);
+    const fail = (name: string, address: string) => limit.attempt(name, address).failed();
+    for (let i = 0; i < 5; i++) fail('first', '10.0.0.1');
+    expect(limit.waitMs('first', '10.0.0.1')).toBeGreaterThan(0);
+
+    const started = performance.now();
+    for (let i = 0; i < 3 * MAX_COUNTS; i++) {
+      clock += 1;
+      fail(`name-${i}`, `10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`);
+    }
+    const elapsed = performance.now() - started;
+    const sizes = limit.sizes();
+    expect(Math.max(sizes.pairs, sizes.addresses, sizes.users)).toBe(MAX_COUNTS);
+    expect(limit.waitMs('first', '10.0.0.1')).toBe(0);
+    // a sweep over every count at each failure would take minutes here
+    expect(elapsed).toBeLessThan(5000);
+
+    clock += 3600 * 1000;
+    fail('late', '10.9.9.9');
+    expect(limit.sizes()).toMatchObject({ pairs: 1, addresses: 1, users: 1 });
   });
 });

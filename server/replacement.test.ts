@@ -20,7 +20,8 @@ import {
 // A delivered order's receipt picture replaced: one replacement at a time, the pictures it
 // supersedes kept as a short history, and all of it counted in the driver's quota.
 
-const setup = signedInServer();
+let clock = Date.now();
+const setup = signedInServer({ now: () => clock, tokenTtlMs: 1000 * 3600 * 1000 });
 
 let taken = 0;
 /** A receipt of a delivered order no other case has used. */
@@ -41,6 +42,17 @@ const history = (receiptId: number) =>
   ).map((row) => row.name);
 const served = async (name: string) =>
   (await fetch(`${setup.server.baseUrl}/img/delivery/${name}`)).status;
+
+/** What driver1's photos take up of the quota. */
+const countedBytes = () =>
+  (
+    setup.server.db
+      .prepare(
+        `SELECT COALESCE(SUM(size), 0) AS bytes FROM media m JOIN drivers d ON d.id = m.driver_id
+         WHERE d.username = 'driver1' AND (m.order_id IS NULL OR m.superseded_in IS NOT NULL)`,
+      )
+      .get() as { bytes: number }
+  ).bytes;
 
 /** Every file in the image host is recorded, and every record has its file. */
 function expectHostMatchesRecords() {
@@ -114,14 +126,7 @@ describe('a replacement', () => {
         .get(fileOf(receipt.photo)) as { size: number }
     ).size;
     const photo = png([10, 200, 10]);
-    const counted = (
-      setup.server.db
-        .prepare(
-          `SELECT COALESCE(SUM(size), 0) AS bytes FROM media m JOIN drivers d ON d.id = m.driver_id
-           WHERE d.username = 'driver1' AND (m.order_id IS NULL OR m.superseded_in IS NOT NULL)`,
-        )
-        .get() as { bytes: number }
-    ).bytes;
+    const counted = countedBytes();
     // room for eight more photos, not for them and the picture the replacement supersedes
     setup.server.config.uploadQuotaBytes = counted + photo.length * 8 + supersededBytes / 2;
     try {
@@ -131,8 +136,31 @@ describe('a replacement', () => {
       const stillThere = () =>
         setup.server.db.prepare('SELECT 1 FROM media WHERE file_name = ?').get(names[0]);
       expect(stillThere()).toBeDefined();
+      // photos of the last 12 hours are never taken for room
+      clock += 12 * 3600 * 1000;
       ok(await setup.client.replaceMedia(setup.token, receipt.id, { name: 'n.png', bytes: photo }));
       expect(stillThere()).toBeUndefined();
+      expectHostMatchesRecords();
+    } finally {
+      setup.server.config.uploadQuotaBytes = 200 * 1024 * 1024;
+    }
+  });
+
+  it('is stored even when the quota is full of recent photos: a delivered receipt is never held back', async () => {
+    const receipt = await freshReceipt();
+    const photo = png([200, 200, 10]);
+    const recent = await upload(setup.client, setup.token, 'p.png', photo);
+    const counted = countedBytes();
+    setup.server.config.uploadQuotaBytes = counted;
+    try {
+      const replaced = ok(
+        await setup.client.replaceMedia(setup.token, receipt.id, { name: 'n.png', bytes: photo }),
+      );
+      expect(fileOf((await receipt.current()).photo)).toBe(replaced.response.raw);
+      expect(history(receipt.id)).toEqual([fileOf(receipt.photo)]);
+      expect(
+        setup.server.db.prepare('SELECT 1 FROM media WHERE file_name = ?').get(recent),
+      ).toBeDefined();
       expectHostMatchesRecords();
     } finally {
       setup.server.config.uploadQuotaBytes = 200 * 1024 * 1024;

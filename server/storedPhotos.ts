@@ -10,6 +10,8 @@ import { imageFolders } from './folders';
 
 /** A driver's newest photos that no delivery uses yet, never removed for room: a delivery's slots. */
 export const KEPT_NEWEST = 7;
+/** Photos younger than this are never removed for room: a delivery may still send them. */
+export const KEPT_RECENT_MS = 12 * 60 * 60 * 1000;
 /** Superseded pictures a receipt keeps, the newest ones. */
 export const HISTORY_KEPT = 3;
 
@@ -22,16 +24,16 @@ export function createStoredPhotos(db: Db, config: ServerConfig) {
      WHERE driver_id = ? AND (order_id IS NULL OR superseded_in IS NOT NULL)`,
   );
   // in the order they go: the oldest photos no delivery uses (past the newest ones), then
-  // the oldest superseded pictures
-  const removable = db.prepare<[number, number, number], Row & { size: number }>(
+  // the oldest superseded pictures; none uploaded after the given time
+  const removable = db.prepare<[number, string, number, number, string], Row & { size: number }>(
     `SELECT id, file_name, size FROM (
        SELECT id, file_name, size, 0 AS tier FROM media
-       WHERE driver_id = ? AND order_id IS NULL AND id NOT IN (
+       WHERE driver_id = ? AND order_id IS NULL AND created_at <= ? AND id NOT IN (
          SELECT id FROM media WHERE driver_id = ? AND order_id IS NULL
          ORDER BY id DESC LIMIT ${KEPT_NEWEST})
        UNION ALL
        SELECT id, file_name, size, 1 AS tier FROM media
-       WHERE driver_id = ? AND superseded_in IS NOT NULL)
+       WHERE driver_id = ? AND superseded_in IS NOT NULL AND created_at <= ?)
      ORDER BY tier, id`,
   );
   const olderHistory = db.prepare<[number], Row>(
@@ -52,23 +54,26 @@ export function createStoredPhotos(db: Db, config: ServerConfig) {
   return {
     /**
      * Removes the records of the oldest photos that may go until `bytes` more fit in the
-     * driver's quota, and gives their file names. Inside the caller's transaction; the
-     * newest photos stay even when they alone fill the quota.
+     * driver's quota, and gives their file names, with whether they fit then. Inside the
+     * caller's transaction; the newest and the recent photos stay, whatever the quota.
      */
-    makeRoom(driverId: number, bytes: number): string[] {
+    makeRoom(driverId: number, bytes: number): { removed: string[]; fits: boolean } {
       let over = countedBytes.get(driverId)!.bytes + bytes - config.uploadQuotaBytes;
       const going = [];
-      for (const row of over > 0 ? removable.all(driverId, driverId, driverId) : []) {
-        if (over <= 0) break;
-        going.push(row);
-        over -= row.size;
+      if (over > 0) {
+        const before = new Date(config.now() - KEPT_RECENT_MS).toISOString();
+        for (const row of removable.all(driverId, before, driverId, driverId, before)) {
+          if (over <= 0) break;
+          going.push(row);
+          over -= row.size;
+        }
       }
-      return removeRows(going);
+      return { removed: removeRows(going), fits: over <= 0 };
     },
     /** Removes the records of a receipt's superseded pictures past the newest few. */
     trimHistory: (receiptId: number) => removeRows(olderHistory.all(receiptId)),
-    /** Removes the records of photos no delivery used while a sign-in lasts. */
-    expire: () => removeRows(expired.all(new Date(config.now() - config.tokenTtlMs).toISOString())),
+    /** Removes the records of photos no delivery used within their time to live. */
+    expire: () => removeRows(expired.all(new Date(config.now() - config.photoTtlMs).toISOString())),
     /** Deletes the files of removed records from the image host. */
     async deleteFiles(names: string[]) {
       await Promise.all(names.map((name) => rm(join(delivery, name), { force: true })));

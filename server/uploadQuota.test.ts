@@ -56,21 +56,54 @@ function expectHostMatchesRecords(server: TestServer) {
   expect(files).toEqual(records);
 }
 
-describe('a quota of 1 MB', () => {
-  const setup = signedInServer({ uploadQuotaBytes: 1024 * KB });
+const HOUR = 3600 * 1000;
 
-  it('stores 20 re-takes of 150 KB, and a finish with the last two succeeds', async () => {
+/** A test server on a clock of the test's own; sign-ins last as long as the photos. */
+function serverOnClock(uploadQuotaBytes: number) {
+  const clock = { now: Date.now() };
+  const setup = signedInServer({
+    uploadQuotaBytes,
+    now: () => clock.now,
+    tokenTtlMs: 1000 * HOUR,
+    expirySweepMs: 50,
+  });
+  return { setup, clock };
+}
+
+describe('a quota of 1 MB', () => {
+  const { setup, clock } = serverOnClock(1024 * KB);
+
+  it("refuses re-takes within 12 hours that pass it, never a delivery's first photos, and makes room from older ones after", async () => {
     const names = [];
-    for (let take = 0; take < 20; take++)
-      names.push(await upload(setup.client, setup.token, 'slot.png', photoOf(150 * KB)));
-    // the newest seven stay even though they pass the quota; the others made room
-    expect(unbound(setup.server)).toEqual(names.slice(-8));
-    for (const name of names.slice(0, 12)) expect(inHost(setup.server, name)).toBe(false);
+    for (let take = 0; take < 10; take++)
+      names.push(await upload(setup.client, setup.token, 'slot.png', photoOf(100 * KB)));
+    const refused = await setup.client.uploadMedia(setup.token, {
+      name: 'slot.png',
+      bytes: photoOf(100 * KB),
+    });
+    expect([refused.status, refused.body.message]).toEqual([
+      413,
+      "the photo is larger than the 1 MB that a driver's photos may take up: take it again at a lower resolution or quality",
+    ]);
+    expect(unbound(setup.server)).toEqual(names);
+    expectHostMatchesRecords(setup.server);
+
+    // a moment short of 12 hours, none of them may go yet
+    clock.now += 12 * HOUR - 1;
+    expect(
+      (await setup.client.uploadMedia(setup.token, { name: 's.png', bytes: photoOf(100 * KB) }))
+        .status,
+    ).toBe(413);
+    clock.now += 1;
+    for (let take = 0; take < 3; take++)
+      names.push(await upload(setup.client, setup.token, 'slot.png', photoOf(100 * KB)));
+    expect(unbound(setup.server)).toEqual(names.slice(3));
+    for (const name of names.slice(0, 3)) expect(inHost(setup.server, name)).toBe(false);
     expectHostMatchesRecords(setup.server);
 
     const order = (await orders(setup.client, setup.token, 'fd'))[0].reference_no;
     ok(await setup.client.finishDelivery(setup.token, order, names.slice(-2)));
-    expect(unbound(setup.server)).toEqual(names.slice(-8, -2));
+    expect(unbound(setup.server)).toEqual(names.slice(3, -2));
   });
 
   it('refuses one photo larger than the quota with a 413 that says what to do, and stores nothing', async () => {
@@ -90,52 +123,151 @@ describe('a quota of 1 MB', () => {
 
 describe('making room', () => {
   const photo = photoOf(10 * KB);
-  // room for two and a half photos
-  const setup = signedInServer({ uploadQuotaBytes: 25 * KB });
+  // room for nine photos exactly
+  const { setup, clock } = serverOnClock(90 * KB);
+  let other: string;
+  let theirHistory: string[];
+  beforeAll(async () => {
+    other = await signIn(setup.client, 'driver2', 'demo5678');
+  });
+  const superseded = (driver: string) =>
+    (
+      setup.server.db
+        .prepare(
+          `SELECT m.file_name AS name FROM media m JOIN drivers d ON d.id = m.driver_id
+           WHERE d.username = ? AND m.superseded_in IS NOT NULL ORDER BY m.id`,
+        )
+        .all(driver) as { name: string }[]
+    ).map((row) => row.name);
 
-  it("takes the driver's oldest photos first, never another driver's, nor a delivery's", async () => {
-    const other = await signIn(setup.client, 'driver2', 'demo5678');
+  it("takes the driver's oldest photos, just enough of them, never another driver's, nor their superseded pictures, nor a delivery's", async () => {
     const theirs = await upload(setup.client, other, 'p.png', photo);
+    const receipt = ok(
+      await setup.client.orderDetails(
+        other,
+        (await orders(setup.client, other, 'd'))[0].reference_no,
+      ),
+    ).response.delivery_receipts[0];
+    ok(await setup.client.replaceMedia(other, receipt.id, { name: 'r.png', bytes: photo }));
+    theirHistory = superseded('driver2');
+    expect(theirHistory).toHaveLength(1);
     const delivered = await upload(setup.client, setup.token, 'p.png', photo);
     const order = (await orders(setup.client, setup.token, 'fd'))[0].reference_no;
     ok(await setup.client.finishDelivery(setup.token, order, [delivered]));
 
+    // nine fill the quota to the byte
     const names = [];
-    for (let i = 0; i < 10; i++)
-      names.push(await upload(setup.client, setup.token, 'p.png', photo));
-    expect(unbound(setup.server)).toEqual(names.slice(-8));
+    for (let i = 0; i < 9; i++) names.push(await upload(setup.client, setup.token, 'p.png', photo));
+    clock.now += 12 * HOUR;
+    for (let i = 0; i < 2; i++) names.push(await upload(setup.client, setup.token, 'p.png', photo));
+    expect(unbound(setup.server)).toEqual(names.slice(2));
     expect(unbound(setup.server, 'driver2')).toEqual([theirs]);
+    expect(superseded('driver2')).toEqual(theirHistory);
+    expect(inHost(setup.server, theirHistory[0])).toBe(true);
     expect(inHost(setup.server, delivered)).toBe(true);
     expectHostMatchesRecords(setup.server);
   });
 
-  it('holds for uploads sent side by side', async () => {
+  it('takes a superseded picture of the driver only once no older photo may go', async () => {
+    const receipt = ok(
+      await setup.client.orderDetails(
+        setup.token,
+        (await orders(setup.client, setup.token, 'd'))[0].reference_no,
+      ),
+    ).response.delivery_receipts[0];
+    ok(await setup.client.replaceMedia(setup.token, receipt.id, { name: 'r.png', bytes: photo }));
+    const [history] = superseded('driver1');
+    clock.now += 12 * HOUR;
+    // each upload takes the oldest photo past the seven newest while one is 12 hours old
+    for (let i = 0; i < 12 && superseded('driver1').length > 0; i++) {
+      const waiting = unbound(setup.server);
+      const next = await upload(setup.client, setup.token, 'p.png', photo);
+      if (superseded('driver1').length > 0)
+        expect(unbound(setup.server)).toEqual([...waiting.slice(1), next]);
+      else {
+        // all it could take instead are the seven newest and the photos of the last 12 hours
+        const since = new Date(clock.now - 12 * HOUR).toISOString();
+        const old = waiting
+          .slice(0, -7)
+          .filter(
+            (name) =>
+              (
+                setup.server.db
+                  .prepare('SELECT created_at AS at FROM media WHERE file_name = ?')
+                  .get(name) as { at: string }
+              ).at <= since,
+          );
+        expect(old).toEqual([]);
+        expect(unbound(setup.server)).toEqual([...waiting, next]);
+      }
+    }
+    expect(superseded('driver1')).toEqual([]);
+    expect(inHost(setup.server, history)).toBe(false);
+    // another driver's superseded pictures, older still, stay
+    expect(superseded('driver2')).toEqual(theirHistory);
+    expect(inHost(setup.server, theirHistory[0])).toBe(true);
+    expectHostMatchesRecords(setup.server);
+  });
+});
+
+describe('a quota full of recent photos', () => {
+  const { setup } = serverOnClock(30 * KB);
+
+  it('is filled to the byte and not one byte past it', async () => {
+    const names = [];
+    for (let i = 0; i < 2; i++)
+      names.push(await upload(setup.client, setup.token, 'p.png', photoOf(10 * KB)));
+    const over = await setup.client.uploadMedia(setup.token, {
+      name: 'p.png',
+      bytes: photoOf(10 * KB + 1),
+    });
+    expect(over.status).toBe(413);
+    expect(unbound(setup.server)).toEqual(names);
+    names.push(await upload(setup.client, setup.token, 'p.png', photoOf(10 * KB)));
+    expect(unbound(setup.server)).toEqual(names);
+    expectHostMatchesRecords(setup.server);
+  });
+});
+
+describe('uploads sent side by side', () => {
+  const photo = photoOf(10 * KB);
+  const { setup, clock } = serverOnClock(90 * KB);
+
+  it('never pass the quota together', async () => {
+    const old = [];
+    for (let i = 0; i < 2; i++) old.push(await upload(setup.client, setup.token, 'p.png', photo));
+    clock.now += 12 * HOUR;
+    const recent = [];
+    for (let i = 0; i < 7; i++)
+      recent.push(await upload(setup.client, setup.token, 'p.png', photo));
+    // room for two, by the two older photos; the third finds none
     const answers = await Promise.all(
-      Array.from({ length: 12 }, () =>
+      Array.from({ length: 3 }, () =>
         setup.client.uploadMedia(setup.token, { name: 'p.png', bytes: photo }),
       ),
     );
-    expect(answers.map((a) => a.status)).toEqual(Array(12).fill(201));
-    expect(unbound(setup.server)).toHaveLength(8);
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 201, 413]);
+    const stored = answers.filter((a) => a.status === 201).map((a) => a.body.response.raw);
+    expect(unbound(setup.server)).toEqual([...recent, ...stored]);
     expectHostMatchesRecords(setup.server);
   });
 });
 
 describe('photos no delivery used', () => {
-  let clock = Date.now();
-  const setup = signedInServer({ now: () => clock, expirySweepMs: 50 });
+  const { setup, clock } = serverOnClock(200 * 1024 * KB);
 
-  it('expire once a sign-in would have, and their files go', async () => {
+  it(`stay ${72} hours, past the end of a sign-in, then expire, and their files go`, async () => {
     const delivered = await upload(setup.client, setup.token);
     const order = (await orders(setup.client, setup.token, 'fd'))[0].reference_no;
     ok(await setup.client.finishDelivery(setup.token, order, [delivered]));
     const dropped = await upload(setup.client, setup.token);
-    clock += setup.server.config.tokenTtlMs / 2;
+    expect(setup.server.config.photoTtlMs).toBe(72 * HOUR);
+    clock.now += 36 * HOUR;
     const recent = await upload(setup.client, setup.token);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(unbound(setup.server)).toEqual([dropped, recent]);
 
-    clock += setup.server.config.tokenTtlMs / 2 + 1000;
+    clock.now += 36 * HOUR + 1000;
     for (let i = 0; i < 50 && inHost(setup.server, dropped); i++)
       await new Promise((resolve) => setTimeout(resolve, 20));
     expect(unbound(setup.server)).toEqual([recent]);
@@ -150,7 +282,7 @@ describe('photos no delivery used', () => {
     const { db } = openDatabase(config);
     try {
       await seed(db, config);
-      const old = new Date(Date.now() - config.tokenTtlMs - 1000).toISOString();
+      const old = new Date(Date.now() - config.photoTtlMs - 1000).toISOString();
       const recent = new Date().toISOString();
       const insert = db.prepare(
         'INSERT INTO media (driver_id, file_name, created_at, size) VALUES (1, ?, ?, 1)',

@@ -67,16 +67,19 @@ export function createUploads(db: Db, config: ServerConfig) {
 
   // Room is made and the photo recorded in one transaction, so that uploads side by side
   // cannot pass the quota together. Each gives the names of the photos it removed.
+  // when nothing that may go makes room, the photo is refused and nothing is removed
   const recordUpload = db.transaction((driverId: number, name: string, size: number) => {
-    const removed = photos.makeRoom(driverId, size);
+    const { removed, fits } = photos.makeRoom(driverId, size);
+    if (!fits) throw new HttpError(413, largerThanQuota(config.uploadQuotaBytes));
     addMedia.run(driverId, name, createdAt(), null, size);
     return removed;
   });
-  // the new picture proves the order at once; the one it replaces becomes history
+  // the new picture proves the order at once; the one it replaces becomes history, kept
+  // even when no room is made for it: a delivered order's receipt is never held back
   const recordReplacement = db.transaction(
     (driverId: number, receipt: ReplacedReceipt, name: string, size: number) => {
       const replaced = picture.get(receipt.order_id, receipt.file_name);
-      const removed = photos.makeRoom(driverId, replaced?.size ?? 0);
+      const { removed } = photos.makeRoom(driverId, replaced?.size ?? 0);
       addMedia.run(driverId, name, createdAt(), receipt.order_id, size);
       if (replaced) supersede.run(receipt.id, replaced.id);
       replaceReceipt.run(name, new Date().toISOString(), receipt.id);
@@ -178,7 +181,7 @@ export function createUploads(db: Db, config: ServerConfig) {
     }
   }
 
-  /** Deletes the photos no delivery used while a sign-in lasts. */
+  /** Deletes the photos no delivery used within their time to live. */
   const sweepExpired = async () => photos.deleteFiles(expire());
 
   return { store, replace, discard, sweepExpired };

@@ -23,7 +23,7 @@ export function requireDriver(db: Db, now: () => number) {
 }
 
 /** Route options of the routes that need a signed-in driver. */
-export type Authenticated = { preHandler: ReturnType<typeof requireDriver> };
+export type Authenticated = { onRequest: ReturnType<typeof requireDriver> };
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,10 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import { imageUrl } from '../folders';
 import { createUploads, type ReplacedReceipt } from '../uploads';
 import type { Authenticated } from './auth';
+
+/** Uploads and replacements one driver may have on their way at once. */
+export const MAX_OPEN_UPLOADS = 3;
 
 /** Upload of a proof photo, and the replacement of a delivered order's receipt photo. */
 export function registerMedia(
@@ -28,16 +31,44 @@ export function registerMedia(
   /** Receipts whose replacement is on its way: one at a time, so that none is lost. */
   const replacing = new Set<number>();
   const stored = (name: string) => ({ raw: name, url: imageUrl(config, `delivery/${name}`) });
+  /** Uploads and replacements on their way, by driver. */
+  const open = new Map<number, number>();
+  /**
+   * Runs an upload's route while the driver has fewer than a few on their way, so that one
+   * sign-in cannot hold the server's sockets and disk with bodies that never end.
+   */
+  const oneOfFew =
+    <R extends FastifyRequest>(route: (request: R, reply: FastifyReply) => Promise<unknown>) =>
+    async (request: R, reply: FastifyReply) => {
+      const driver = request.driverId;
+      const count = open.get(driver) ?? 0;
+      if (count >= MAX_OPEN_UPLOADS)
+        return reply.code(429).send({
+          message: `At most ${MAX_OPEN_UPLOADS} uploads may be on their way at once: wait for one to finish`,
+        });
+      open.set(driver, count + 1);
+      try {
+        return await route(request, reply);
+      } finally {
+        const left = (open.get(driver) ?? 1) - 1;
+        if (left > 0) open.set(driver, left);
+        else open.delete(driver);
+      }
+    };
 
-  app.post('/api/v1/media', authenticated, async (request, reply) => {
-    const name = await uploads.store(request);
-    return reply.code(201).send({ message: 'Uploaded', response: stored(name) });
-  });
+  app.post(
+    '/api/v1/media',
+    authenticated,
+    oneOfFew(async (request, reply) => {
+      const name = await uploads.store(request);
+      return reply.code(201).send({ message: 'Uploaded', response: stored(name) });
+    }),
+  );
 
   app.patch<{ Params: { id: string } }>(
     '/api/v1/media/:id',
     authenticated,
-    async (request, reply) => {
+    oneOfFew(async (request: FastifyRequest<{ Params: { id: string } }>, reply) => {
       // only the decimal form a receipt's id is given in; 0x1, 1e0 or " 1" name no receipt
       const id = /^[1-9]\d{0,14}$/.test(request.params.id) ? Number(request.params.id) : NaN;
       const receipt = Number.isNaN(id) ? undefined : ownReceipt.get(id, request.driverId);
@@ -53,6 +84,6 @@ export function registerMedia(
       } finally {
         replacing.delete(receipt.id);
       }
-    },
+    }),
   );
 }

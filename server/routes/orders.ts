@@ -153,8 +153,12 @@ export function registerOrders(
       const order = ownOrder.get(reference, request.driverId);
       if (!order) return reply.code(404).send({ message: 'Order not found' });
       const outcome = finish(order.id, request.driverId, names);
-      if (outcome.status !== 200)
-        return reply.code(outcome.status).send({ message: outcome.message });
+      if (outcome.status !== 200) {
+        const { message, unknownFiles } = outcome;
+        return reply
+          .code(outcome.status)
+          .send(unknownFiles ? { message, unknown_files: unknownFiles } : { message });
+      }
       return { message: 'Order delivered', response: { reference_no: reference } };
     },
   );

@@ -203,6 +203,8 @@ export function handRequest(
   if (end) sent.end();
   return {
     answer,
+    /** sends more of a body left open */
+    write: (more: Buffer | string) => sent.write(more),
     /** sends the rest of a body left open and ends it */
     end: (rest: Buffer | string) => sent.end(rest),
     cut: () => sent.destroy(),
@@ -216,3 +218,26 @@ export const handUpload = (
   token: string,
   options: { contentType: string; body: Buffer | string; end?: boolean },
 ) => handRequest(server, token, options);
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Sends `bytes` into a request left open at a steady pace, a piece every `pieceMs`, and
+ * ends it; stops early once the request is closed.
+ */
+export async function sendPaced(
+  sending: ReturnType<typeof handRequest>,
+  bytes: Buffer,
+  bytesPerSecond: number,
+  pieceMs = 100,
+) {
+  const piece = Math.max(1, Math.round((bytesPerSecond * pieceMs) / 1000));
+  const started = performance.now();
+  for (let at = 0; at < bytes.length && !sending.closed(); at += piece) {
+    sending.write(bytes.subarray(at, at + piece));
+    // against the start, so that the pace holds however late each timer fires
+    const due = started + ((at + piece) / bytesPerSecond) * 1000;
+    await sleep(Math.max(0, due - performance.now()));
+  }
+  if (!sending.closed()) sending.end('');
+}

@@ -24,6 +24,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}) {
     baseUrl: config.publicUrl,
     config,
     db,
+    /** closes the kept-alive connections no request is using, to count what is left open */
+    closeIdleConnections: () => app.server.closeIdleConnections(),
     async close() {
       const closing = app.close();
       // a client refused before it sent its whole upload may hold its connection open
