@@ -61,7 +61,7 @@ export async function verifyPackage(
 ): Promise<VerifiedSigners> {
   const zip = await zipSections(file);
   const block = await signingBlock(file, zip);
-  const { scheme, signers } = chooseScheme(block.schemes, sdk);
+  const { scheme, signers } = await chooseScheme(block.schemes, sdk, digest);
 
   const expected = new Map<DigestKind, Uint8Array>();
   for (const { content } of signers) {
