@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { constants, deflateRawSync } from 'node:zlib';
+import { constants, deflateRawSync, inflateRawSync } from 'node:zlib';
 
 import * as fc from 'fast-check';
 
@@ -66,5 +66,238 @@ describe('inflate', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+/** Bits in DEFLATE's order: values from their low bit, Huffman codes from their high bit. */
+function bitWriter() {
+  const bytes: number[] = [];
+  let bit = 0;
+  const put = (value: number) => {
+    if (bit % 8 === 0) bytes.push(0);
+    bytes[bytes.length - 1] |= value << (bit % 8);
+    bit++;
+  };
+  return {
+    value: (v: number, count: number) => {
+      for (let i = 0; i < count; i++) put((v >> i) & 1);
+    },
+    huffman: ({ code, length }: { code: number; length: number }) => {
+      for (let i = length - 1; i >= 0; i--) put((code >> i) & 1);
+    },
+    bytes: () => Uint8Array.from(bytes),
+  };
+}
+
+/** The canonical code of each symbol of a set of lengths (RFC 1951, 3.2.2). */
+function canonical(lengths: number[]) {
+  const counts = new Array(16).fill(0);
+  for (const len of lengths) if (len) counts[len]++;
+  const next = new Array(16).fill(0);
+  for (let len = 1, value = 0; len < 16; len++) {
+    value = (value + counts[len - 1]) << 1;
+    next[len] = value;
+  }
+  counts[0] = 0;
+  return lengths.map((length) => ({ code: length ? next[length]++ : 0, length }));
+}
+
+const ORDER = [16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15];
+
+type Block = {
+  literals: number[];
+  distances: number[];
+  /** lengths of the code-length code's 19 symbols; 0 to 15 at four bits each by default */
+  codeLengthCode?: number[];
+  /** literal/length and distance symbols, a distance symbol given as [symbol] */
+  data: (number | [number])[];
+  /** HLIT and HDIST as written, where they differ from the lengths given */
+  counts?: [number, number];
+};
+
+/** One final dynamic block; every code length written as itself (no repeats). */
+function dynamicBlock({ literals, distances, codeLengthCode, data, counts }: Block) {
+  const clLengths = codeLengthCode ?? Array.from({ length: 19 }, (_, s) => (s < 16 ? 4 : 0));
+  const cl = canonical(clLengths);
+  const w = bitWriter();
+  w.value(1, 1);
+  w.value(2, 2);
+  w.value((counts?.[0] ?? literals.length) - 257, 5);
+  w.value((counts?.[1] ?? distances.length) - 1, 5);
+  w.value(19 - 4, 4);
+  for (const symbol of ORDER) w.value(clLengths[symbol], 3);
+  for (const length of [...literals, ...distances]) w.huffman(cl[length]);
+  const lit = canonical(literals);
+  const dist = canonical(distances);
+  for (const symbol of data) w.huffman(Array.isArray(symbol) ? dist[symbol[0]] : lit[symbol]);
+  return w.bytes();
+}
+
+/** Literal lengths: `set` symbols at their lengths, the rest absent. */
+const lengthsOf = (count: number, set: Record<number, number>) =>
+  Array.from({ length: count }, (_, s) => set[s] ?? 0);
+/** A complete literal code: 'a' to 'c' and the end at two bits. */
+const ABC = lengthsOf(257, { 97: 2, 98: 2, 99: 2, 256: 2 });
+const ONE_DISTANCE = [1];
+
+describe('inflate refuses what zlib refuses', () => {
+  const fixed = (...bits: [number, number][]) => {
+    const w = bitWriter();
+    w.value(1, 1);
+    w.value(1, 2);
+    for (const [value, count] of bits) w.value(value, count);
+    return w.bytes();
+  };
+  const reversed = (code: number, length: number) => {
+    let out = 0;
+    for (let i = 0; i < length; i++) out |= ((code >> i) & 1) << (length - 1 - i);
+    return out;
+  };
+
+  it.each<[string, Uint8Array, boolean]>([
+    [
+      'a complete dynamic block',
+      dynamicBlock({ literals: ABC, distances: ONE_DISTANCE, data: [97, 98, 99, 256] }),
+      true,
+    ],
+    [
+      'a back reference within the output',
+      dynamicBlock({
+        literals: lengthsOf(258, { 97: 2, 98: 2, 256: 2, 257: 2 }),
+        distances: ONE_DISTANCE,
+        data: [97, 98, 257, [0], 256],
+      }),
+      true,
+    ],
+    [
+      'a back reference before the start',
+      dynamicBlock({
+        literals: lengthsOf(258, { 97: 2, 98: 2, 256: 2, 257: 2 }),
+        distances: ONE_DISTANCE,
+        data: [257, [0], 256],
+      }),
+      false,
+    ],
+    [
+      'an over-subscribed code-length code',
+      dynamicBlock({
+        literals: ABC,
+        distances: ONE_DISTANCE,
+        codeLengthCode: Array.from({ length: 19 }, (_, s) => (s < 17 ? 4 : 0)),
+        data: [97, 256],
+      }),
+      false,
+    ],
+    [
+      'an incomplete code-length code',
+      dynamicBlock({
+        literals: ABC,
+        distances: ONE_DISTANCE,
+        codeLengthCode: Array.from({ length: 19 }, (_, s) => (s < 15 ? 4 : 0)),
+        data: [97, 256],
+      }),
+      false,
+    ],
+    [
+      'an over-subscribed literal code',
+      dynamicBlock({
+        literals: lengthsOf(257, { 97: 2, 98: 2, 99: 2, 100: 2, 256: 2 }),
+        distances: ONE_DISTANCE,
+        data: [97, 256],
+      }),
+      false,
+    ],
+    [
+      'an incomplete literal code',
+      dynamicBlock({
+        literals: lengthsOf(257, { 97: 2, 98: 2, 256: 2 }),
+        distances: ONE_DISTANCE,
+        data: [97, 256],
+      }),
+      false,
+    ],
+    [
+      'a literal code of the end alone, in one bit',
+      dynamicBlock({ literals: lengthsOf(257, { 256: 1 }), distances: ONE_DISTANCE, data: [256] }),
+      true,
+    ],
+    [
+      'an incomplete distance code of two bits',
+      dynamicBlock({ literals: ABC, distances: [2], data: [97, 256] }),
+      false,
+    ],
+    [
+      'an over-subscribed distance code',
+      dynamicBlock({ literals: ABC, distances: [1, 1, 1], data: [97, 256] }),
+      false,
+    ],
+    [
+      'no distance code, and only literals',
+      dynamicBlock({ literals: ABC, distances: [0], data: [97, 99, 256] }),
+      true,
+    ],
+    [
+      'no end-of-block code',
+      dynamicBlock({
+        literals: lengthsOf(257, { 97: 2, 98: 2, 99: 2, 100: 2 }),
+        distances: ONE_DISTANCE,
+        data: [97],
+      }),
+      false,
+    ],
+    [
+      '286 literal/length codes',
+      dynamicBlock({
+        literals: [...ABC, ...new Array(29).fill(0)],
+        distances: ONE_DISTANCE,
+        data: [97, 256],
+      }),
+      true,
+    ],
+    [
+      '287 literal/length codes (HLIT over 286)',
+      dynamicBlock({
+        literals: [...ABC, ...new Array(30).fill(0)],
+        distances: ONE_DISTANCE,
+        data: [97, 256],
+      }),
+      false,
+    ],
+    [
+      '30 distance codes',
+      dynamicBlock({ literals: ABC, distances: [1, ...new Array(29).fill(0)], data: [97, 256] }),
+      true,
+    ],
+    [
+      '31 distance codes (HDIST over 30)',
+      dynamicBlock({ literals: ABC, distances: [1, ...new Array(30).fill(0)], data: [97, 256] }),
+      false,
+    ],
+    // fixed codes: 286 is 0b11000110 in eight bits, distance 30 0b11110 in five
+    ['a fixed literal/length code 286', fixed([reversed(0b11000110, 8), 8]), false],
+    [
+      'a fixed distance code 30',
+      fixed([reversed(0b00110001, 8), 8], [reversed(0b0000001, 7), 7], [reversed(30, 5), 5]),
+      false,
+    ],
+  ])('%s: zlib and the reader agree', (_name, data, accepted) => {
+    const zlib = (() => {
+      try {
+        inflateRawSync(data);
+        return true;
+      } catch {
+        return false;
+      }
+    })();
+    const reader = (() => {
+      try {
+        inflateRaw(data, 1000);
+        return true;
+      } catch (error) {
+        expect(error).toBeInstanceOf(Refused);
+        return false;
+      }
+    })();
+    expect({ zlib, reader }).toEqual({ zlib: accepted, reader: accepted });
   });
 });
