@@ -11,12 +11,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { RandomAccess } from '../platform/types';
-import { bytesAccess, FIXTURES } from '../testing/apk/fixtures';
+import { FIXTURES } from '../testing/apk/fixtures';
 import { runJavaTool } from '../testing/apk/javaTools';
+import { signedPackage } from '../testing/apk/signedPackage';
 import { dynamicBlock } from '../testing/deflateBlocks';
 import { signedLargePackage } from '../testing/apk/largePackage';
 import {
-  joinPackage,
   type LocalHeader,
   splitPackage,
   V2,
@@ -34,9 +34,7 @@ import {
   v2Pair,
 } from '../testing/apk/testSigners';
 import { nodeDigest } from '../testing/nodeFiles';
-import { contentDigests } from './contentDigests';
 import { packageSigners, type SignerCheck } from './packageSigners';
-import { zipSections } from './zipSections';
 
 const fixtures = FIXTURES;
 const NAMES = [
@@ -277,17 +275,8 @@ describe('the reader says what apksigner says', () => {
 
 /** `bytes` (without a signing block) signed with v2 by `key`, as a file of the corpus. */
 async function signedWith(bytes: Uint8Array, key: Parameters<typeof v2Pair>[1], name: string) {
-  const zip = await zipSections(bytesAccess(bytes));
-  const digests = await contentDigests(
-    bytesAccess(bytes),
-    zip,
-    zip.cdOffset,
-    ['sha256'],
-    nodeDigest,
-  );
   const file = join(work, `${name.replace(/\W+/g, '-')}.apk`);
-  const parts = splitPackage(bytes);
-  writeFileSync(file, joinPackage({ ...parts, pairs: [v2Pair([...digests.get('sha256')!], key)] }));
+  writeFileSync(file, await signedPackage(bytes, key));
   return file;
 }
 
