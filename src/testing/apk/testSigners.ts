@@ -36,29 +36,39 @@ const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
 
 let serial = 1;
 
-/** A new P-256 key and its self-signed certificate. */
-export function newKey(name = 'Test signer') {
-  const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-  const signWith = (data: number[]) => [...sign('sha256', new Uint8Array(data), privateKey)];
-  const ecdsaWithSha256 = der(0x30, der(0x06, [0x2a, 0x86, 0x48, 0xce, 0x3d, 0x04, 0x03, 0x02]));
+/** A self-signed X.509 certificate of `spki`, named `name`, signed by `signWith`. */
+function selfSigned(
+  name: string,
+  signatureAlgorithm: number[],
+  spki: number[],
+  signWith: (data: number[]) => number[],
+) {
   const subject = der(
     0x30,
     der(0x31, der(0x30, der(0x06, [0x55, 0x04, 0x03]), der(0x0c, ascii(name)))),
   );
   const validity = der(0x30, der(0x17, ascii('240101000000Z')), der(0x17, ascii('491231000000Z')));
-  const spki = [...publicKey.export({ type: 'spki', format: 'der' })];
   // version, serial, algorithm, issuer, validity, subject, key
   const tbs = der(
     0x30,
     der(0xa0, der(0x02, [2])),
     der(0x02, [serial++]),
-    ecdsaWithSha256,
+    signatureAlgorithm,
     subject,
     validity,
     subject,
     spki,
   );
-  const certificate = der(0x30, tbs, ecdsaWithSha256, der(0x03, [0, ...signWith(tbs)]));
+  return der(0x30, tbs, signatureAlgorithm, der(0x03, [0, ...signWith(tbs)]));
+}
+
+/** A new P-256 key and its self-signed certificate. */
+export function newKey(name = 'Test signer') {
+  const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  const signWith = (data: number[]) => [...sign('sha256', new Uint8Array(data), privateKey)];
+  const ecdsaWithSha256 = der(0x30, der(0x06, [0x2a, 0x86, 0x48, 0xce, 0x3d, 0x04, 0x03, 0x02]));
+  const spki = [...publicKey.export({ type: 'spki', format: 'der' })];
+  const certificate = selfSigned(name, ecdsaWithSha256, spki, signWith);
   return {
     certificate,
     digest: hex(sha256(new Uint8Array(certificate))),
@@ -138,23 +148,8 @@ export function newRsaKey({
     der(0x06, [0x2a, 0x86, 0x48, 0x86, 0xf7, 0x0d, 0x01, 0x01, 0x0b]),
     [0x05, 0x00],
   );
-  const subject = der(
-    0x30,
-    der(0x31, der(0x30, der(0x06, [0x55, 0x04, 0x03]), der(0x0c, ascii(name)))),
-  );
-  const validity = der(0x30, der(0x17, ascii('240101000000Z')), der(0x17, ascii('491231000000Z')));
-  const tbs = der(
-    0x30,
-    der(0xa0, der(0x02, [2])),
-    der(0x02, [serial++]),
-    sha256WithRsa,
-    subject,
-    validity,
-    subject,
-    certificateSpki,
-  );
   const pkcs1 = (data: number[]) => [...sign('sha256', new Uint8Array(data), privateKey)];
-  const certificate = der(0x30, tbs, sha256WithRsa, der(0x03, [0, ...pkcs1(tbs)]));
+  const certificate = selfSigned(name, sha256WithRsa, certificateSpki, pkcs1);
   return {
     certificate,
     digest: hex(sha256(new Uint8Array(certificate))),
