@@ -1,12 +1,36 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { prepareInserts } from '../server/seed';
 import { startTestServer } from '../server/testing/testServer';
-import { buildWeb } from '../scripts/lib/webBuild.mjs';
+import { demoSigners, buildWeb } from '../scripts/lib/webBuild.mjs';
+import { signedLargePackage } from '../src/testing/apk/largePackage';
+import { nodeDigest, nodeFileAccess } from '../src/testing/nodeFiles';
+import { packageSigners } from '../src/update/packageSigners';
 
 export type BenchBackend = Awaited<ReturnType<typeof startTestServer>>;
+
+/**
+ * A real package of `size` bytes signed by the bench's own key (kept under .e2e-tmp, so the
+ * web build that lists it stays the same from run to run), and that key's digest.
+ */
+export async function benchPackage(root: string, size: number, name: string) {
+  const keys = join(root, '.e2e-tmp', 'bench-keys');
+  mkdirSync(keys, { recursive: true });
+  const { path } = await signedLargePackage(tmpdir(), size, {
+    keystore: join(keys, 'bench.jks'),
+    name,
+  });
+  const { file, close } = nodeFileAccess(path);
+  try {
+    const check = await packageSigners(file, nodeDigest, { sdk: 30 });
+    if (check.kind !== 'signers') throw new Error(`the bench package is refused: ${check.reason}`);
+    return { path, signer: check.digests[0] };
+  } finally {
+    close();
+  }
+}
 
 /**
  * The demo backend serving a web build made for its port, with a large package and, for
@@ -18,10 +42,13 @@ export async function startBenchBackend(root: string): Promise<BenchBackend> {
   await probe.close();
   const webDir = join(root, '.e2e-tmp', 'bench-web');
   mkdirSync(webDir, { recursive: true });
-  buildWeb(root, { backendUrl: `http://127.0.0.1:${port}`, outputDir: webDir });
-
-  const packagePath = join(tmpdir(), 'bench-package.apk');
-  writeFileSync(packagePath, Buffer.alloc(60 * 1024 * 1024, 7));
+  // the page offers only a package that passes its check: a signed one, its signer listed
+  const { path: packagePath, signer } = await benchPackage(root, 60 * 1024 * 1024, 'bench-package');
+  buildWeb(root, {
+    backendUrl: `http://127.0.0.1:${port}`,
+    outputDir: webDir,
+    signers: `${demoSigners(root)},${signer}`,
+  });
   const server = await startTestServer({
     port,
     webDir,

@@ -14,13 +14,16 @@ export async function benchDownload(browser: Browser, server: BenchBackend) {
   /** One download through the update page: from its request to the file handed over. */
   const downloadOnce = async (sampleHeap: boolean) => {
     const { context, page } = await updatePage(browser, server.baseUrl);
+    // counted here: the page goes blank once it has handed the package over
+    let reports = 0;
+    await page.exposeFunction('barReported', () => (reports += 1));
     await page.evaluate(() => {
       const bar = document.querySelector('[aria-label="Download progress"]');
-      (window as unknown as { reports: number }).reports = 0;
-      new MutationObserver(() => ((window as unknown as { reports: number }).reports += 1)).observe(
-        bar!,
-        { attributes: true, attributeFilter: ['aria-valuenow'] },
-      );
+      const reported = (window as unknown as { barReported: () => void }).barReported;
+      new MutationObserver(() => reported()).observe(bar!, {
+        attributes: true,
+        attributeFilter: ['aria-valuenow'],
+      });
     });
     const heapBefore = sampleHeap ? await heapUsed(page) : 0;
     let peak = heapBefore;
@@ -39,10 +42,8 @@ export async function benchDownload(browser: Browser, server: BenchBackend) {
     done = true;
     await watching;
     const seconds = (handedOver - (await fetched).timing().startTime) / 1000;
-    const reports = await page
-      .evaluate(() => (window as unknown as { reports: number }).reports)
-      .catch(() => -1);
-    const heapAfter = sampleHeap ? await heapUsed(page) : 0;
+    // the page is blank by now (the app closes itself once it has handed the package over)
+    const heapAfter = sampleHeap ? await heapUsed(page).catch(() => Number.NaN) : 0;
     await context.close();
     return { seconds, reports, peak: peak - heapBefore, held: heapAfter - heapBefore };
   };
@@ -92,7 +93,8 @@ export async function benchDownload(browser: Browser, server: BenchBackend) {
   row({
     name: 'download 60 MB: JS heap kept',
     value: mb(held),
-    reference: 'heap before the download; both after a forced collection',
+    reference:
+      'heap before the download, against the page after the hand-off (the app has closed it); both after a forced collection',
     goal: 'under 10 MB',
     met: held < 10 * 1024 * 1024,
   });

@@ -9,16 +9,29 @@ import type { Browser, Page } from 'playwright-core';
  * Sampling this way slows the page, so timed runs do without it.
  */
 export async function heapUsed(page: Page): Promise<number> {
-  const session = await page.context().newCDPSession(page);
-  // twice: the second lets the first one's freed array buffers be swept
-  await session.send('HeapProfiler.collectGarbage');
-  await session.send('HeapProfiler.collectGarbage');
-  const usage = (await session.send('Runtime.getHeapUsage')) as {
-    usedSize: number;
-    backingStorageSize?: number;
+  // a page that goes blank (the app closed after its hand-off) can leave a session's
+  // answers waiting forever: such a sample fails instead
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stalled = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('the heap sample did not answer')), 10_000);
+  });
+  const sample = async () => {
+    const session = await page.context().newCDPSession(page);
+    // twice: the second lets the first one's freed array buffers be swept
+    await session.send('HeapProfiler.collectGarbage');
+    await session.send('HeapProfiler.collectGarbage');
+    const usage = (await session.send('Runtime.getHeapUsage')) as {
+      usedSize: number;
+      backingStorageSize?: number;
+    };
+    await session.detach();
+    return usage.usedSize + (usage.backingStorageSize ?? 0);
   };
-  await session.detach();
-  return usage.usedSize + (usage.backingStorageSize ?? 0);
+  try {
+    return await Promise.race([sample(), stalled]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Asynchronous: the server under test runs in this same process and must keep answering. */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import type { BenchBackend } from './backend';
+import { type BenchBackend, benchPackage } from './backend';
 import {
   announceVersion,
   attachmentScreen,
@@ -20,6 +20,7 @@ import { mb, row } from './report';
 // 9 Mbps down and 80 ms of latency. Each transfer is set against the link's physical limit
 // and against the browser's own fetch of the same bytes under the same emulation.
 
+const root = join(__dirname, '..');
 const LINK = { upBitsPerSecond: 3e6, downBitsPerSecond: 9e6, latencyMs: 80 };
 const PACKAGE_BYTES = 10 * 1024 * 1024;
 /** Each side twice, taking turns; the faster counts, since noise only ever adds time. */
@@ -144,9 +145,8 @@ async function throttledDownload(browser: Browser, server: BenchBackend) {
     return took;
   };
 
-  // the backend reads its package file at each request: a 10 MB one for this part
-  const packagePath = join(tmpdir(), 'bench-throttled-package.apk');
-  writeFileSync(packagePath, Buffer.alloc(PACKAGE_BYTES, 7));
+  // the backend reads its package file at each request: a signed 10 MB one for this part
+  const { path: packagePath } = await benchPackage(root, PACKAGE_BYTES, 'bench-throttled-package');
   const offered = server.config.packagePath;
   server.config.packagePath = packagePath;
   const app: number[] = [];

@@ -12,7 +12,10 @@ import { transformSync } from '@babel/core';
 import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 
+import { fixture } from '../src/testing/apk/fixtures';
 import { signedLargePackage } from '../src/testing/apk/largePackage';
+import { signedPackage } from '../src/testing/apk/signedPackage';
+import { newRsaKey, rsaSpki } from '../src/testing/apk/testSigners';
 import { nodeDigest, nodeFileAccess } from '../src/testing/nodeFiles';
 import { packageSigners } from '../src/update/packageSigners';
 import type { Digest, RandomAccess } from '../src/platform/types';
@@ -29,6 +32,8 @@ const SIZE = 60 * 1024 * 1024;
 const RUNS = 5;
 const GOAL_SECONDS = 2;
 const HERMES_GOAL_SECONDS = 0.5;
+/** Whatever a stranger sends, the check's JS work ends within this under Hermes. */
+const STRANGER_GOAL_SECONDS = 1;
 const SDK = 30;
 // localhost counts as a secure origin, which the browser's own digest needs
 const ORIGIN = 'http://localhost:9';
@@ -113,7 +118,7 @@ async function browserRow(chromium: Browser, path: string): Promise<Row> {
  * The digests the check asks for, in the order it asks, computed here: under Hermes they
  * are answered from this list, as the phone answers them from native code.
  */
-async function recordedDigests(path: string) {
+async function recordedDigests(path: string, verdict: 'signers' | 'refused') {
   const answers: string[] = [];
   const recording: Digest = async (kind, bytes) => {
     const digest = await nodeDigest(kind, bytes);
@@ -123,20 +128,25 @@ async function recordedDigests(path: string) {
   const { file, close } = nodeFileAccess(path);
   try {
     const check = await packageSigners(file, recording, { sdk: SDK });
-    if (check.kind !== 'signers') throw new Error(`the bench package was refused: ${check.reason}`);
+    if (check.kind !== verdict)
+      throw new Error(`the bench package: ${check.kind === 'refused' ? check.reason : 'verified'}`);
   } finally {
     close();
   }
   return answers;
 }
 
-/** The first and last KEPT bytes of the package, which hold everything but entry data. */
+/**
+ * The first and last KEPT bytes of the package, which hold everything but entry data; a
+ * package of a few MB (a stranger's, all signing block) whole.
+ */
 async function keptParts(path: string, size: number) {
+  const kept = size <= 16 * 1024 * 1024 ? size : KEPT;
   const handle = await open(path);
-  const head = Buffer.alloc(KEPT);
-  const tail = Buffer.alloc(KEPT);
-  await handle.read(head, 0, KEPT, 0);
-  await handle.read(tail, 0, KEPT, size - KEPT);
+  const head = Buffer.alloc(kept);
+  const tail = Buffer.alloc(Math.min(KEPT, kept));
+  await handle.read(head, 0, head.length, 0);
+  await handle.read(tail, 0, tail.length, size - tail.length);
   await handle.close();
   return { head: head.toString('base64'), tail: tail.toString('base64') };
 }
@@ -146,10 +156,21 @@ async function keptParts(path: string, size: number) {
  * reads give fresh arrays as the phone's file handle does (the package's own bytes where
  * the check looks at them), and the digests come back as the native ones would.
  */
-async function hermesRow(path: string, size: number): Promise<Row> {
+type HermesCase = {
+  /** what the row measures */
+  label: string;
+  verdict: 'signers' | 'refused';
+  goalSeconds: number;
+};
+
+async function hermesRow(
+  path: string,
+  size: number,
+  { label, verdict, goalSeconds }: HermesCase,
+): Promise<Row> {
   const work = mkdtempSync(join(tmpdir(), 'bench-hermes-'));
   try {
-    const answers = await recordedDigests(path);
+    const answers = await recordedDigests(path, verdict);
     const { head, tail } = await keptParts(path, size);
     const entry = `
       import { packageSigners } from './src/update/packageSigners';
@@ -183,7 +204,8 @@ async function hermesRow(path: string, size: number): Promise<Row> {
         const start = Date.now();
         const check = await packageSigners(file, async () => answers[asked++], { sdk: ${SDK} });
         times.push(Date.now() - start);
-        if (check.kind !== 'signers') throw new Error(check.reason);
+        if (check.kind !== ${JSON.stringify(verdict)})
+          throw new Error(check.kind === 'refused' ? check.reason : 'verified');
         if (left > 1) return run(left - 1);
       };
       run(${RUNS}).then(
@@ -218,12 +240,14 @@ async function hermesRow(path: string, size: number): Promise<Row> {
     if (!output.startsWith('[')) throw new Error(`the Hermes check ${output}`);
     const times = JSON.parse(output) as number[];
     const fastest = Math.min(...times);
+    // a stranger's package counts its slowest run: the bound must hold every time
+    const counted = verdict === 'refused' ? Math.max(...times) : fastest;
     return {
-      name: `JS work of checking a ${Math.round(size / 1024 / 1024)} MB package under Hermes bytecode (digests outside JS)`,
-      value: `${seconds(fastest)} (median ${seconds(median(times))})`,
-      reference: `hermes-engine-cli ${hermesVersion()}, ${answers.length} digests answered natively`,
-      goal: `under ${HERMES_GOAL_SECONDS} s`,
-      met: fastest < HERMES_GOAL_SECONDS * 1000,
+      name: `JS work of ${label} under Hermes bytecode (digests outside JS)`,
+      value: `${seconds(counted)} (${verdict === 'refused' ? 'slowest' : 'fastest'}; median ${seconds(median(times))})`,
+      reference: `hermes-engine-cli ${hermesVersion()}, ${answers.length} digests answered natively, ${verdict}`,
+      goal: `under ${goalSeconds} s`,
+      met: counted < goalSeconds * 1000,
     };
   } finally {
     rmSync(work, { recursive: true, force: true });
@@ -250,13 +274,71 @@ const atobPolyfill = `var atob = function (s) {
 };
 `;
 
+/**
+ * The largest keys a stranger can put in a package: a 2,097,152-bit exponent, and a modulus
+ * that, in the certificate and beside the signature, fills the 8 MB a signing block may have.
+ */
+async function strangerPackages(work: string) {
+  const hugeExponent = newRsaKey({
+    certificateKey: (key) => rsaSpki(key.n, (1n << 2_097_151n) + 1n),
+  });
+  const modulusBits = 31_000_000;
+  const hugeModulus = newRsaKey({
+    certificateKey: () => rsaSpki((1n << BigInt(modulusBits - 1)) + 1n, 65537n),
+  });
+  const packages = [
+    { label: 'a package with a 2,097,152-bit RSA exponent', key: hugeExponent, name: 'exponent' },
+    {
+      label: `a package with a ${modulusBits.toLocaleString('en')}-bit RSA modulus (an 8 MB signing block)`,
+      key: hugeModulus,
+      name: 'modulus',
+    },
+  ];
+  return Promise.all(
+    packages.map(async ({ label, key, name }) => {
+      const path = join(work, `${name}.apk`);
+      writeFileSync(path, await signedPackage(fixture('unsigned'), key));
+      return { label, path };
+    }),
+  );
+}
+
 export async function benchVerify(browser: Browser) {
   const work = mkdtempSync(join(tmpdir(), 'bench-verify-'));
   try {
     const { path } = await signedLargePackage(work, SIZE);
     const { size } = statSync(path);
+    const mb = Math.round(size / 1024 / 1024);
     row(await browserRow(browser, path));
-    row(await hermesRow(path, size));
+    row(
+      await hermesRow(path, size, {
+        label: `checking a ${mb} MB package (EC P-256 signer)`,
+        verdict: 'signers',
+        goalSeconds: HERMES_GOAL_SECONDS,
+      }),
+    );
+    for (const bits of [2048, 3072, 4096]) {
+      const rsa = await signedLargePackage(work, SIZE, {
+        key: { algorithm: 'RSA', bits },
+        name: `rsa-${bits}`,
+      });
+      row(
+        await hermesRow(rsa.path, statSync(rsa.path).size, {
+          label: `checking a ${mb} MB package (RSA-${bits} signer)`,
+          verdict: 'signers',
+          goalSeconds: HERMES_GOAL_SECONDS,
+        }),
+      );
+      rmSync(rsa.path, { force: true });
+    }
+    for (const stranger of await strangerPackages(work))
+      row(
+        await hermesRow(stranger.path, statSync(stranger.path).size, {
+          label: stranger.label,
+          verdict: 'refused',
+          goalSeconds: STRANGER_GOAL_SECONDS,
+        }),
+      );
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -10,6 +10,14 @@ export const RELEASE_SIGNING_SETTINGS = [
 
 const [KEYSTORE, KEYSTORE_PASSWORD, KEY_ALIAS, KEY_PASSWORD] = RELEASE_SIGNING_SETTINGS;
 
+/**
+ * The tasks that package, sign or install a release (a whole name, as Gradle's `==~`
+ * matches): these need the key. Compiling, unit tests and lint of the release variant do
+ * not, so `./gradlew test` and `lint` run without it.
+ */
+export const RELEASE_PACKAGING_TASKS =
+  '(assemble|bundle|install)Release|package(Release|ReleaseBundle|ReleaseUniversalApk)|signReleaseBundle';
+
 const RELEASE_CONFIG = `
         release {
             // the operator's own key, never committed: from the environment or Gradle properties
@@ -26,7 +34,9 @@ const RELEASE_GUARD = `
 // A release is signed with the operator's key or not built at all: the template's debug key
 // is public, and anyone could sign an update with it.
 gradle.taskGraph.whenReady { graph ->
-    def building = graph.allTasks.any { it.project == project && it.name.contains('Release') }
+    def building = graph.allTasks.any {
+        it.project == project && it.name ==~ /${RELEASE_PACKAGING_TASKS}/
+    }
     if (!building) return
     def missing = ${JSON.stringify(RELEASE_SIGNING_SETTINGS).replace(/"/g, "'")}.findAll {
         !(System.getenv(it) ?: project.findProperty(it))

@@ -120,7 +120,56 @@ function checkReleaseSigning(gradle) {
     );
   }
   check(/throw new GradleException/.test(gradle), 'a release build without its key does not stop');
+  checkReleaseGuardTasks(gradle);
   console.log('release signing: signingConfigs.release, from', settings.join(', '));
+}
+
+/**
+ * Which tasks the guard stops, from the task-name pattern the generated build.gradle holds
+ * (Gradle cannot run here, so its whole-name match is evaluated on task names): whatever
+ * packages, signs or installs a release stops without the key; unit tests, lint and the
+ * debug build run without it.
+ */
+function checkReleaseGuardTasks(gradle) {
+  const guard = /graph\.allTasks\.any \{[^}]*it\.name ==~ \/([^/]+)\//.exec(gradle)?.[1];
+  check(guard !== undefined, 'the release guard names no task pattern');
+  if (guard === undefined) return;
+  const stops = (task) => new RegExp(`^(?:${guard})$`).test(task);
+  const needKey = [
+    'assembleRelease',
+    'bundleRelease',
+    'packageRelease',
+    'installRelease',
+    'signReleaseBundle',
+    'packageReleaseBundle',
+  ];
+  const runWithout = [
+    ...[
+      'test',
+      'testDebugUnitTest',
+      'testReleaseUnitTest',
+      'compileReleaseKotlin',
+      'compileReleaseJavaWithJavac',
+    ],
+    ...['lint', 'lintDebug', 'lintRelease', 'lintVitalRelease', 'lintVitalAnalyzeRelease'],
+    ...[
+      'assembleDebug',
+      'bundleDebug',
+      'installDebug',
+      'packageDebug',
+      'createBundleReleaseJsAndAssets',
+    ],
+    ...[
+      'bundleReleaseClassesToCompileJar',
+      'bundleReleaseClassesToRuntimeJar',
+      'mergeReleaseResources',
+    ],
+  ];
+  for (const task of needKey) check(stops(task), `${task} does not stop without the release key`);
+  for (const task of runWithout) check(!stops(task), `${task} stops without the release key`);
+  console.log(
+    `release guard: stops ${needKey.join(', ')}; lets ${runWithout.length} test, lint and debug tasks run`,
+  );
 }
 
 /** Each function the app's JS side declares for its own native module is defined in Kotlin. */

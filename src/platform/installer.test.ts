@@ -92,16 +92,18 @@ describe('the Android installer', () => {
     expect(mockHandles).toEqual([
       { uri: `file://${PACKAGE}`, mode: 'r', reads: expect.any(Number), closed: true },
     ]);
-    // the entries, the directory and the end record, each with its 5-byte prefix, then the top
+    // the signer's signed data and its certificate, then the entries, the directory and the
+    // end record, each with its 5-byte prefix, then the top
     const { length } = mockBytes;
-    expect(mockDigests.length).toBe(4);
+    expect(mockDigests.length).toBe(6);
     expect(mockDigests.every((d) => d.algorithm === 'SHA-256')).toBe(true);
-    const chunked = mockDigests.slice(0, 3).reduce((sum, d) => sum + d.length - 5, 0);
+    const chunks = mockDigests.slice(2);
+    const chunked = chunks.slice(0, 3).reduce((sum, d) => sum + d.length - 5, 0);
     const view = new DataView(mockBytes.buffer);
     const cdOffset = view.getUint32(length - 22 + 16, true);
     const blockSize = Number(view.getBigUint64(cdOffset - 24, true)) + 8;
     expect(chunked).toBe(length - blockSize);
-    expect(mockDigests[3].length).toBe(5 + 3 * 32);
+    expect(chunks[3].length).toBe(5 + 3 * 32);
   });
 
   it.each<[string, string[] | Error, string[], RegExp]>([

@@ -8,7 +8,7 @@ const DEFAULT_SDK = 35;
 /**
  * Web: the kept package is checked from the page's blob storage and, once it passed,
  * offered to the browser as a download, which is as far as a browser can hand it on;
- * closing the app leaves a blank page.
+ * closing the app leaves a blank page, once the download has had time to start.
  */
 export function createPackageInstaller(): PackageInstaller {
   return {
@@ -35,6 +35,8 @@ export function createPackageInstaller(): PackageInstaller {
       offerDownload(kept.blob, path.slice(path.lastIndexOf('/') + 1));
       return { done: true };
     },
-    closeApp: () => window.location.replace('about:blank'),
+    // a blob download that has just been offered is dropped by a page that leaves at once
+    // (a large package, now and then): the page leaves a second later
+    closeApp: () => void setTimeout(() => window.location.replace('about:blank'), 1000),
   };
 }

@@ -4,6 +4,7 @@ import type { Digest, RandomAccess } from '../platform/types';
 import { concat, le32 } from '../testing/apk/byteParts';
 import { Refused } from './bytes';
 import { contentDigests } from './contentDigests';
+import { immediateTurn, type WorkClock } from './workSlices';
 import type { ZipSections } from './zipSections';
 
 const MB = 1024 * 1024;
@@ -96,14 +97,53 @@ describe('content digests', () => {
     expect(calls.every((c) => c.kind === 'sha256')).toBe(true);
   });
 
-  it('lets a timer set before it run before it ends, even over a digest that answers at once', async () => {
-    const order: string[] = [];
-    setTimeout(() => order.push('timer'), 0);
-    const { digest } = recordingDigest();
-    await contentDigests(recordingFile(whole).file, zip, blockStart, ['sha256'], digest).then(() =>
-      order.push('check'),
-    );
-    expect(order).toEqual(['timer', 'check']);
+  it('over a 60 MB package gives the event loop a turn after about every 8 ms of work, not after every chunk', async () => {
+    // a fake clock that the digests move on: 1.5 ms of work per chunk
+    let now = 0;
+    const turns: number[] = [];
+    const clock: WorkClock = {
+      now: () => now,
+      turn: async () => {
+        turns.push(now);
+      },
+    };
+    const digest: Digest = async (_kind, bytes) => {
+      now += bytes.length > 1000 ? 1.5 : 0;
+      return new Uint8Array(32);
+    };
+    const size = 60 * MB;
+    const file: RandomAccess = { size, read: async (_offset, length) => new Uint8Array(length) };
+    const sixty: ZipSections = {
+      cdOffset: size - 122,
+      cdSize: 100,
+      eocdOffset: size - 22,
+      eocd: new Uint8Array(22),
+      entryCount: 1,
+    };
+    await contentDigests(file, sixty, size - 200, ['sha256'], digest, clock);
+    // 61 chunks of 1.5 ms: a turn after every sixth chunk (9 ms), ten in all
+    expect(turns).toHaveLength(10);
+    turns.forEach((at, i) => expect(at - (i === 0 ? 0 : turns[i - 1])).toBeGreaterThanOrEqual(8));
+  });
+
+  it('takes its turn without waiting for a timer or a frame, with setImmediate or a message', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      let timer = false;
+      setTimeout(() => (timer = true), 0);
+      await immediateTurn();
+      const saved = globalThis.setImmediate;
+      // a browser: no setImmediate, a message channel instead
+      (globalThis as { setImmediate?: unknown }).setImmediate = undefined;
+      try {
+        await immediateTurn();
+      } finally {
+        globalThis.setImmediate = saved;
+      }
+      expect(timer).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('gives one digest per kind asked for', async () => {

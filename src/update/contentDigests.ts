@@ -1,5 +1,6 @@
 import type { Digest, DigestKind, RandomAccess } from '../platform/types';
 import { refuse } from './bytes';
+import { realClock, type WorkClock, workSlices } from './workSlices';
 import type { ZipSections } from './zipSections';
 
 const CHUNK = 1024 * 1024;
@@ -10,17 +11,12 @@ const counted = (marker: number, count: number) =>
   new Uint8Array([marker, count & 0xff, (count >>> 8) & 0xff, (count >>> 16) & 0xff, count >>> 24]);
 
 /**
- * One turn of the event loop: a digest that resolves at once (a synchronous native call)
- * would otherwise keep timers, taps and drawing waiting for the whole package.
- */
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-/**
  * The scheme's digests of the package's contents: the entries, the central directory and
  * the end record (its directory offset pointing at the signing block), cut into 1 MB
  * chunks, each chunk digested by the platform, then the chunk digests. One chunk is held
- * at a time, the next one is read while the current one is digested, and every chunk
- * ends with a turn of the event loop.
+ * at a time, the next one is read while the current one is digested, and the event loop
+ * gets a turn after every 8 ms or so of work: a digest that resolves at once (a synchronous
+ * native call) would otherwise keep timers, taps and drawing waiting for the whole package.
  */
 export async function contentDigests(
   file: RandomAccess,
@@ -28,7 +24,9 @@ export async function contentDigests(
   blockStart: number,
   kinds: readonly DigestKind[],
   digest: Digest,
+  clock: WorkClock = realClock,
 ): Promise<Map<DigestKind, Uint8Array>> {
+  const pause = workSlices(clock);
   const eocd = zip.eocd.slice();
   new DataView(eocd.buffer).setUint32(16, blockStart, true);
   const sections: Section[] = [
@@ -54,7 +52,7 @@ export async function contentDigests(
     prefixed.set(counted(0xa5, bytes.length));
     prefixed.set(bytes, 5);
     for (const { kind, chunks: done } of digests) done.push(await digest(kind, prefixed));
-    await nextTurn();
+    await pause();
   }
   const entries = await Promise.all(
     digests.map(async ({ kind, chunks: done }) => {

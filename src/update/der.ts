@@ -8,7 +8,8 @@ type Der = { tag: number; contents: Uint8Array; whole: Uint8Array };
 export const SEQUENCE = 0x30;
 const INTEGER = 0x02;
 export const BIT_STRING = 0x03;
-const OID = 0x06;
+export const NULL = 0x05;
+export const OID = 0x06;
 
 /** The element at the start of `bytes`. */
 export function derElement(bytes: Uint8Array): Der {
@@ -55,6 +56,32 @@ export function derInteger(element: Der | undefined, what: string): bigint {
   const { contents } = expectTag(element, INTEGER, what);
   if (contents.length === 0 || contents[0] & 0x80) refuse(`${what} is not a positive integer`);
   return BigInt(`0x${hex(contents)}`);
+}
+
+/** One DER element of `tag` holding `parts`, with its length in the shortest form. */
+export function derEncode(tag: number, ...parts: Uint8Array[]): Uint8Array {
+  const length = parts.reduce((sum, part) => sum + part.length, 0);
+  const lengthBytes: number[] = [];
+  for (let rest = length; rest > 0; rest = Math.floor(rest / 256)) lengthBytes.unshift(rest % 256);
+  const header = length < 0x80 ? [tag, length] : [tag, 0x80 | lengthBytes.length, ...lengthBytes];
+  const out = new Uint8Array(header.length + length);
+  out.set(header);
+  let at = header.length;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/** A non-negative integer's DER contents: shortest form, a zero byte before a set top bit. */
+export function integerBytes(value: bigint): Uint8Array {
+  let digits = value.toString(16);
+  if (digits.length % 2 === 1) digits = `0${digits}`;
+  if (parseInt(digits.slice(0, 2), 16) & 0x80) digits = `00${digits}`;
+  return Uint8Array.from({ length: digits.length / 2 }, (_, i) =>
+    parseInt(digits.slice(i * 2, i * 2 + 2), 16),
+  );
 }
 
 /** The SubjectPublicKeyInfo of an X.509 certificate, as its DER bytes. */

@@ -1,10 +1,11 @@
 /**
  * @jest-environment node
  */
-import { constants, deflateRawSync } from 'node:zlib';
+import { constants, deflateRawSync, inflateRawSync } from 'node:zlib';
 
 import * as fc from 'fast-check';
 
+import { bitWriter, dynamicBlock } from '../testing/deflateBlocks';
 import { Refused } from './bytes';
 import { inflateRaw } from './inflate';
 
@@ -66,5 +67,174 @@ describe('inflate', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+/** Literal lengths: `set` symbols at their lengths, the rest absent. */
+const lengthsOf = (count: number, set: Record<number, number>) =>
+  Array.from({ length: count }, (_, s) => set[s] ?? 0);
+/** A complete literal code: 'a' to 'c' and the end at two bits. */
+const ABC = lengthsOf(257, { 97: 2, 98: 2, 99: 2, 256: 2 });
+const ONE_DISTANCE = [1];
+
+describe('inflate refuses what zlib refuses', () => {
+  const fixed = (...bits: [number, number][]) => {
+    const w = bitWriter();
+    w.value(1, 1);
+    w.value(1, 2);
+    for (const [value, count] of bits) w.value(value, count);
+    return w.bytes();
+  };
+  const reversed = (code: number, length: number) => {
+    let out = 0;
+    for (let i = 0; i < length; i++) out |= ((code >> i) & 1) << (length - 1 - i);
+    return out;
+  };
+
+  it.each<[string, Uint8Array, boolean]>([
+    [
+      'a complete dynamic block',
+      dynamicBlock({ literals: ABC, distances: ONE_DISTANCE, data: [97, 98, 99, 256] }),
+      true,
+    ],
+    [
+      'a back reference within the output',
+      dynamicBlock({
+        literals: lengthsOf(258, { 97: 2, 98: 2, 256: 2, 257: 2 }),
+        distances: ONE_DISTANCE,
+        data: [97, 98, 257, [0], 256],
+      }),
+      true,
+    ],
+    [
+      'a back reference before the start',
+      dynamicBlock({
+        literals: lengthsOf(258, { 97: 2, 98: 2, 256: 2, 257: 2 }),
+        distances: ONE_DISTANCE,
+        data: [257, [0], 256],
+      }),
+      false,
+    ],
+    [
+      'an over-subscribed code-length code',
+      dynamicBlock({
+        literals: ABC,
+        distances: ONE_DISTANCE,
+        codeLengthCode: Array.from({ length: 19 }, (_, s) => (s < 17 ? 4 : 0)),
+        data: [97, 256],
+      }),
+      false,
+    ],
+    [
+      'an incomplete code-length code',
+      dynamicBlock({
+        literals: ABC,
+        distances: ONE_DISTANCE,
+        codeLengthCode: Array.from({ length: 19 }, (_, s) => (s < 15 ? 4 : 0)),
+        data: [97, 256],
+      }),
+      false,
+    ],
+    [
+      'an over-subscribed literal code',
+      dynamicBlock({
+        literals: lengthsOf(257, { 97: 2, 98: 2, 99: 2, 100: 2, 256: 2 }),
+        distances: ONE_DISTANCE,
+        data: [97, 256],
+      }),
+      false,
+    ],
+    [
+      'an incomplete literal code',
+      dynamicBlock({
+        literals: lengthsOf(257, { 97: 2, 98: 2, 256: 2 }),
+        distances: ONE_DISTANCE,
+        data: [97, 256],
+      }),
+      false,
+    ],
+    [
+      'a literal code of the end alone, in one bit',
+      dynamicBlock({ literals: lengthsOf(257, { 256: 1 }), distances: ONE_DISTANCE, data: [256] }),
+      true,
+    ],
+    [
+      'an incomplete distance code of two bits',
+      dynamicBlock({ literals: ABC, distances: [2], data: [97, 256] }),
+      false,
+    ],
+    [
+      'an over-subscribed distance code',
+      dynamicBlock({ literals: ABC, distances: [1, 1, 1], data: [97, 256] }),
+      false,
+    ],
+    [
+      'no distance code, and only literals',
+      dynamicBlock({ literals: ABC, distances: [0], data: [97, 99, 256] }),
+      true,
+    ],
+    [
+      'no end-of-block code',
+      dynamicBlock({
+        literals: lengthsOf(257, { 97: 2, 98: 2, 99: 2, 100: 2 }),
+        distances: ONE_DISTANCE,
+        data: [97],
+      }),
+      false,
+    ],
+    [
+      '286 literal/length codes',
+      dynamicBlock({
+        literals: [...ABC, ...new Array(29).fill(0)],
+        distances: ONE_DISTANCE,
+        data: [97, 256],
+      }),
+      true,
+    ],
+    [
+      '287 literal/length codes (HLIT over 286)',
+      dynamicBlock({
+        literals: [...ABC, ...new Array(30).fill(0)],
+        distances: ONE_DISTANCE,
+        data: [97, 256],
+      }),
+      false,
+    ],
+    [
+      '30 distance codes',
+      dynamicBlock({ literals: ABC, distances: [1, ...new Array(29).fill(0)], data: [97, 256] }),
+      true,
+    ],
+    [
+      '31 distance codes (HDIST over 30)',
+      dynamicBlock({ literals: ABC, distances: [1, ...new Array(30).fill(0)], data: [97, 256] }),
+      false,
+    ],
+    // fixed codes: 286 is 0b11000110 in eight bits, distance 30 0b11110 in five
+    ['a fixed literal/length code 286', fixed([reversed(0b11000110, 8), 8]), false],
+    [
+      'a fixed distance code 30',
+      fixed([reversed(0b00110001, 8), 8], [reversed(0b0000001, 7), 7], [reversed(30, 5), 5]),
+      false,
+    ],
+  ])('%s: zlib and the reader agree', (_name, data, accepted) => {
+    const zlib = (() => {
+      try {
+        inflateRawSync(data);
+        return true;
+      } catch {
+        return false;
+      }
+    })();
+    const reader = (() => {
+      try {
+        inflateRaw(data, 1000);
+        return true;
+      } catch (error) {
+        expect(error).toBeInstanceOf(Refused);
+        return false;
+      }
+    })();
+    expect({ zlib, reader }).toEqual({ zlib: accepted, reader: accepted });
   });
 });

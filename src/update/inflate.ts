@@ -1,7 +1,9 @@
 import { refuse } from './bytes';
 
 // Raw DEFLATE (RFC 1951), for the one compressed entry the check reads: the manifest.
-// Small and bounded: the output may not pass the size the directory states.
+// Small and bounded: the output may not pass the size the directory states. It refuses
+// what zlib (the platform's inflater) refuses, so a manifest reads here only as it reads
+// on the phone.
 
 const LENGTH_BASE = [
   3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 15, 17, 19, 23, 27, 31, 35, 43, 51, 59, 67, 83, 99, 115, 131,
@@ -33,6 +35,28 @@ function code(lengths: ArrayLike<number>): Code {
   for (let i = 0; i < lengths.length; i++) if (lengths[i]) symbols[offsets[lengths[i]]++] = i;
   return { counts, symbols };
 }
+
+/**
+ * A dynamic block's code, refused where zlib refuses it: over-subscribed, or incomplete
+ * unless it is empty or (literals and distances only) one code of one bit.
+ */
+function completeCode(lengths: ArrayLike<number>, what: string, oneCodeAllowed: boolean): Code {
+  const built = code(lengths);
+  let left = 1;
+  let longest = 0;
+  for (let len = 1; len < 16; len++) {
+    left = left * 2 - built.counts[len];
+    if (left < 0) refuse(`compressed data with an over-subscribed ${what} code`);
+    if (built.counts[len] > 0) longest = len;
+  }
+  if (left > 0 && longest > 0 && !(oneCodeAllowed && longest === 1))
+    refuse(`compressed data with an incomplete ${what} code`);
+  return built;
+}
+
+/** The most literal/length and distance codes a dynamic block may declare. */
+const MAX_LITERALS = 286;
+const MAX_DISTANCES = 30;
 
 const FIXED_LITERALS = code(
   Array.from({ length: 288 }, (_, i) => (i < 144 ? 8 : i < 256 ? 9 : i < 280 ? 7 : 8)),
@@ -97,9 +121,11 @@ export function inflateRaw(data: Uint8Array, size: number): Uint8Array {
       const literalCount = bits(5) + 257;
       const distanceCount = bits(5) + 1;
       const lengthCount = bits(4) + 4;
+      if (literalCount > MAX_LITERALS || distanceCount > MAX_DISTANCES)
+        refuse('compressed data with too many length or distance codes');
       const codeLengths = new Uint8Array(19);
       for (let i = 0; i < lengthCount; i++) codeLengths[CODE_LENGTH_ORDER[i]] = bits(3);
-      const lengthCode = code(codeLengths);
+      const lengthCode = completeCode(codeLengths, 'code length', false);
       const lengths = new Uint8Array(literalCount + distanceCount);
       for (let i = 0; i < lengths.length;) {
         const symbol = decode(lengthCode);
@@ -117,8 +143,9 @@ export function inflateRaw(data: Uint8Array, size: number): Uint8Array {
         lengths.fill(value, i, i + repeat);
         i += repeat;
       }
-      literals = code(lengths.subarray(0, literalCount));
-      distances = code(lengths.subarray(literalCount));
+      if (lengths[256] === 0) refuse('compressed data without an end-of-block code');
+      literals = completeCode(lengths.subarray(0, literalCount), 'literal', true);
+      distances = completeCode(lengths.subarray(literalCount), 'distance', true);
     }
     for (;;) {
       const symbol = decode(literals);

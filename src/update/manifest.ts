@@ -22,8 +22,8 @@ async function manifestBytes(
   const entry = found[0] ?? refuse(`no ${MANIFEST}`);
   if (entry.size > MAX_MANIFEST || entry.compressed > MAX_MANIFEST)
     refuse(`a ${MANIFEST} of ${entry.size} bytes`);
-  // the names are compared where the platform compares them (verifyPackage)
-  const dataStart = await localData(file, zip, entry, { sameName: false });
+  // the headers are compared where the platform compares them (verifyPackage)
+  const dataStart = await localData(file, zip, entry, { sameHeader: false });
   if (dataStart + entry.compressed > zip.cdOffset) refuse(`${MANIFEST} lies outside the entries`);
   const data = await file.read(dataStart, entry.compressed);
   if (entry.method === 0) return data;

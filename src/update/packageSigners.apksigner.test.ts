@@ -6,19 +6,35 @@
 // each, and must say what the reader says.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
+import { inflateRawSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { RandomAccess } from '../platform/types';
-import { bytesAccess, FIXTURES } from '../testing/apk/fixtures';
+import { FIXTURES } from '../testing/apk/fixtures';
 import { runJavaTool } from '../testing/apk/javaTools';
+import { signedPackage } from '../testing/apk/signedPackage';
+import { dynamicBlock } from '../testing/deflateBlocks';
 import { signedLargePackage } from '../testing/apk/largePackage';
-import { joinPackage, splitPackage, V2, V3, V31, withPairs } from '../testing/apk/packageSurgery';
-import { newKey, v2Pair } from '../testing/apk/testSigners';
+import {
+  type LocalHeader,
+  splitPackage,
+  V2,
+  V3,
+  V31,
+  withLocalHeaders,
+  withPairs,
+} from '../testing/apk/packageSurgery';
+import {
+  newKey,
+  newRsaKey,
+  pkcs1Encoding,
+  rawSignature,
+  rsaSpki,
+  v2Pair,
+} from '../testing/apk/testSigners';
 import { nodeDigest } from '../testing/nodeFiles';
-import { contentDigests } from './contentDigests';
 import { packageSigners, type SignerCheck } from './packageSigners';
-import { zipSections } from './zipSections';
 
 const fixtures = FIXTURES;
 const NAMES = [
@@ -142,12 +158,16 @@ function makeCorpus(): Sample[] {
 
 type Verdict = { verified: boolean; schemes: string[]; signers: string[] };
 
-async function apksigner(file: string, sdk: number): Promise<Verdict> {
-  const args = ['verify', '-v', '--print-certs', '--min-sdk-version', `${sdk}`];
+/**
+ * apksigner's verdict for one API level; without one, for the levels from the manifest's
+ * minimum on, which it then inflates and reads as the platform's installer does.
+ */
+async function apksigner(file: string, sdk?: number): Promise<Verdict> {
+  const levels =
+    sdk === undefined ? [] : ['--min-sdk-version', `${sdk}`, '--max-sdk-version', `${sdk}`];
   const { stdout, ok } = await runJavaTool('apksigner', [
-    ...args,
-    '--max-sdk-version',
-    `${sdk}`,
+    ...['verify', '-v', '--print-certs'],
+    ...levels,
     file,
   ])
     .then(({ stdout }) => ({ stdout, ok: true }))
@@ -253,51 +273,206 @@ describe('the reader says what apksigner says', () => {
   }, 170_000);
 });
 
-describe('a package whose local header names its entry otherwise than the directory', () => {
-  // apksigner will not sign such a package, so it is signed here, as is its twin with the
-  // names alike; the manifest's local name differs in the case of one letter
-  async function signed(mismatch: boolean) {
-    const bytes = fixture('unsigned');
-    if (mismatch) bytes[30] ^= 0x20;
-    const zip = await zipSections(bytesAccess(bytes));
-    const digests = await contentDigests(
-      bytesAccess(bytes),
-      zip,
-      zip.cdOffset,
-      ['sha256'],
-      nodeDigest,
-    );
-    const key = newKey('Names');
-    const parts = splitPackage(bytes);
-    const file = join(work, `names-${mismatch ? 'differ' : 'agree'}.apk`);
-    writeFileSync(
-      file,
-      joinPackage({ ...parts, pairs: [v2Pair([...digests.get('sha256')!], key)] }),
-    );
-    return { file, digest: key.digest };
-  }
+/** `bytes` (without a signing block) signed with v2 by `key`, as a file of the corpus. */
+async function signedWith(bytes: Uint8Array, key: Parameters<typeof v2Pair>[1], name: string) {
+  const file = join(work, `${name.replace(/\W+/g, '-')}.apk`);
+  writeFileSync(file, await signedPackage(bytes, key));
+  return file;
+}
 
-  it.each([24, 25, 26, 28, 30, 33])(
-    'on API level %i, the reader says what apksigner says',
-    async (sdk) => {
-      for (const mismatch of [false, true]) {
-        const { file, digest } = await signed(mismatch);
+describe('local headers that describe their entry otherwise than the directory', () => {
+  // apksigner will not sign such packages, so they are signed here, beside a twin whose
+  // headers agree; from Android 8 the platform refuses them
+  const text = new TextEncoder();
+  const cases: [string, (header: LocalHeader) => LocalHeader][] = [
+    ['headers alike', (h) => h],
+    [
+      'a name differing in one letter',
+      (h) => ({ ...h, name: h.name.map((b, i) => (i ? b : b ^ 0x20)) }),
+    ],
+    ['a longer local name', (h) => ({ ...h, name: text.encode('AndroidManifest.xml.bak') })],
+    ['a shorter local name', (h) => ({ ...h, name: text.encode('AndroidManifest.xm') })],
+    ['another compressed size', (h) => ({ ...h, compressed: h.compressed + 1 })],
+    ['another size', (h) => ({ ...h, size: h.size + 1 })],
+  ];
+
+  it.each(cases)(
+    '%s: the reader says what apksigner says on API 24 to 33',
+    async (name, change) => {
+      const key = newKey('Headers');
+      const file = await signedWith(withLocalHeaders(fixture('unsigned'), change), key, name);
+      for (const sdk of [24, 25, 26, 27, 28, 30, 33]) {
         const android = await apksigner(file, sdk);
         const reader = await readerSays(file, sdk);
-        // refused from Android 8 on, as the platform refuses it
-        const verifies = !mismatch || sdk < 26;
-        expect({ mismatch, android: android.verified, reader: reader.kind }).toEqual({
-          mismatch,
+        const verifies = name === 'headers alike' || sdk < 26;
+        expect({ sdk, android: android.verified, reader: reader.kind }).toEqual({
+          sdk,
           android: verifies,
           reader: verifies ? 'signers' : 'refused',
         });
         if (verifies)
-          expect(reader).toEqual({ kind: 'signers', digests: [digest], rotatedFrom: [] });
-        else
-          expect(reader).toEqual({
-            kind: 'refused',
-            reason: expect.stringMatching(/local header names/),
-          });
+          expect(reader).toEqual({ kind: 'signers', digests: [key.digest], rotatedFrom: [] });
+      }
+    },
+    60_000,
+  );
+});
+
+describe('a manifest compressed with codes zlib refuses', () => {
+  // each manifest byte a literal of a code that a lax inflater decodes all the same
+  const manifest = () => {
+    const { data } = (() => {
+      let found: LocalHeader | undefined;
+      withLocalHeaders(fixture('unsigned'), (h) => (found = h));
+      return { data: new Uint8Array(inflateRawSync(found!.data)) };
+    })();
+    return data;
+  };
+  const literals = (lengthOf: (symbol: number) => number, count = 257) =>
+    Array.from({ length: count }, (_, symbol) => lengthOf(symbol));
+  // 255 byte values at eight bits, the last and the end at nine: a complete code
+  const complete = literals((symbol) => (symbol < 255 ? 8 : symbol < 257 ? 9 : 0));
+  const cases: [string, (plain: number[]) => Uint8Array, boolean][] = [
+    [
+      'a complete code',
+      (plain) => dynamicBlock({ literals: complete, distances: [1], data: [...plain, 256] }),
+      true,
+    ],
+    [
+      'an incomplete literal code',
+      (plain) =>
+        dynamicBlock({
+          literals: literals((s) => (s < 257 ? 9 : 0)),
+          distances: [1],
+          data: [...plain, 256],
+        }),
+      false,
+    ],
+    [
+      'an over-subscribed distance code',
+      (plain) => dynamicBlock({ literals: complete, distances: [1, 1, 1], data: [...plain, 256] }),
+      false,
+    ],
+    [
+      'HLIT over 286',
+      (plain) =>
+        dynamicBlock({
+          literals: [...complete, ...new Array(30).fill(0)],
+          distances: [1],
+          data: [...plain, 256],
+        }),
+      false,
+    ],
+    [
+      'HDIST over 30',
+      (plain) =>
+        dynamicBlock({
+          literals: complete,
+          distances: [1, ...new Array(30).fill(0)],
+          data: [...plain, 256],
+        }),
+      false,
+    ],
+  ];
+
+  it.each(cases)(
+    '%s: the reader says what apksigner says',
+    async (name, compress, verifies) => {
+      const plain = [...manifest()];
+      const bytes = withLocalHeaders(fixture('unsigned'), (h) => {
+        const data = compress(plain);
+        return { ...h, data, compressed: data.length };
+      });
+      const key = newKey('Deflate');
+      const file = await signedWith(bytes, key, `deflate ${name}`);
+      // given a level, apksigner never reads the manifest; the installer always does
+      const android = await apksigner(file);
+      for (const sdk of [24, 30, 33]) {
+        const reader = await readerSays(file, sdk);
+        expect({ sdk, android: android.verified, reader: reader.kind }).toEqual({
+          sdk,
+          android: verifies,
+          reader: verifies ? 'signers' : 'refused',
+        });
+      }
+    },
+    60_000,
+  );
+});
+
+describe("a stranger's keys and signatures", () => {
+  const hugeExponent = (bits: number) => (1n << BigInt(bits - 1)) + 1n;
+  const cases: [string, Parameters<typeof newRsaKey>[0], boolean][] = [
+    ['RSA-2048, the DigestInfo with NULL', {}, true],
+    [
+      'the DigestInfo without NULL',
+      { signature: (data, key) => rawSignature(key, pkcs1Encoding(data, key.bytes, false)) },
+      true,
+    ],
+    [
+      // the encoding itself is a signature under e = 1
+      'an exponent of 1',
+      {
+        certificateKey: (key) => rsaSpki(key.n, 1n),
+        signature: (data, key) => pkcs1Encoding(data, key.bytes),
+      },
+      false,
+    ],
+    ['an even exponent', { certificateKey: (key) => rsaSpki(key.n, 65538n) }, false],
+    [
+      'an exponent of 262,144 bits',
+      { certificateKey: (key) => rsaSpki(key.n, hugeExponent(262_144)) },
+      false,
+    ],
+    [
+      'an exponent of 2,097,152 bits',
+      { certificateKey: (key) => rsaSpki(key.n, hugeExponent(2_097_152)) },
+      false,
+    ],
+    [
+      'a modulus of 16,385 bits',
+      { certificateKey: () => rsaSpki(hugeExponent(16_385), 65537n) },
+      false,
+    ],
+    [
+      'a modulus of 8,388,608 bits',
+      { certificateKey: () => rsaSpki(hugeExponent(8_388_608), 65537n) },
+      false,
+    ],
+    [
+      'a certificate key without NULL, a stated key with it',
+      {
+        certificateKey: (key) => rsaSpki(key.n, key.e, false),
+        statedKey: (key) => rsaSpki(key.n, key.e),
+      },
+      // the platform gives the certificate's key its NULL
+      true,
+    ],
+    [
+      'a certificate key with NULL, a stated key without it',
+      { statedKey: (key) => rsaSpki(key.n, key.e, false) },
+      false,
+    ],
+    ['neither key with NULL', { certificateKey: (key) => rsaSpki(key.n, key.e, false) }, false],
+  ];
+
+  it.each(cases)(
+    '%s: the reader says what apksigner says, within a second',
+    async (name, options, verifies) => {
+      const key = newRsaKey({ name, ...options });
+      const file = await signedWith(fixture('unsigned'), key, name);
+      for (const sdk of [24, 28, 33]) {
+        const android = await apksigner(file, sdk);
+        const started = Date.now();
+        const reader = await readerSays(file, sdk);
+        expect(Date.now() - started).toBeLessThan(1000);
+        expect({ sdk, android: android.verified, reader: reader.kind }).toEqual({
+          sdk,
+          android: reader.kind === 'signers',
+          reader: reader.kind,
+        });
+        if (android.verified)
+          expect(reader).toEqual({ kind: 'signers', digests: android.signers, rotatedFrom: [] });
       }
     },
     60_000,

@@ -238,10 +238,9 @@ describe('package signers', () => {
   it.each([
     [0x0301, /DSA with SHA-256, which this check does not support/],
     [0x7777, /algorithm 30583, which this check does not support/],
-  ])('signature algorithm %i is refused with a plain reason', (id, reason) => {
-    expect(() => verifySignature(id, new Uint8Array(), new Uint8Array(), new Uint8Array())).toThrow(
-      reason,
-    );
+  ])('signature algorithm %i is refused with a plain reason', async (id, reason) => {
+    const none = new Uint8Array();
+    await expect(verifySignature(id, none, none, none, nodeDigest)).rejects.toThrow(reason);
   });
 
   it('damage never yields a signer unless it lies in the bytes no scheme signs', async () => {

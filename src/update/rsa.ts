@@ -1,21 +1,15 @@
-import { sha256, sha512 } from '@noble/hashes/sha2.js';
-
 import { hex, sameBytes } from './bytes';
 
 // RSA signature verification (RFC 8017): PKCS#1 v1.5 and PSS with MGF1, the two paddings
 // the signature schemes use. Verifying needs only the public exponent, so a few lines of
 // bigint arithmetic serve, where a general RSA library brings key generation, SHA-1 and
-// SHA-3 into the app.
+// SHA-3 into the app. The message comes as its hash, made by the platform; the key's
+// bounds are checked where it is read (publicKeys).
 
+/** A JS hash, for the few bytes PSS hashes beside the message. */
 type Hash = ((message: Uint8Array) => Uint8Array) & { outputLen: number };
 export type RsaKey = { n: bigint; e: bigint };
-type RsaVerify = (key: RsaKey, message: Uint8Array, signature: Uint8Array) => boolean;
-
-/** The DER DigestInfo that precedes the hash in a PKCS#1 v1.5 signature. */
-const DIGEST_INFO = new Map<Hash, string>([
-  [sha256, '3031300d060960864801650304020105000420'],
-  [sha512, '3051300d060960864801650304020305000440'],
-]);
+type RsaVerify = (key: RsaKey, messageHash: Uint8Array, signature: Uint8Array) => boolean;
 
 const toBigInt = (bytes: Uint8Array) => (bytes.length === 0 ? 0n : BigInt(`0x${hex(bytes)}`));
 
@@ -27,24 +21,45 @@ function toBytes(value: bigint, length: number): Uint8Array | null {
   return Uint8Array.from({ length }, (_, i) => parseInt(padded.slice(i * 2, i * 2 + 2), 16));
 }
 
-function modPow(base: bigint, exponent: bigint, modulus: bigint): bigint {
+const bitLength = (n: bigint) => n.toString(2).length;
+
+/**
+ * x mod n for x below n², by Barrett's method: two multiplications and shifts, where
+ * Hermes's bigint division of a 16,384-bit modulus costs some sixty multiplications.
+ */
+function barrett(n: bigint): (x: bigint) => bigint {
+  const k = BigInt(bitLength(n));
+  const mu = (1n << (2n * k)) / n;
+  return (x) => {
+    let r = x - (((x >> (k - 1n)) * mu) >> (k + 1n)) * n;
+    while (r >= n) r -= n;
+    return r;
+  };
+}
+
+const reducers = new WeakMap<RsaKey, (x: bigint) => bigint>();
+
+/** base^exponent mod n, the exponent's bits read once, from the top. */
+export function modPow(base: bigint, exponent: bigint, key: RsaKey): bigint {
+  let reduce = reducers.get(key);
+  if (!reduce) {
+    reduce = barrett(key.n);
+    reducers.set(key, reduce);
+  }
   let result = 1n;
-  let b = base % modulus;
-  for (let e = exponent; e > 0n; e >>= 1n) {
-    if (e & 1n) result = (result * b) % modulus;
-    b = (b * b) % modulus;
+  for (const bit of exponent.toString(2)) {
+    result = reduce(result * result);
+    if (bit === '1') result = reduce(result * base);
   }
   return result;
 }
 
-const bitLength = (n: bigint) => n.toString(2).length;
-
 /** s^e mod n for a signature of the modulus's length and below it, else null. */
-function opened({ n, e }: RsaKey, signature: Uint8Array, length: number): Uint8Array | null {
-  if (signature.length !== Math.ceil(bitLength(n) / 8)) return null;
+function opened(key: RsaKey, signature: Uint8Array, length: number): Uint8Array | null {
+  if (signature.length !== Math.ceil(bitLength(key.n) / 8)) return null;
   const s = toBigInt(signature);
-  if (s >= n) return null;
-  return toBytes(modPow(s, e, n), length);
+  if (s >= key.n) return null;
+  return toBytes(modPow(s, key.e, key), length);
 }
 
 function concat(...parts: Uint8Array[]) {
@@ -62,21 +77,43 @@ const fromHex = (text: string) =>
     parseInt(text.slice(i * 2, i * 2 + 2), 16),
   );
 
+/**
+ * The DER DigestInfo before the hash, by hash length: with the NULL parameters RFC 8017
+ * writes, and without them, which the platform accepts as well.
+ */
+const DIGEST_INFOS = new Map<number, Uint8Array[]>([
+  [
+    32,
+    [
+      fromHex('3031300d060960864801650304020105000420'),
+      fromHex('302f300b0609608648016503040201' + '0420'),
+    ],
+  ],
+  [
+    64,
+    [
+      fromHex('3051300d060960864801650304020305000440'),
+      fromHex('304f300b0609608648016503040203' + '0440'),
+    ],
+  ],
+]);
+
 /** EMSA-PKCS1-v1_5: 00 01, at least eight FF, 00, DigestInfo, the message's hash. */
-export const pkcs1 =
-  (hash: Hash): RsaVerify =>
-  (key, message, signature) => {
-    const length = Math.ceil(bitLength(key.n) / 8);
-    const em = opened(key, signature, length);
-    const tail = concat(fromHex(DIGEST_INFO.get(hash)!), hash(message));
-    if (!em || length < tail.length + 11) return false;
+export const pkcs1: RsaVerify = (key, messageHash, signature) => {
+  const length = Math.ceil(bitLength(key.n) / 8);
+  const em = opened(key, signature, length);
+  if (!em) return false;
+  return (DIGEST_INFOS.get(messageHash.length) ?? []).some((digestInfo) => {
+    const tail = concat(digestInfo, messageHash);
+    if (length < tail.length + 11) return false;
     const expected = new Uint8Array(length).fill(0xff);
     expected[0] = 0;
     expected[1] = 1;
     expected[length - tail.length - 1] = 0;
     expected.set(tail, length - tail.length);
     return sameBytes(em, expected);
-  };
+  });
+};
 
 function mgf1(hash: Hash, seed: Uint8Array, length: number): Uint8Array {
   const out = new Uint8Array(length);
@@ -91,7 +128,7 @@ function mgf1(hash: Hash, seed: Uint8Array, length: number): Uint8Array {
 /** EMSA-PSS verification with MGF1 of the same hash and a salt of `saltLength` bytes. */
 export const pss =
   (hash: Hash, saltLength: number): RsaVerify =>
-  (key, message, signature) => {
+  (key, messageHash, signature) => {
     const emBits = bitLength(key.n) - 1;
     const emLength = Math.ceil(emBits / 8);
     const hLength = hash.outputLen;
@@ -108,5 +145,5 @@ export const pss =
     const ps = db.length - saltLength - 1;
     if (db.subarray(0, ps).some((byte) => byte !== 0) || db[ps] !== 1) return false;
     const salt = db.subarray(ps + 1);
-    return sameBytes(h, hash(concat(new Uint8Array(8), hash(message), salt)));
+    return sameBytes(h, hash(concat(new Uint8Array(8), messageHash, salt)));
   };

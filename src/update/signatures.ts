@@ -1,74 +1,93 @@
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
 
-import type { DigestKind } from '../platform/types';
-import { p256, p384, p521 } from './curves';
+import type { Digest, DigestKind } from '../platform/types';
 import { Refused, refuse } from './bytes';
-import { pkcs1, pss, type RsaKey } from './rsa';
-import {
-  BIT_STRING,
-  derChildren,
-  derElement,
-  derInteger,
-  expectTag,
-  oidHex,
-  SEQUENCE,
-} from './der';
+import { type PublicKey, readPublicKey } from './publicKeys';
+import { pkcs1, pss } from './rsa';
 
-type Verify = (key: PublicKey, message: Uint8Array, signature: Uint8Array) => boolean;
+/** Checks a signature against the hash of what it signs. */
+type Verify = (key: PublicKey, messageHash: Uint8Array, signature: Uint8Array) => boolean;
 
 type Algorithm = {
   name: string;
+  /** the hash of the signed data the signature is made over */
+  hash: DigestKind;
   /** how the package's contents are digested for this signature */
   content: DigestKind | 'verity';
   /** absent where the algorithm is known to Android but not checked here */
   verify?: Verify;
 };
 
-type PublicKey =
-  { kind: 'rsa'; n: bigint; e: bigint } | { kind: 'ec'; curve: typeof p256; point: Uint8Array };
-
 const rsa =
-  (verify: (key: RsaKey, message: Uint8Array, signature: Uint8Array) => boolean) =>
-  (key: PublicKey, message: Uint8Array, signature: Uint8Array) => {
+  (
+    verify: (key: PublicKey & { kind: 'rsa' }, hash: Uint8Array, signature: Uint8Array) => boolean,
+  ) =>
+  (key: PublicKey, messageHash: Uint8Array, signature: Uint8Array) => {
     if (key.kind !== 'rsa') return refuse('an RSA signature made with a key that is not RSA');
-    return verify(key, message, signature);
+    return verify(key, messageHash, signature);
   };
 
-const ecdsa =
-  (hash: (message: Uint8Array) => Uint8Array) =>
-  (key: PublicKey, message: Uint8Array, signature: Uint8Array) => {
-    if (key.kind !== 'ec') return refuse('an ECDSA signature made with a key that is not EC');
-    // Java accepts either half of s, so high-s signatures are not refused here either
-    return key.curve.verify(signature, hash(message), key.point, {
-      format: 'der',
-      prehash: false,
-      lowS: false,
-    });
-  };
+const ecdsa = (key: PublicKey, messageHash: Uint8Array, signature: Uint8Array) => {
+  if (key.kind !== 'ec') return refuse('an ECDSA signature made with a key that is not EC');
+  // Java accepts either half of s, so high-s signatures are not refused here either
+  return key.curve.verify(signature, messageHash, key.point, {
+    format: 'der',
+    prehash: false,
+    lowS: false,
+  });
+};
 
 /** The signature algorithms of the v2 and v3 schemes, by id. */
 const ALGORITHMS = new Map<number, Algorithm>([
-  [0x0101, { name: 'RSA-PSS with SHA-256', content: 'sha256', verify: rsa(pss(sha256, 32)) }],
-  [0x0102, { name: 'RSA-PSS with SHA-512', content: 'sha512', verify: rsa(pss(sha512, 64)) }],
-  [0x0103, { name: 'RSA PKCS#1 v1.5 with SHA-256', content: 'sha256', verify: rsa(pkcs1(sha256)) }],
-  [0x0104, { name: 'RSA PKCS#1 v1.5 with SHA-512', content: 'sha512', verify: rsa(pkcs1(sha512)) }],
-  [0x0201, { name: 'ECDSA with SHA-256', content: 'sha256', verify: ecdsa(sha256) }],
-  [0x0202, { name: 'ECDSA with SHA-512', content: 'sha512', verify: ecdsa(sha512) }],
-  [0x0301, { name: 'DSA with SHA-256', content: 'sha256' }],
+  [
+    0x0101,
+    {
+      name: 'RSA-PSS with SHA-256',
+      hash: 'sha256',
+      content: 'sha256',
+      verify: rsa(pss(sha256, 32)),
+    },
+  ],
+  [
+    0x0102,
+    {
+      name: 'RSA-PSS with SHA-512',
+      hash: 'sha512',
+      content: 'sha512',
+      verify: rsa(pss(sha512, 64)),
+    },
+  ],
+  [
+    0x0103,
+    { name: 'RSA PKCS#1 v1.5 with SHA-256', hash: 'sha256', content: 'sha256', verify: rsa(pkcs1) },
+  ],
+  [
+    0x0104,
+    { name: 'RSA PKCS#1 v1.5 with SHA-512', hash: 'sha512', content: 'sha512', verify: rsa(pkcs1) },
+  ],
+  [0x0201, { name: 'ECDSA with SHA-256', hash: 'sha256', content: 'sha256', verify: ecdsa }],
+  [0x0202, { name: 'ECDSA with SHA-512', hash: 'sha512', content: 'sha512', verify: ecdsa }],
+  [0x0301, { name: 'DSA with SHA-256', hash: 'sha256', content: 'sha256' }],
   // signed like their plain kin; only their digest (a verity tree's) is not computed here
   [
     0x0421,
     {
       name: 'RSA PKCS#1 v1.5 with SHA-256 over a verity tree',
+      hash: 'sha256',
       content: 'verity',
-      verify: rsa(pkcs1(sha256)),
+      verify: rsa(pkcs1),
     },
   ],
   [
     0x0423,
-    { name: 'ECDSA with SHA-256 over a verity tree', content: 'verity', verify: ecdsa(sha256) },
+    {
+      name: 'ECDSA with SHA-256 over a verity tree',
+      hash: 'sha256',
+      content: 'verity',
+      verify: ecdsa,
+    },
   ],
-  [0x0425, { name: 'DSA with SHA-256 over a verity tree', content: 'verity' }],
+  [0x0425, { name: 'DSA with SHA-256 over a verity tree', hash: 'sha256', content: 'verity' }],
 ]);
 
 // Among the digests this check computes, the stronger wins: SHA-512 over SHA-256
@@ -94,42 +113,6 @@ export function strongestAlgorithm(ids: number[]): number | undefined {
   return best ?? fallback;
 }
 
-const RSA_KEY = '2a864886f70d010101';
-const EC_KEY = '2a8648ce3d0201';
-const CURVES = new Map([
-  ['2a8648ce3d030107', p256],
-  ['2b81040022', p384],
-  ['2b81040023', p521],
-]);
-
-/** A SubjectPublicKeyInfo, read as a key the signature algorithms can use. */
-export function readPublicKey(spki: Uint8Array): PublicKey {
-  const whole = derElement(spki);
-  if (whole.whole.length !== spki.length) refuse('a public key has bytes after its end');
-  const [algorithm, bits] = derChildren(expectTag(whole, SEQUENCE, 'a public key'));
-  const [kind, parameters] = derChildren(expectTag(algorithm, SEQUENCE, 'a key algorithm'));
-  const { contents } = expectTag(bits, BIT_STRING, 'a public key');
-  if (contents.length < 2 || contents[0] !== 0) refuse('a public key is not whole bytes');
-  const key = contents.subarray(1);
-  switch (oidHex(kind)) {
-    case RSA_KEY: {
-      const [n, e] = derChildren(expectTag(derElement(key), SEQUENCE, 'an RSA key'));
-      return {
-        kind: 'rsa',
-        n: derInteger(n, 'an RSA modulus'),
-        e: derInteger(e, 'an RSA exponent'),
-      };
-    }
-    case EC_KEY: {
-      const curve = parameters && CURVES.get(oidHex(parameters));
-      if (!curve) return refuse('an EC key on a curve other than P-256, P-384 or P-521');
-      return { kind: 'ec', curve, point: key };
-    }
-    default:
-      return refuse('a public key that is neither RSA nor EC');
-  }
-}
-
 /** Whether a signature of algorithm `id` can be checked here. */
 export const isVerifiable = (id: number) => ALGORITHMS.get(id)?.verify !== undefined;
 
@@ -143,25 +126,56 @@ export function contentDigestOf(id: number): DigestKind {
   return content;
 }
 
-/** Whether `signature` over `message` verifies with `spki` under algorithm `id`. */
-export function verifySignature(
-  id: number,
-  spki: Uint8Array,
-  message: Uint8Array,
-  signature: Uint8Array,
-): boolean {
+/** The hashes of one signed message, each made once by the platform when first asked for. */
+export type MessageHashes = (kind: DigestKind) => Promise<Uint8Array>;
+
+export function messageHashes(message: Uint8Array, digest: Digest): MessageHashes {
+  const made = new Map<DigestKind, Promise<Uint8Array>>();
+  return (kind) => {
+    let hash = made.get(kind);
+    if (!hash) {
+      hash = digest(kind, message);
+      made.set(kind, hash);
+    }
+    return hash;
+  };
+}
+
+function checkable(id: number): Algorithm & { verify: Verify } {
   const algorithm = ALGORITHMS.get(id);
-  const verify = algorithm?.verify;
-  if (!verify)
+  if (!algorithm?.verify)
     return refuse(
       `signed with ${algorithm?.name ?? `algorithm ${id}`}, which this check does not support`,
     );
-  const key = readPublicKey(spki);
+  return algorithm as Algorithm & { verify: Verify };
+}
+
+/** Whether `signature` verifies under algorithm `id` with a key already read. */
+export async function verifyWithKey(
+  id: number,
+  key: PublicKey,
+  hashes: MessageHashes,
+  signature: Uint8Array,
+): Promise<boolean> {
+  const { hash, verify } = checkable(id);
+  const messageHash = await hashes(hash);
   try {
-    return verify(key, message, signature);
+    return verify(key, messageHash, signature);
   } catch (error) {
     // a malformed signature is one that does not verify; a key of the wrong kind is a reason
     if (error instanceof Refused) throw error;
     return false;
   }
+}
+
+/** Whether `signature` over `message` verifies with `spki` under algorithm `id`. */
+export async function verifySignature(
+  id: number,
+  spki: Uint8Array,
+  message: Uint8Array,
+  signature: Uint8Array,
+  digest: Digest,
+): Promise<boolean> {
+  checkable(id);
+  return verifyWithKey(id, readPublicKey(spki), messageHashes(message, digest), signature);
 }

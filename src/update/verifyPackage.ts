@@ -1,6 +1,6 @@
 import type { Digest, DigestKind, RandomAccess } from '../platform/types';
 import { refuse, sameBytes, u32At } from './bytes';
-import { centralEntries, checkLocalNames } from './centralDirectory';
+import { centralEntries, checkLocalHeaders } from './centralDirectory';
 import { chooseScheme } from './chooseScheme';
 import { contentDigests } from './contentDigests';
 import { manifestPackage } from './manifest';
@@ -8,8 +8,8 @@ import { signingBlock } from './signingBlock';
 import type { VerifiedSigner } from './schemeSigners';
 import { type ZipSections, zipSections } from './zipSections';
 
-/** Android 8: the platform refuses a package whose local and central names differ. */
-const LOCAL_NAMES_FROM = 26;
+/** Android 8: the platform refuses a package whose local headers differ from the directory. */
+const LOCAL_HEADERS_FROM = 26;
 
 const PAGE = 4096;
 
@@ -61,7 +61,7 @@ export async function verifyPackage(
 ): Promise<VerifiedSigners> {
   const zip = await zipSections(file);
   const block = await signingBlock(file, zip);
-  const { scheme, signers } = chooseScheme(block.schemes, sdk);
+  const { scheme, signers } = await chooseScheme(block.schemes, sdk, digest);
 
   const expected = new Map<DigestKind, Uint8Array>();
   for (const { content } of signers) {
@@ -77,7 +77,7 @@ export async function verifyPackage(
       refuse(`the contents do not match the ${scheme} signature`);
   // read only once the contents are known to be the signed ones
   const entries = await centralEntries(file, zip);
-  if (sdk >= LOCAL_NAMES_FROM) await checkLocalNames(file, zip, entries);
+  if (sdk >= LOCAL_HEADERS_FROM) await checkLocalHeaders(file, zip, entries);
   const declared = await manifestPackage(file, zip, entries);
   if (declared !== packageName) refuse(`the package is ${declared}, not ${packageName}`);
   return {

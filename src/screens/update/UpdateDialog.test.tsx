@@ -154,6 +154,39 @@ describe('update page', () => {
     },
   );
 
+  it.each<[string, (installer: { installedSigners: unknown; openPackage: unknown }) => void]>([
+    [
+      "the installed app's signer cannot be read",
+      (installer) =>
+        (installer.installedSigners = async () => {
+          throw new Error('no package info');
+        }),
+    ],
+    [
+      'the package cannot be opened',
+      (installer) =>
+        (installer.openPackage = async () => {
+          throw new Error('permission denied');
+        }),
+    ],
+  ])(
+    'when %s, the page says the update was not verified and Update Now works again',
+    async (_name, breakIt) => {
+      const { services, lines, installs, store } = await openUpdate();
+      breakIt(services.installer);
+      await updateNow();
+      expect(await screen.findByText(PACKAGE_REFUSED)).toBeOnTheScreen();
+      await waitFor(() =>
+        expect(screen.getByRole('button', { name: 'Update Now' })).not.toBeDisabled(),
+      );
+      expect(
+        lines.some((l) => l.startsWith('Package not opened') && l.includes('the check failed')),
+      ).toBe(true);
+      expect(installs.opened).toEqual([]);
+      expect(store.get('mobileAppVersion')).toBeUndefined();
+    },
+  );
+
   it('an installer that cannot be opened records no version', async () => {
     const setup = await openUpdate();
     setup.services.installer.open = async () => ({ done: false, message: 'No app installed' });

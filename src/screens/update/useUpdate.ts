@@ -38,18 +38,27 @@ export function useUpdate(version: string) {
     [isMounted],
   );
 
-  /** Whether the package passed its check; a refused one is removed. */
+  /**
+   * Whether the package passed its check; a refused one is removed. Whatever the check
+   * throws (the installed app's signer unreadable, the package not opened) is a refusal.
+   */
   const passes = useCallback(
     async (path: string) => {
       show(() => setPhase('checking'));
-      const verdict = await checkPackage(services.installer, path, services.settings.appSigners);
-      if (verdict.trusted) return true;
-      log.warn(
-        'update',
-        'Package not opened, it is not signed by the app signer: ',
-        verdict.reason,
-      );
-      await services.downloads.discardPackage(version);
+      let reason: string;
+      try {
+        const verdict = await checkPackage(services.installer, path, services.settings.appSigners);
+        if (verdict.trusted) return true;
+        reason = verdict.reason;
+      } catch (error) {
+        reason = `the check failed: ${error instanceof Error ? error.message : String(error)}`;
+      }
+      log.warn('update', 'Package not opened, it is not signed by the app signer: ', reason);
+      await services.downloads
+        .discardPackage(version)
+        .catch((error: unknown) =>
+          log.error('update', 'the refused package could not be removed: ', error),
+        );
       return false;
     },
     [services, log, version, show],

@@ -2,7 +2,7 @@
 // proofs, and packages apksigner would refuse to sign. An EC key of Node's with a
 // self-signed certificate that Java's certificate reader takes, and v2 and v3 block values
 // in the scheme's format.
-import { generateKeyPairSync, sign } from 'node:crypto';
+import { constants, generateKeyPairSync, type KeyObject, privateEncrypt, sign } from 'node:crypto';
 
 import { sha256 } from '@noble/hashes/sha2.js';
 
@@ -10,6 +10,7 @@ import { hex } from '../../update/bytes';
 import { type Pair, V2 } from './packageSurgery';
 
 export const ECDSA_SHA256 = 0x0201;
+export const RSA_PKCS1_SHA256 = 0x0103;
 export const MAX_SDK = 0x7fffffff;
 export const PROOF_OF_ROTATION = 0x3ba06f8c;
 
@@ -21,49 +22,147 @@ export const prefixed = (...parts: number[][]) => {
 const der = (tag: number, ...parts: number[][]) => {
   const body = parts.flat();
   const n = body.length;
-  const length = n < 0x80 ? [n] : n < 0x100 ? [0x81, n] : [0x82, n >> 8, n & 0xff];
+  const length =
+    n < 0x80
+      ? [n]
+      : n < 0x100
+        ? [0x81, n]
+        : n < 0x10000
+          ? [0x82, n >> 8, n & 0xff]
+          : [0x83, n >> 16, (n >> 8) & 0xff, n & 0xff];
   return [tag, ...length, ...body];
 };
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
 
 let serial = 1;
 
-/** A new P-256 key and its self-signed certificate. */
-export function newKey(name = 'Test signer') {
-  const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-  const signWith = (data: number[]) => [...sign('sha256', new Uint8Array(data), privateKey)];
-  const ecdsaWithSha256 = der(0x30, der(0x06, [0x2a, 0x86, 0x48, 0xce, 0x3d, 0x04, 0x03, 0x02]));
+/** A self-signed X.509 certificate of `spki`, named `name`, signed by `signWith`. */
+function selfSigned(
+  name: string,
+  signatureAlgorithm: number[],
+  spki: number[],
+  signWith: (data: number[]) => number[],
+) {
   const subject = der(
     0x30,
     der(0x31, der(0x30, der(0x06, [0x55, 0x04, 0x03]), der(0x0c, ascii(name)))),
   );
   const validity = der(0x30, der(0x17, ascii('240101000000Z')), der(0x17, ascii('491231000000Z')));
-  const spki = [...publicKey.export({ type: 'spki', format: 'der' })];
   // version, serial, algorithm, issuer, validity, subject, key
   const tbs = der(
     0x30,
     der(0xa0, der(0x02, [2])),
     der(0x02, [serial++]),
-    ecdsaWithSha256,
+    signatureAlgorithm,
     subject,
     validity,
     subject,
     spki,
   );
-  const certificate = der(0x30, tbs, ecdsaWithSha256, der(0x03, [0, ...signWith(tbs)]));
+  return der(0x30, tbs, signatureAlgorithm, der(0x03, [0, ...signWith(tbs)]));
+}
+
+/** A new P-256 key and its self-signed certificate. */
+export function newKey(name = 'Test signer') {
+  const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  const signWith = (data: number[]) => [...sign('sha256', new Uint8Array(data), privateKey)];
+  const ecdsaWithSha256 = der(0x30, der(0x06, [0x2a, 0x86, 0x48, 0xce, 0x3d, 0x04, 0x03, 0x02]));
+  const spki = [...publicKey.export({ type: 'spki', format: 'der' })];
+  const certificate = selfSigned(name, ecdsaWithSha256, spki, signWith);
   return {
     certificate,
     digest: hex(sha256(new Uint8Array(certificate))),
     spki,
     sign: signWith,
+    algorithm: ECDSA_SHA256,
   };
 }
 
 export type Key = ReturnType<typeof newKey>;
 
+const bigBytes = (value: bigint) => {
+  let digits = value.toString(16);
+  if (digits.length % 2) digits = `0${digits}`;
+  const bytes = [...Buffer.from(digits, 'hex')];
+  return bytes[0] & 0x80 ? [0, ...bytes] : bytes;
+};
+const RSA_OID = der(0x06, [0x2a, 0x86, 0x48, 0x86, 0xf7, 0x0d, 0x01, 0x01, 0x01]);
+
+/** An RSA SubjectPublicKeyInfo of any numbers, with or without the NULL parameters. */
+export const rsaSpki = (n: bigint, e: bigint, withNull = true) =>
+  der(
+    0x30,
+    der(0x30, RSA_OID, withNull ? [0x05, 0x00] : []),
+    der(0x03, [0], der(0x30, der(0x02, bigBytes(n)), der(0x02, bigBytes(e)))),
+  );
+
+type RsaNumbers = { n: bigint; e: bigint; privateKey: KeyObject; bytes: number };
+
+/** EMSA-PKCS1-v1_5 of a SHA-256 hash, with or without the DigestInfo's NULL. */
+export function pkcs1Encoding(data: number[], length: number, withNull = true) {
+  const digestInfo = withNull
+    ? '3031300d060960864801650304020105000420'
+    : '302f300b06096086480165030402010420';
+  const tail = [...Buffer.from(digestInfo, 'hex'), ...sha256(new Uint8Array(data))];
+  const em = new Array(length).fill(0xff);
+  em[0] = 0;
+  em[1] = 1;
+  em[length - tail.length - 1] = 0;
+  em.splice(length - tail.length, tail.length, ...tail);
+  return em;
+}
+
+/** An encoded message raised to the private exponent as it is. */
+export const rawSignature = ({ privateKey }: RsaNumbers, em: number[]) => [
+  ...privateEncrypt({ key: privateKey, padding: constants.RSA_NO_PADDING }, new Uint8Array(em)),
+];
+
+type RsaOptions = {
+  name?: string;
+  modulusLength?: number;
+  /** the key the certificate carries, from the key's numbers; Node's encoding by default */
+  certificateKey?: (key: RsaNumbers) => number[];
+  /** the key stated beside the signature; the certificate's by default */
+  statedKey?: (key: RsaNumbers) => number[];
+  /** the signature of signed data; PKCS#1 v1.5 with SHA-256 by default */
+  signature?: (data: number[], key: RsaNumbers) => number[];
+};
+
+/** An RSA signer with a self-signed certificate, its keys and signatures as a test needs. */
+export function newRsaKey({
+  name = 'RSA signer',
+  modulusLength = 2048,
+  certificateKey,
+  statedKey,
+  signature,
+}: RsaOptions = {}) {
+  const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength });
+  const jwk = publicKey.export({ format: 'jwk' });
+  const big = (value: string | undefined) =>
+    BigInt(`0x${Buffer.from(value ?? '', 'base64url').toString('hex')}`);
+  const numbers = { n: big(jwk.n), e: big(jwk.e), privateKey, bytes: Math.ceil(modulusLength / 8) };
+  const plain = [...publicKey.export({ type: 'spki', format: 'der' })];
+  const certificateSpki = certificateKey?.(numbers) ?? plain;
+  const sha256WithRsa = der(
+    0x30,
+    der(0x06, [0x2a, 0x86, 0x48, 0x86, 0xf7, 0x0d, 0x01, 0x01, 0x0b]),
+    [0x05, 0x00],
+  );
+  const pkcs1 = (data: number[]) => [...sign('sha256', new Uint8Array(data), privateKey)];
+  const certificate = selfSigned(name, sha256WithRsa, certificateSpki, pkcs1);
+  return {
+    certificate,
+    digest: hex(sha256(new Uint8Array(certificate))),
+    spki: statedKey?.(numbers) ?? certificateSpki,
+    sign: (data: number[]) => signature?.(data, numbers) ?? pkcs1(data),
+    algorithm: RSA_PKCS1_SHA256,
+    numbers,
+  };
+}
+
 type SignerOptions = {
   contentDigest: number[];
-  key: Key;
+  key: Pick<Key, 'certificate' | 'spki' | 'sign' | 'algorithm'>;
   /** v3 signers carry an API range; v2 signers none */
   range?: [minSdk: number, maxSdk: number];
   attributes?: [number, number[]][];
@@ -75,7 +174,7 @@ type SignerOptions = {
 export function signer({ contentDigest, key, range, attributes = [], publicKey }: SignerOptions) {
   const levels = range ? [...u32(range[0]), ...u32(range[1])] : [];
   const signedData = [
-    ...prefixed(prefixed(u32(ECDSA_SHA256), prefixed(contentDigest))),
+    ...prefixed(prefixed(u32(key.algorithm), prefixed(contentDigest))),
     ...prefixed(prefixed(key.certificate)),
     ...levels,
     ...prefixed(...attributes.map(([id, value]) => prefixed(u32(id), value))),
@@ -83,7 +182,7 @@ export function signer({ contentDigest, key, range, attributes = [], publicKey }
   return [
     ...prefixed(signedData),
     ...levels,
-    ...prefixed(prefixed(u32(ECDSA_SHA256), prefixed(key.sign(signedData)))),
+    ...prefixed(prefixed(u32(key.algorithm), prefixed(key.sign(signedData)))),
     ...prefixed(publicKey ?? key.spki),
   ];
 }
@@ -101,7 +200,7 @@ export const v3Block = (
 ) => blockValue(signer({ contentDigest, key, range: [minSdk, MAX_SDK], attributes }));
 
 /** A v2 pair with one signer. */
-export const v2Pair = (contentDigest: number[], key: Key): Pair => ({
+export const v2Pair = (contentDigest: number[], key: SignerOptions['key']): Pair => ({
   id: V2,
   value: blockValue(signer({ contentDigest, key })),
 });
