@@ -1,0 +1,34 @@
+import assert from 'node:assert/strict';
+import { cpus } from 'node:os';
+import { test } from 'node:test';
+
+import { crashRuns, describeFailure } from './crashRun';
+import { browserSuite } from './harness';
+
+// The app ended anywhere: seeded runs of random driver steps, restarts and backend faults
+// among them, each step followed by the rules. `npm run test:crash -- --runs 500` runs more;
+// `--seed S --path P` replays a failure.
+
+const suite = browserSuite();
+const env = process.env;
+const options = {
+  runs: Number(env.CRASH_RUNS ?? 50),
+  steps: Number(env.CRASH_STEPS ?? 30),
+  seed: Number(env.CRASH_SEED ?? 1),
+  path: env.CRASH_PATH || undefined,
+  workers: Number(env.CRASH_WORKERS ?? Math.max(1, Math.min(10, Math.floor(cpus().length / 2)))),
+  shrinkRuns: Number(env.CRASH_SHRINK_RUNS ?? 60),
+};
+
+test(
+  `${options.runs} seeded runs of ${options.steps} driver steps keep every photo and finish each order once`,
+  { timeout: Number(env.CRASH_TIMEOUT_MINUTES ?? 20) * 60_000 },
+  async () => {
+    const report = await crashRuns(suite.browser, suite.backend, options);
+    console.log(
+      `crash runs: ${options.runs} runs of ${options.steps} steps from seed ${options.seed} on ${report.workers} workers in ${report.seconds.toFixed(0)} s, ${report.failures.length} failed`,
+    );
+    for (const failure of report.failures) console.log(`\n${describeFailure(failure)}`);
+    assert.equal(report.failures.length, 0, report.failures.map(describeFailure).join('\n\n'));
+  },
+);

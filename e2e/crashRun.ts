@@ -1,0 +1,196 @@
+import * as fc from 'fast-check';
+import type { AsyncCommand } from 'fast-check';
+import type { Browser } from 'playwright-core';
+
+import { type CrashApp, openCrashApp } from './crashApp';
+import {
+  applies,
+  checkRules,
+  FAULT_KINDS,
+  type FaultName,
+  initialModel,
+  type Model,
+  type Step,
+  take,
+} from './crashModel';
+import type { Backend } from './harness';
+
+// fast-check's model-based run of the driver's steps: seeded, shrunk on failure, replayed by
+// seed and path; several runs side by side, each with its own profile and driver.
+
+type Command = AsyncCommand<Model, CrashApp>;
+
+class DriverStep implements AsyncCommand<Model, CrashApp> {
+  constructor(readonly step: Step) {}
+  check(model: Readonly<Model>) {
+    return applies(this.step, model as Model);
+  }
+  async run(model: Model, app: CrashApp) {
+    if (process.env.CRASH_TRACE) console.log(app.client, this.toString());
+    await take(this.step, model, app);
+    await checkRules(model, app);
+  }
+  toString() {
+    return JSON.stringify(this.step);
+  }
+}
+
+const slot = fc.nat(6);
+/** mostly no end; now and then the app is ended this many ms after the step's tap */
+const endAfter = fc.oneof(
+  { arbitrary: fc.constant(null), weight: 3 },
+  { arbitrary: fc.integer({ min: 0, max: 1500 }), weight: 1 },
+);
+
+const STEPS: fc.Arbitrary<Step>[] = [
+  fc.nat(7).map((card) => ({ do: 'open', card })),
+  fc.constant({ do: 'start' }),
+  fc.boolean().map((confirm) => ({ do: 'undo', confirm })),
+  fc.constant({ do: 'attach' }),
+  ...[1, 2, 3].map(() =>
+    fc
+      .record({ slot, source: fc.constantFrom('gallery', 'camera'), endAfterMs: endAfter })
+      .map((s): Step => ({ do: 'choose', ...s })),
+  ),
+  slot.map((s): Step => ({ do: 'notAPhoto', slot: s })),
+  slot.map((s): Step => ({ do: 'retry', slot: s })),
+  fc.constantFrom('cancel', 'close', 'proceed').map((how): Step => ({ do: 'leave', how })),
+  ...[1, 2].map(() =>
+    fc
+      .record({ answer: fc.constantFrom('wait', 'finish'), endAfterMs: endAfter })
+      .map((s): Step => ({ do: 'delivered', ...s })),
+  ),
+  fc.constant({ do: 'done' }),
+  fc.constant({ do: 'back' }),
+  fc.boolean().map((online): Step => ({ do: 'network', online })),
+  fc
+    .record({
+      target: fc.constantFrom('upload', 'finish'),
+      fault: fc.constantFrom(...(Object.keys(FAULT_KINDS) as FaultName[])),
+    })
+    .map((s): Step => ({ do: 'fault', ...s })),
+  fc.integer({ min: 0, max: 1500 }).map((afterMs): Step => ({ do: 'restart', afterMs })),
+];
+
+/**
+ * Exactly `length` steps when generated; shrinking may take steps away. fast-check's own
+ * commands arbitrary draws its length, so draws are taken until one has the full length.
+ */
+function steps(length: number): fc.Arbitrary<Iterable<Command>> {
+  const base = fc.commands(
+    STEPS.map((arb) => arb.map((step) => new DriverStep(step))),
+    { maxCommands: length, size: 'max' },
+  );
+  class FullLength extends fc.Arbitrary<Iterable<Command>> {
+    generate(mrng: fc.Random, bias: number | undefined) {
+      for (;;) {
+        const value = base.generate(mrng, bias);
+        if ([...value.value_].length === length) return value;
+      }
+    }
+    canShrinkWithoutContext(value: unknown): value is Iterable<Command> {
+      return base.canShrinkWithoutContext(value);
+    }
+    shrink(value: Iterable<Command>, context: unknown) {
+      return base.shrink(value, context);
+    }
+  }
+  return new FullLength();
+}
+
+/** Runs a fixed list of steps, as a regression test does; throws the first broken rule. */
+export async function replaySteps(browser: Browser, backend: Backend, list: Step[]) {
+  const app = await openCrashApp(browser, backend, 'replay');
+  try {
+    const model = initialModel();
+    await checkRules(model, app);
+    for (const step of list) if (applies(step, model)) await new DriverStep(step).run(model, app);
+  } finally {
+    await app.context.close();
+  }
+}
+
+export type CrashOptions = {
+  runs: number;
+  steps: number;
+  seed: number;
+  /** a failing run's path, to replay it alone */
+  path?: string;
+  workers: number;
+  /** runs tried while shrinking a failure, at most */
+  shrinkRuns: number;
+};
+
+export type CrashFailure = { seed: number; path: string; steps: string; error: string };
+
+/** One worker's seeded runs; the failure, shrunk, if one fails. */
+async function worker(
+  browser: Browser,
+  backend: Backend,
+  seed: number,
+  runs: number,
+  options: CrashOptions,
+): Promise<CrashFailure | null> {
+  // runs tried since the first failure: shrinking stops after the budget
+  let shrinking: number | null = null;
+  const property = fc.asyncProperty(steps(options.steps), async (list) => {
+    // past the budget every candidate passes, so the smallest failure so far stands
+    if (shrinking !== null && ++shrinking > options.shrinkRuns) return;
+    const app = await openCrashApp(browser, backend, String(seed));
+    try {
+      await fc.asyncModelRun(() => ({ model: initialModel(), real: app }), list);
+    } catch (error) {
+      if (shrinking === null) {
+        shrinking = 0;
+        console.log(`seed ${seed}: a run failed, shrinking: ${(error as Error).message}`);
+      }
+      throw error;
+    } finally {
+      await app.context.close();
+    }
+  });
+  const details = await fc.check(property, {
+    seed,
+    numRuns: runs,
+    path: options.path,
+    endOnFailure: false,
+  });
+  if (!details.failed) return null;
+  return {
+    seed: details.seed,
+    path: details.counterexamplePath ?? '',
+    steps: details.counterexample ? String(details.counterexample[0]) : '(none)',
+    error:
+      details.errorInstance instanceof Error
+        ? details.errorInstance.message
+        : String(details.errorInstance),
+  };
+}
+
+/** The seeded runs, spread over workers that each take their own seed. */
+export async function crashRuns(browser: Browser, backend: Backend, options: CrashOptions) {
+  const workers =
+    options.path !== undefined ? 1 : Math.max(1, Math.min(options.workers, options.runs));
+  const started = Date.now();
+  const results = await Promise.all(
+    Array.from({ length: workers }, (_, w) => {
+      const share = Math.floor(options.runs / workers) + (w < options.runs % workers ? 1 : 0);
+      return worker(browser, backend, options.seed + w, share, options);
+    }),
+  );
+  return {
+    seconds: (Date.now() - started) / 1000,
+    workers,
+    failures: results.filter((r): r is CrashFailure => r !== null),
+  };
+}
+
+/** How a failure reads, with the command that replays it. */
+export function describeFailure(failure: CrashFailure): string {
+  return [
+    `seed ${failure.seed}, path ${failure.path}`,
+    `replay: npm run test:crash -- --seed ${failure.seed} --path ${failure.path}`,
+    `steps: [${failure.steps.replace(/\s*\/\*replayPath=.*\*\/\s*$/, '')}]`,
+    `broken: ${failure.error}`,
+  ].join('\n');
+}
