@@ -122,6 +122,12 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
+    // a promise nobody awaits or catches turns a failure into an unhandled rejection
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     // command-line tools talk to the terminal
     files: ['scripts/**', 'server/**', 'e2e/**', 'bench/**', 'plugins/**'],
     rules: { 'no-console': 'off' },

@@ -17,3 +17,8 @@ jest.mock('react-native-blob-util', () => ({
   __esModule: true,
   default: require('./src/testing/blobUtilDouble').blobUtil.module,
 }));
+
+// The network state has no native side under jest; the library's own stand-in answers.
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);

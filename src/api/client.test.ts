@@ -238,32 +238,42 @@ describe('status handling', () => {
   });
 });
 
-describe('hearing the backend', () => {
-  it('tells the listeners of every answer of the backend itself, JSON or upload, whatever its status', async () => {
-    let heard = 0;
-    const stop = client.onAnswer(() => (heard += 1));
-    const answers: [Reply, () => Promise<unknown>, number][] = [
-      [respond(200, '{"response":[]}'), () => client.orderList('t', 'fd', ''), 1],
-      [respond(401, '{}'), () => client.dashboard('t'), 1],
-      [
-        respond(500, 'down'),
-        () => client.uploadMedia('t', { uri: 'x', name: 'a.jpg', blob: new Blob(['x']) }),
-        1,
-      ],
-      [respond(502, 'bad gateway'), () => client.dashboard('t'), 0],
-      [(_request, response) => response.socket?.destroy(), () => client.dashboard('t'), 0],
-    ];
-    for (const [reply, call, expected] of answers) {
-      const before = heard;
-      server.answerWith(reply);
-      await call();
-      expect(heard - before).toBe(expected);
+describe('waiting as the backend asks', () => {
+  const withRetryAfter =
+    (status: number, value: string): Reply =>
+    (_request, response) => {
+      response.writeHead(status, { 'Retry-After': value, 'Content-Type': 'text/plain' });
+      response.end('busy');
+    };
+
+  it.each([
+    ['seconds', '120', 120_000],
+    ['a date 30 s ahead', new Date(Date.now() + 30_000).toUTCString(), 30_000],
+    ['a date passed', new Date(Date.now() - 60_000).toUTCString(), 0],
+    ['days, held to a quarter of an hour', String(3 * 86_400), 15 * 60_000],
+  ])('reads Retry-After given as %s, on JSON requests and uploads alike', async (_n, value, ms) => {
+    for (const call of [
+      () => client.dashboard('t'),
+      () => client.uploadMedia('t', { uri: 'x', name: 'a.jpg', blob: new Blob(['x']) }),
+    ]) {
+      server.answerWith(withRetryAfter(429, value));
+      const result = await call();
+      const wait = !result.ok && result.failure.kind === 'status' && result.failure.retryAfterMs;
+      expect(Math.abs((wait as number) - ms)).toBeLessThan(2000);
     }
-    stop();
-    server.answerWith(respond(200, '{"response":[]}'));
-    await client.orderList('t', 'fd', '');
-    expect(heard).toBe(3);
   });
+
+  it.each(['soon', '-5', ''])(
+    'takes no wait from an unreadable Retry-After "%s"',
+    async (value) => {
+      server.answerWith(withRetryAfter(503, value));
+      const result = await client.dashboard('t');
+      expect(result).toEqual({
+        ok: false,
+        failure: expect.not.objectContaining({ retryAfterMs: expect.anything() }),
+      });
+    },
+  );
 });
 
 describe('decoding', () => {
@@ -334,13 +344,26 @@ describe('media', () => {
     replace: async () => client.replaceMedia('t', '7', await photo('a.jpg', Buffer.from('x'))),
   };
 
-  describe.each(['upload', 'replace'] as const)('an answered %s', (kind) => {
-    it.each([200, 201])('with status %i and a stored name succeeds', async (status) => {
-      server.answerWith(respond(status, '{"response":{"raw":"stored-1.jpg"}}'));
-      const result = await send[kind]();
-      expect(result.ok).toBe(true);
-    });
+  it.each([200, 201])('an upload answered %i with a stored name succeeds', async (status) => {
+    server.answerWith(respond(status, '{"response":{"raw":"stored-1.jpg"}}'));
+    const result = await send.upload();
+    expect(result.ok && result.value.raw).toBe('stored-1.jpg');
+  });
 
+  it.each([
+    [200, '{"message":"Replaced"}', { message: 'Replaced' }, { raw: '', url: '' }],
+    [201, '', '', null],
+    [200, 'done', 'done', null],
+    [200, '{"response":{"raw":"../x"}}', { response: { raw: '../x' } }, { raw: '../x', url: '' }],
+  ])(
+    'a replace answered %i succeeds whatever its body holds: %j',
+    async (status, body, logged, result) => {
+      server.answerWith(respond(status, body));
+      expect(await send.replace()).toEqual({ ok: true, value: { body: logged, result } });
+    },
+  );
+
+  describe('an answered upload', () => {
     it.each([
       ['no "response"', '{}'],
       ['no "raw"', '{"response":{}}'],
@@ -351,7 +374,7 @@ describe('media', () => {
       ['two dots', '{"response":{"raw":".."}}'],
     ])('with %s is a failure: there is no usable stored name', async (_name, body) => {
       server.answerWith(respond(201, body));
-      const result = await send[kind]();
+      const result = await send.upload();
       expect(result).toEqual({
         ok: false,
         failure: expect.objectContaining({ kind: 'unreadable', status: 201 }),

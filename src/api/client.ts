@@ -1,7 +1,7 @@
 import type { LocalFile } from '../lib/files';
 import { isOneSegment, lastSegment, mediaTypeOf } from '../lib/files';
 import type { WatchClock } from '../lib/inactivity';
-import { type ApiFailure, type ApiResult, isGatewayStatus } from './failures';
+import type { ApiFailure, ApiResult } from './failures';
 import {
   type DashboardSummary,
   type Element,
@@ -22,7 +22,6 @@ import {
   type Fetch,
   parseJson,
   send,
-  type Sent,
   sendUpload,
   UnreadableError,
   type UploadProgress,
@@ -58,20 +57,18 @@ export type BackendClient = {
     file: LocalFile,
     onProgress?: UploadProgress,
   ): Promise<ApiResult<MediaUploadResult>>;
-  /** The answer's JSON comes back with the result: it is logged whatever the status. */
+  /**
+   * Succeeds on 200 or 201 whatever the body holds: the photo is replaced under its id, and
+   * the answer (its JSON, else its text) and any stored name it gives are only logged.
+   */
   replaceMedia(
     token: string,
     photoId: string,
     file: LocalFile,
     onProgress?: UploadProgress,
-  ): Promise<ApiResult<{ body: unknown; result: MediaUploadResult }>>;
+  ): Promise<ApiResult<{ body: unknown; result: MediaUploadResult | null }>>;
   /** The body is read whatever the status; the version info only on 200. */
   version(): Promise<ApiResult<{ status: number; body: unknown; info: VersionInfo | null }>>;
-  /**
-   * Calls the listener whenever the backend itself answers a request, whatever the status:
-   * the connection is there. Returns the way to stop listening.
-   */
-  onAnswer(listener: () => void): () => void;
 };
 
 type ClientOptions = {
@@ -110,10 +107,29 @@ function read<T>(answer: Answer, reader: (json: unknown) => T): ApiResult<T> {
 }
 
 function statusFailure(answer: Answer): { ok: false; failure: ApiFailure } {
-  return {
-    ok: false,
-    failure: { kind: 'status', status: answer.status, reason: answer.reason, body: answer.body },
+  const failure: ApiFailure = {
+    kind: 'status',
+    status: answer.status,
+    reason: answer.reason,
+    body: answer.body,
   };
+  if (answer.retryAfterMs !== undefined) failure.retryAfterMs = answer.retryAfterMs;
+  return { ok: false, failure };
+}
+
+/** A replacement's answer as far as it can be read: its JSON, else its text. */
+function replaceAnswer(text: string): { body: unknown; result: MediaUploadResult | null } {
+  let body: unknown;
+  try {
+    body = parseJson(text);
+  } catch {
+    return { body: text, result: null };
+  }
+  try {
+    return { body, result: readMediaUpload(body) };
+  } catch {
+    return { body, result: null };
+  }
 }
 
 /**
@@ -137,13 +153,6 @@ function withStoredName<T>(
 
 export function createBackendClient(options: ClientOptions): BackendClient {
   const { baseUrl, fetch } = options;
-  const answerListeners = new Set<() => void>();
-  const heard = (sent: Sent): Sent => {
-    if (sent.ok && !isGatewayStatus(sent.answer.status)) {
-      for (const listener of [...answerListeners]) listener();
-    }
-    return sent;
-  };
   const FormDataImpl = options.FormData ?? FormData;
   const uploadRequest =
     options.uploadRequest ?? (() => new XMLHttpRequest() as unknown as UploadRequest);
@@ -159,7 +168,7 @@ export function createBackendClient(options: ClientOptions): BackendClient {
         body: body === undefined ? undefined : JSON.stringify(body),
       },
       watching,
-    ).then(heard);
+    );
 
   const sendFile = async (
     method: string,
@@ -189,7 +198,7 @@ export function createBackendClient(options: ClientOptions): BackendClient {
     return sendUpload(uploadRequest, method, baseUrl + path, bearer(token), form, {
       ...watching,
       onProgress,
-    }).then(heard);
+    });
   };
 
   return {
@@ -255,11 +264,7 @@ export function createBackendClient(options: ClientOptions): BackendClient {
       if (!sent.ok) return sent;
       const status = sent.answer.status;
       if (status !== 200 && status !== 201) return statusFailure(sent.answer);
-      return withStoredName(
-        sent.answer,
-        read(sent.answer, (body) => ({ body, result: readMediaUpload(body) })),
-        (value) => value.result.raw,
-      );
+      return { ok: true, value: replaceAnswer(sent.answer.body) };
     },
 
     async version() {
@@ -271,11 +276,6 @@ export function createBackendClient(options: ClientOptions): BackendClient {
         body,
         info: status === 200 ? readVersionInfo(body) : null,
       }));
-    },
-
-    onAnswer(listener) {
-      answerListeners.add(listener);
-      return () => answerListeners.delete(listener);
     },
   };
 }

@@ -3,7 +3,14 @@ export type ApiFailure =
   /** no answer: no connection, a secure connection that failed, a broken transfer */
   | { kind: 'transport'; message: string }
   /** an answer with a status the request does not accept */
-  | { kind: 'status'; status: number; reason: string; body: string }
+  | {
+      kind: 'status';
+      status: number;
+      reason: string;
+      body: string;
+      /** how long the answer's Retry-After asks to wait, when it gives one */
+      retryAfterMs?: number;
+    }
   /** an answer whose body is not JSON, or has a member of the wrong type */
   | { kind: 'unreadable'; status: number; message: string; body: string }
   /** nothing was sent, for example a file without a known media type */

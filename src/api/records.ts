@@ -1,3 +1,4 @@
+import type { ApiFailure } from './failures';
 import { UnreadableError } from './transport';
 
 // Lenient readers of the backend's records: a missing or null member takes its default, a
@@ -216,4 +217,26 @@ export type VersionInfo = { MOBILE_VERSION: string };
 
 export function readVersionInfo(json: unknown): VersionInfo {
   return { MOBILE_VERSION: text(requiredObject(json, 'body'), 'MOBILE_VERSION') };
+}
+
+/** At most this many names are read from a refused finish: it sends no more than 50. */
+const MOST_UNKNOWN_FILES = 50;
+
+/**
+ * The stored names a refused finish says the backend does not have ("unknown_files" of a
+ * 400's body); none when the body gives no such list.
+ */
+export function readUnknownFiles(failure: ApiFailure): string[] {
+  if (failure.kind !== 'status' || failure.status !== 400) return [];
+  let json: unknown;
+  try {
+    json = JSON.parse(failure.body);
+  } catch {
+    return [];
+  }
+  const names = isObject(json) ? json.unknown_files : undefined;
+  if (!Array.isArray(names)) return [];
+  return names
+    .slice(0, MOST_UNKNOWN_FILES)
+    .filter((name): name is string => typeof name === 'string');
 }

@@ -11,8 +11,44 @@ import { reasonPhrase } from './reasonPhrases';
 /** The platform's fetch, injected so tests use a real one. */
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
-/** A complete answer: status, reason phrase and the body decoded to text. */
-export type Answer = { status: number; reason: string; body: string };
+/**
+ * A complete answer: status, reason phrase, the body decoded to text, and the wait its
+ * Retry-After header asks for, when it has one that can be read.
+ */
+export type Answer = { status: number; reason: string; body: string; retryAfterMs?: number };
+
+/** The longest wait a Retry-After is taken at: a wrong header must not hold a photo for days. */
+export const RETRY_AFTER_CAP_MS = 15 * 60_000;
+
+/** Retry-After as seconds or as an HTTP date, relative to now; undefined when unreadable. */
+export function retryAfterMs(header: string | null, now: number = Date.now()): number | undefined {
+  if (header === null) return undefined;
+  const value = header.trim();
+  if (value.length === 0 || value.length > 64) return undefined;
+  // seconds, or an HTTP date ("Wed, 21 Oct 2026 07:28:00 GMT")
+  const wait = /^\d+$/.test(value)
+    ? Number(value) * 1000
+    : /^[A-Za-z]{3}, /.test(value)
+      ? Date.parse(value) - now
+      : NaN;
+  return Number.isFinite(wait) ? Math.min(Math.max(wait, 0), RETRY_AFTER_CAP_MS) : undefined;
+}
+
+function answerOf(
+  status: number,
+  statusText: string,
+  bytes: Uint8Array,
+  header: (name: string) => string | null,
+): Answer {
+  const answer: Answer = {
+    status,
+    reason: reasonPhrase(status, statusText),
+    body: decodeBody(bytes, header('content-type')),
+  };
+  const wait = retryAfterMs(header('retry-after'));
+  if (wait !== undefined) answer.retryAfterMs = wait;
+  return answer;
+}
 
 export type Sent = { ok: true; answer: Answer } | { ok: false; failure: ApiFailure };
 
@@ -73,11 +109,9 @@ export async function send(
     );
     return {
       ok: true,
-      answer: {
-        status: response.status,
-        reason: reasonPhrase(response.status, response.statusText ?? ''),
-        body: decodeBody(bytes, response.headers.get('content-type')),
-      },
+      answer: answerOf(response.status, response.statusText ?? '', bytes, (name) =>
+        response.headers.get(name),
+      ),
     };
   } catch (error) {
     return { ok: false, failure: { kind: 'transport', message: messageOf(error) } };
@@ -157,11 +191,9 @@ export function sendUpload(
       const bytes = new Uint8Array(buffer && buffer.byteLength >= 0 ? buffer : new ArrayBuffer(0));
       settle({
         ok: true,
-        answer: {
-          status: request.status,
-          reason: reasonPhrase(request.status, request.statusText ?? ''),
-          body: decodeBody(bytes, request.getResponseHeader('content-type')),
-        },
+        answer: answerOf(request.status, request.statusText ?? '', bytes, (name) =>
+          request.getResponseHeader(name),
+        ),
       });
     };
     // the request gives no reason of its own for a failed connection

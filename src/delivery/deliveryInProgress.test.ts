@@ -1,6 +1,5 @@
 import { readdirSync } from 'node:fs';
 
-import type { Element, OrderForm } from '../api/records';
 import type { StoredSlot } from '../session/keys';
 import { SessionStore } from '../session/sessionStore';
 import { createDebugLog } from '../platform/debugLog';
@@ -9,13 +8,10 @@ import { memorySecrets, memoryStorage } from '../testing/memoryStorage';
 import { photoFile } from '../testing/photoFile';
 import {
   cameraSlotOf,
-  cancel,
   type DeliveryParts,
   endDelivery,
   ongoingReference,
   photoNamesOf,
-  proceed,
-  releaseIfStale,
   rememberCameraSlot,
   saveSlots,
   startDelivery,
@@ -41,36 +37,25 @@ async function keepPhoto(kept: DeliveryParts['kept'], name: string): Promise<Sto
   return { kept: name };
 }
 
-function order(reference_no: string): Element<OrderForm> {
-  return {
-    ok: true,
-    value: {
-      reference_no,
-      timestamp: '',
-      customer: { name: '', address: '', contact_number: '', email_address: '' },
-    },
-  } as Element<OrderForm>;
-}
-
 describe('the delivery in progress', () => {
   it('starts an order, refuses another while it is under way, and leaves nothing of an earlier one', async () => {
     const { store } = await run();
     await saveSlots(store, 'OLD-1', [{ uploaded: 'old.jpg' }]);
-    expect(startDelivery(store, ORDER)).toEqual({ started: true });
+    expect(await startDelivery(store, ORDER)).toEqual({ started: true });
     expect(ongoingReference(store)).toBe(ORDER);
     expect(store.get('attachements')).toEqual([]);
     expect(storedSlotsOf(store, ORDER)).toEqual([]);
-    expect(startDelivery(store, 'OTHER-2')).toEqual({ started: false, ongoing: ORDER });
+    expect(await startDelivery(store, 'OTHER-2')).toEqual({ started: false, ongoing: ORDER });
     expect(ongoingReference(store)).toBe(ORDER);
     // starting the same order again keeps its photos
     await saveSlots(store, ORDER, [{ uploaded: 'a.jpg' }]);
-    expect(startDelivery(store, ORDER)).toEqual({ started: true });
+    expect(await startDelivery(store, ORDER)).toEqual({ started: true });
     expect(photoNamesOf(store, ORDER)).toEqual(['a.jpg']);
   });
 
   it('derives the stored names from the slots on every change, in slot order', async () => {
     const { store, kept } = await run();
-    startDelivery(store, ORDER);
+    await startDelivery(store, ORDER);
     const steps: [string, StoredSlot[], string[]][] = [
       ['set slot 4', [null, null, null, { uploaded: 'd4.jpg' }], ['d4.jpg']],
       [
@@ -94,7 +79,7 @@ describe('the delivery in progress', () => {
 
   it('after a restart in the middle of attaching, the order shows the photos its slots hold', async () => {
     const first = await run();
-    startDelivery(first.store, ORDER);
+    await startDelivery(first.store, ORDER);
     // the app ends before the driver leaves the attachment screen
     await saveSlots(first.store, ORDER, [
       { uploaded: 'd1.jpg' },
@@ -123,31 +108,9 @@ describe('the delivery in progress', () => {
     expect(store.get('attachements')).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
   });
 
-  it('"Proceed" lets go of the kept photos no slot holds, never of one a slot still holds', async () => {
-    const { parts, store, kept, folder } = await run();
-    startDelivery(store, ORDER);
-    await keepPhoto(kept, 'replaced.jpg');
-    await saveSlots(store, ORDER, [await keepPhoto(kept, 'waiting.jpg'), { uploaded: 'd2.jpg' }]);
-    await proceed(parts, ORDER);
-    expect(readdirSync(folder)).toEqual(['waiting.jpg']);
-    expect(store.get('attachements')).toEqual(['d2.jpg']);
-  });
-
-  it('"Cancel" puts back the slots of the visit\'s start and the names derived from them', async () => {
-    const { parts, store, kept, folder } = await run();
-    startDelivery(store, ORDER);
-    const before: StoredSlot[] = [await keepPhoto(kept, 'before.jpg'), { uploaded: 'd2.jpg' }];
-    await saveSlots(store, ORDER, before);
-    await saveSlots(store, ORDER, [await keepPhoto(kept, 'visit.jpg'), { uploaded: 'd2b.jpg' }]);
-    await cancel(parts, ORDER, before);
-    expect(storedSlotsOf(store, ORDER)).toEqual(before);
-    expect(store.get('attachements')).toEqual(['d2.jpg']);
-    expect(readdirSync(folder)).toEqual(['before.jpg']);
-  });
-
   it('ending it (finished or undone) empties all three keys on disk, then its kept photos go', async () => {
     const first = await run();
-    startDelivery(first.store, ORDER);
+    await startDelivery(first.store, ORDER);
     await saveSlots(first.store, ORDER, [
       await keepPhoto(first.kept, 'k.jpg'),
       { uploaded: 'd.jpg' },
@@ -160,29 +123,9 @@ describe('the delivery in progress', () => {
     expect(second.store.get('attachmentSlots')).toEqual({ orderRef: '', slots: [] });
   });
 
-  it.each([
-    ['a whole list without it', [order('A-1'), order('B-2')], true],
-    ['a list that holds it', [order('A-1'), order(ORDER)], false],
-    [
-      'a list with an element that cannot be told apart',
-      [order('A-1'), { ok: false, reason: 'x', raw: 7 }],
-      false,
-    ],
-  ] as [string, Element<OrderForm>[], boolean][])(
-    'a whole list of orders decides whether it is stale: %s',
-    async (_name, orders, released) => {
-      const { parts, store } = await run();
-      startDelivery(store, ORDER);
-      await saveSlots(store, ORDER, [{ uploaded: 'd.jpg' }]);
-      await expect(releaseIfStale(parts, orders)).resolves.toBe(released);
-      expect(ongoingReference(store)).toBe(released ? '' : ORDER);
-      expect(store.get('attachements')).toEqual(released ? [] : ['d.jpg']);
-    },
-  );
-
   it("remembers the slot the camera was opened for, across a restart and the slots' changes, for that order only", async () => {
     const first = await run();
-    startDelivery(first.store, ORDER);
+    await startDelivery(first.store, ORDER);
     await saveSlots(first.store, ORDER, [{ uploaded: 'd1.jpg' }]);
     await rememberCameraSlot(first.store, ORDER, 4);
     await saveSlots(first.store, ORDER, [{ uploaded: 'd1.jpg' }, { uploaded: 'd2.jpg' }]);

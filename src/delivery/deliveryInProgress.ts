@@ -1,23 +1,12 @@
-import type { Element, OrderForm } from '../api/records';
 import type { AttachmentSlots, StoredSlot } from '../session/keys';
 import type { SessionStore } from '../session/sessionStore';
 import type { DebugLog } from '../platform/debugLog';
 import type { KeptPhotos } from '../platform/types';
-import { isStaleDelivery } from './staleDelivery';
 
 export const NO_SLOTS: AttachmentSlots = { orderRef: '', slots: [] };
 
 /** What the delivery needs around it: the session, the photos kept on the device, the log. */
 export type DeliveryParts = { store: SessionStore; kept: KeptPhotos; log: DebugLog };
-
-/** The parts, from the app's services: the session opened, the kept photos and the log. */
-export async function openDelivery(services: {
-  openSession(): Promise<SessionStore>;
-  keptPhotos: KeptPhotos;
-  log: DebugLog;
-}): Promise<DeliveryParts> {
-  return { store: await services.openSession(), kept: services.keptPhotos, log: services.log };
-}
 
 /**
  * The one owner of the delivery in progress: "_onDelivery" names it, "attachmentSlots" holds
@@ -44,6 +33,11 @@ export function storedSlotsOf(store: SessionStore, orderRef: string): StoredSlot
     : [];
 }
 
+/** The kept local file of a slot's photo, uploaded or not; null when it has none. */
+export function keptNameOf(slot: StoredSlot): string | null {
+  return slot !== null && 'kept' in slot ? slot.kept : null;
+}
+
 /** The uploaded names of the slots, in slot order. */
 export function uploadedNames(slots: readonly StoredSlot[]): string[] {
   return slots.flatMap((slot) => (slot !== null && 'uploaded' in slot ? [slot.uploaded] : []));
@@ -58,13 +52,17 @@ export function photoNamesOf(store: SessionStore, orderRef: string): string[] {
 
 export type StartResult = { started: true } | { started: false; ongoing: string };
 
-/** Stores the order as the delivery in progress, unless another one is under way. */
-export function startDelivery(store: SessionStore, orderRef: string): StartResult {
+/**
+ * Stores the order as the delivery in progress, unless another one is under way. The store
+ * shows it at once; the promise settles when it is on disk.
+ */
+export async function startDelivery(store: SessionStore, orderRef: string): Promise<StartResult> {
   const ongoing = ongoingReference(store);
   if (ongoing !== '' && ongoing !== orderRef) return { started: false, ongoing };
-  void store.set('_onDelivery', orderRef);
+  const writes = [store.set('_onDelivery', orderRef)];
   // whatever an earlier delivery left behind is not this order's
-  if (ongoing === '') void saveSlots(store, '', []);
+  if (ongoing === '') writes.push(saveSlots(store, '', []));
+  await Promise.all(writes);
   return { started: true };
 }
 
@@ -111,34 +109,12 @@ export async function releaseUnheldPhotos(
   slots: readonly StoredSlot[],
   log: DebugLog,
 ): Promise<void> {
-  const held = new Set(
-    slots.flatMap((slot) => (slot !== null && 'kept' in slot ? [slot.kept] : [])),
-  );
+  const held = new Set(slots.map(keptNameOf));
   try {
     for (const name of await kept.names()) if (!held.has(name)) await kept.remove(name);
   } catch (error) {
     log.error('delivery', 'kept photos could not be released: ', error);
   }
-}
-
-/** "Proceed": the slots stand as they are; kept photos no slot holds any more go. */
-export async function proceed(
-  { store, kept, log }: DeliveryParts,
-  orderRef: string,
-): Promise<void> {
-  const slots = storedSlotsOf(store, orderRef);
-  log.info('delivery', 'filenames saved: ', store.get('attachements') ?? []);
-  await releaseUnheldPhotos(kept, slots, log);
-}
-
-/** "Cancel": the slots go back to what they were when the visit began. */
-export async function cancel(
-  { store, kept, log }: DeliveryParts,
-  orderRef: string,
-  before: readonly StoredSlot[],
-): Promise<void> {
-  await saveSlots(store, orderRef, before);
-  await releaseUnheldPhotos(kept, before, log);
 }
 
 /**
@@ -153,23 +129,4 @@ export async function endDelivery({ store, kept, log }: DeliveryParts): Promise<
     store.set('attachmentSlots', NO_SLOTS),
   ]);
   await releaseUnheldPhotos(kept, [], log);
-}
-
-/**
- * Lets go of a delivery in progress that the driver's whole list of orders no longer holds.
- * Resolves with whether it did.
- */
-export async function releaseIfStale(
-  parts: DeliveryParts,
-  orders: readonly Element<OrderForm>[],
-): Promise<boolean> {
-  const ongoing = ongoingReference(parts.store);
-  if (!isStaleDelivery(orders, ongoing)) return false;
-  parts.log.info(
-    'delivery',
-    'the delivery in progress is no longer on the list, released: ',
-    ongoing,
-  );
-  await endDelivery(parts);
-  return true;
 }

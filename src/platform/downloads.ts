@@ -49,8 +49,9 @@ export function createDownloadClient(deps: AndroidDownloadDeps = nativeDeps()): 
     try {
       const response = await abortWhenSilent((signal, moved) => {
         const task = blobUtil.config({ path, overwrite: true }).fetch('GET', url);
-        signal.addEventListener('abort', () => task.cancel());
-        task.progress({ interval: PROGRESS_INTERVAL_MS }, (received, total) => {
+        // cancel and progress hand back the task itself, which the caller awaits
+        signal.addEventListener('abort', () => void task.cancel());
+        void task.progress({ interval: PROGRESS_INTERVAL_MS }, (received, total) => {
           moved();
           onProgress(Number(received), Number(total));
         });

@@ -91,6 +91,12 @@ export type PackageInstaller = {
   closeApp(): void;
 };
 
+/** The phone's network link: online is not the same as the backend answering. */
+export type Connectivity = {
+  /** Calls the listener each time the phone comes back online; returns the way to stop. */
+  onOnline(listener: () => void): () => void;
+};
+
 export type Clipboard = {
   setText(text: string): Promise<void>;
 };

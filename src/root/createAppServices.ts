@@ -1,12 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { AppServices } from '../services/AppServices';
+import { newPhotoId, REAL_TIMERS, UploadQueue } from '../delivery/uploadQueue';
 import { createBackendClient } from '../api/client';
 import { createSessionOpener } from '../session/sessionStore';
 import { settings } from '../config/settings';
 import { createClipboard } from '../platform/clipboard';
+import { createConnectivity } from '../platform/connectivity';
 import { createDebugLog } from '../platform/debugLog';
 import { createDownloadClient, createFileChecks } from '../platform/downloads';
+import { readFileHead } from '../platform/fileHead';
 import { createImagePicker } from '../platform/imagePicker';
 import { createKeptPhotos } from '../platform/keptPhotos';
 import { createPackageInstaller } from '../platform/installer';
@@ -14,12 +17,13 @@ import { leaveApp } from '../platform/leaveApp';
 import { createPermissions } from '../platform/permissions';
 import { createSecretStore } from '../platform/secretStore';
 import { createPhotoCacheKeys } from '../lib/photoCacheKeys';
+import { isPhotoFile } from '../lib/photoSignature';
 
 /** The services of the running app, on the platform it runs on. */
 export function createAppServices(): AppServices {
   const appSettings = settings();
   const log = createDebugLog({ enabled: __DEV__ || appSettings.debugLog });
-  return {
+  const services: Omit<AppServices, 'uploads'> = {
     settings: appSettings,
     api: createBackendClient({
       baseUrl: appSettings.apiBaseUrl,
@@ -45,5 +49,18 @@ export function createAppServices(): AppServices {
     installer: createPackageInstaller(),
     leaveApp,
     photoCacheKeys: createPhotoCacheKeys(),
+    readFileHead,
   };
+  const uploads = new UploadQueue({
+    api: services.api,
+    openSession: services.openSession,
+    kept: services.keptPhotos,
+    connectivity: createConnectivity(),
+    log,
+    timers: REAL_TIMERS,
+    newPhotoId: () => newPhotoId(services.clock()),
+    isPhoto: (file) => isPhotoFile(file, readFileHead),
+  });
+  uploads.start();
+  return { ...services, uploads };
 }

@@ -1,8 +1,10 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
+import type { UploadQueue } from '../delivery/uploadQueue';
 import type { BackendClient } from '../api/client';
 import type { SessionStore } from '../session/sessionStore';
 import type { Settings } from '../config/validateSettings';
+import type { LocalFile } from '../lib/files';
 import type { PhotoCacheKeys } from '../lib/photoCacheKeys';
 import type { DebugLog } from '../platform/debugLog';
 import type {
@@ -33,6 +35,10 @@ export type AppServices = {
   /** The system back action on a screen that stands for leaving the app. */
   leaveApp: () => void;
   photoCacheKeys: PhotoCacheKeys;
+  /** The first bytes of a local file, to tell a photo by its format. */
+  readFileHead: (file: LocalFile, length: number) => Promise<Uint8Array>;
+  /** The one upload queue of the delivery's photos, alive across screens. */
+  uploads: UploadQueue;
 };
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -1,8 +1,10 @@
 /**
  * One photo slot of the delivery in progress, as kept between visits: the name the backend
- * gave its uploaded photo, or the kept local file of a photo not yet uploaded.
+ * gave its uploaded photo, the kept local file of a photo not yet uploaded, or both: the
+ * kept file stays until the delivery is finished, since the backend may still ask for it.
  */
-export type StoredSlot = { uploaded: string } | { kept: string } | null;
+export type StoredSlot =
+  { uploaded: string } | { kept: string } | { uploaded: string; kept: string } | null;
 
 /**
  * The slots of the delivery in progress, in slot order, with the order they belong to, and
@@ -75,9 +77,8 @@ function isStoredSlot(value: unknown): value is StoredSlot {
   const slot = value as Record<string, unknown>;
   const keys = Object.keys(slot);
   return (
-    keys.length === 1 &&
-    ((keys[0] === 'uploaded' && typeof slot.uploaded === 'string') ||
-      (keys[0] === 'kept' && typeof slot.kept === 'string'))
+    keys.length > 0 &&
+    keys.every((key) => (key === 'uploaded' || key === 'kept') && typeof slot[key] === 'string')
   );
 }
 

@@ -17,8 +17,8 @@ describe('session store', () => {
     const store = await reopen();
     const release = disk.holdWrites();
     const persisted = store.set('_onDelivery', 'RO-1');
-    store.set('attachements', ['a.jpg', 'b.jpg']);
-    store.set('isLogin', true);
+    void store.set('attachements', ['a.jpg', 'b.jpg']);
+    void store.set('isLogin', true);
     expect(store.get('_onDelivery')).toBe('RO-1');
     expect(store.get('attachements')).toEqual(['a.jpg', 'b.jpg']);
     expect(disk.data.size).toBe(0);
@@ -38,9 +38,9 @@ describe('session store', () => {
     const { disk, reopen } = setup();
     const store = await reopen();
     const release = disk.holdWrites();
-    store.set('token', 't');
-    store.set('driverName', 'A');
-    store.set('username', 'u');
+    void store.set('token', 't');
+    void store.set('driverName', 'A');
+    void store.set('username', 'u');
     const last = store.set('isLogin', true);
     release();
     await last;
@@ -52,7 +52,7 @@ describe('session store', () => {
     const { disk, vault, reopen } = setup();
     const store = await reopen();
     const release = vault.holdWrites();
-    store.set('token', 't');
+    void store.set('token', 't');
     const last = store.set('isLogin', true);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(disk.data.has('isLogin')).toBe(false);
@@ -89,7 +89,7 @@ describe('session store', () => {
     await store.set('token', 'canary-token-abc123');
     await store.set('username', 'driver1');
     const release = disk.holdWrites();
-    store.set('isLogin', false);
+    void store.set('isLogin', false);
     const removed = store.remove('token');
     expect(store.get('token')).toBeUndefined();
     // the deletion waits behind the flag written before it
@@ -107,7 +107,7 @@ describe('session store', () => {
     const { reopen } = setup();
     const store = await reopen();
     const names = ['a.jpg'];
-    store.set('attachements', names);
+    void store.set('attachements', names);
     names.push('b.jpg');
     store.get('attachements')?.push('c.jpg');
     expect(store.get('attachements')).toEqual(['a.jpg']);
@@ -151,7 +151,10 @@ describe('session store', () => {
   it.each([
     ['a list', '[]'],
     ['no order', '{"slots":[]}'],
-    ['a slot of both kinds', '{"orderRef":"R","slots":[{"uploaded":"a","kept":"b"}]}'],
+    [
+      'a slot with a member of no known kind',
+      '{"orderRef":"R","slots":[{"uploaded":"a","extra":"b"}]}',
+    ],
     ['a slot name that is no text', '{"orderRef":"R","slots":[{"kept":7}]}'],
     ['a slot of no known kind', '{"orderRef":"R","slots":["a.jpg"]}'],
   ])('ignores stored photo slots with %s', async (_name, raw) => {

@@ -7,10 +7,7 @@ import type { LocalFile } from '../lib/files';
 const folder = mkdtempSync(join(tmpdir(), 'photos-'));
 
 /** A photo file on disk, as the picker hands it over: address, name and the file itself. */
-export async function photoFile(
-  name: string,
-  bytes: Buffer = Buffer.from('jpeg bytes'),
-): Promise<LocalFile> {
+export async function photoFile(name: string, bytes: Buffer = jpegBytes(64)): Promise<LocalFile> {
   const path = join(folder, `${Math.random().toString(36).slice(2)}-${name}`);
   writeFileSync(path, bytes);
   return { uri: `file://${path}`, name, blob: await openAsBlob(path), size: bytes.length };

@@ -10,13 +10,16 @@ import { App } from '../root/App';
 import type { AppServices } from '../services/AppServices';
 import { Navigator } from '../navigation/navigation';
 import type { RouteParams, ScreenName } from '../navigation/routes';
+import { newPhotoId, REAL_TIMERS, UploadQueue } from '../delivery/uploadQueue';
 import { createBackendClient } from '../api/client';
 import type { Fetch } from '../api/transport';
 import { createSessionOpener } from '../session/sessionStore';
 import { validateSettings } from '../config/validateSettings';
 import { createDebugLog } from '../platform/debugLog';
+import { readFileHead } from '../platform/fileHead.web';
 import type { LocalFile } from '../lib/files';
 import { createPhotoCacheKeys } from '../lib/photoCacheKeys';
+import { isPhotoFile } from '../lib/photoSignature';
 import type { DownloadClient, PermissionState } from '../platform/types';
 import { keptFolder } from './keptFolder';
 import { memorySecrets, memoryStorage } from './memoryStorage';
@@ -83,6 +86,8 @@ function folderDownloads(folder: string, packageFolder: string): DownloadClient 
 
 /** What one run of the app leaves behind for the next. */
 export type EarlierRun = {
+  /** the earlier run's services: its upload queue ends with it */
+  services?: AppServices;
   disk: ReturnType<typeof memoryStorage>;
   vault: ReturnType<typeof memorySecrets>;
   keptPhotos: ReturnType<typeof keptFolder>;
@@ -108,6 +113,7 @@ export function testServices(
     restartOf?: EarlierRun;
   } = {},
 ) {
+  restartOf?.services?.uploads.stop();
   const lines: string[] = [];
   const log = createDebugLog({ sink: ({ text }) => lines.push(text) });
   const disk = restartOf?.disk ?? memoryStorage();
@@ -128,7 +134,16 @@ export function testServices(
   const packageFolder = mkdtempSync(join(tmpdir(), 'packages-'));
   /** what was handed to the system installer, whether the app closed, and how often it was left */
   const installs = { opened: [] as string[], closed: 0, leftApp: 0 };
-  const services: AppServices = {
+  /** the phone's network link: a test brings it back online */
+  const online = new Set<() => void>();
+  const connectivity = {
+    onOnline(listener: () => void) {
+      online.add(listener);
+      return () => online.delete(listener);
+    },
+    backOnline: () => online.forEach((listener) => listener()),
+  };
+  const base: Omit<AppServices, 'uploads'> = {
     settings: validateSettings({
       EXPO_PUBLIC_API_BASE_URL: baseUrl,
       EXPO_PUBLIC_IMAGE_BASE_URL: baseUrl,
@@ -193,9 +208,25 @@ export function testServices(
       installs.leftApp += 1;
     },
     photoCacheKeys: createPhotoCacheKeys(),
+    readFileHead,
   };
+  const services: AppServices = {
+    ...base,
+    uploads: new UploadQueue({
+      api: base.api,
+      openSession: base.openSession,
+      kept: base.keptPhotos,
+      connectivity,
+      log,
+      timers: REAL_TIMERS,
+      newPhotoId: () => newPhotoId(new Date()),
+      isPhoto: (file) => isPhotoFile(file, readFileHead),
+    }),
+  };
+  services.uploads.start();
   return {
     services,
+    connectivity,
     lines,
     disk,
     vault,

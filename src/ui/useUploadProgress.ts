@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 
 import { useMounted } from '../hooks/useMounted';
 import type { UploadProgress } from '../api/transport';
-import { percentSteps } from './progressThrottle';
+import { percentSteps } from '../lib/progressThrottle';
 
 /** The text under an upload's animation: the whole percent sent so far. */
 export function uploadingText(percent: number | null): string {

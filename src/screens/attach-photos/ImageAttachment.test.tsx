@@ -53,6 +53,9 @@ async function open(before?: string[], restartOf?: EarlierRun, pendingCamera?: L
   return { ...setup, ...view, store };
 }
 
+/** A photo's bytes that the test can find again in what was sent. */
+const photoBytes = (marker: string) => Buffer.concat([jpegBytes(32), Buffer.from(marker)]);
+
 const mediaRequests = () => server.received.filter((r) => r.url.startsWith('/api/v1/media'));
 
 /** The file part of a multipart upload: its name, its media type, and whether it holds bytes. */
@@ -144,7 +147,7 @@ describe('image attachment', () => {
   it('a failed upload keeps the photo, adds no name, shows the mark; tapping it uploads the same file again', async () => {
     const { picks, store, result } = await open();
     uploads.push(respond(500, 'down', 'text/plain'));
-    await fill(picks, 2, 'Choose Image', await photoFile('receipt.png', Buffer.from('DR-2 scan')));
+    await fill(picks, 2, 'Choose Image', await photoFile('receipt.png', photoBytes('DR-2 scan')));
     expect(await screen.findByText(UPLOAD_FAILED)).toBeOnTheScreen();
     expect(screen.getByLabelText('Photo of slot 2')).toBeOnTheScreen();
     await act(async () =>
@@ -175,15 +178,19 @@ describe('image attachment', () => {
       await fill(picks, 3, 'Choose Image', await photoFile('dr3.jpg'));
       await uploadedMark(3);
       const keptBefore = readdirSync(keptPhotos.folder);
+      const shown = screen.getByLabelText('Photo of slot 3').props.source.uri;
       await fill(picks, 3, 'Choose Image', await photoFile(fileName));
       expect(await screen.findByText(NOT_A_PHOTO)).toBeOnTheScreen();
       expect(screen.getByLabelText('Photo of slot 3 uploaded')).toBeOnTheScreen();
-      expect(screen.getByLabelText('Photo of slot 3').props.source.uri).toMatch(/-dr3\.jpg$/);
+      expect(screen.getByLabelText('Photo of slot 3').props.source.uri).toBe(shown);
       expect(screen.queryByText(UPLOAD_FAILED)).toBeNull();
       expect(screen.queryByLabelText('Uploading')).toBeNull();
       expect(mediaRequests()).toHaveLength(1);
       expect(readdirSync(keptPhotos.folder)).toEqual(keptBefore);
-      expect(store.get('attachmentSlots')?.slots[2]).toEqual({ uploaded: 'stored-1.jpg' });
+      expect(store.get('attachmentSlots')?.slots[2]).toEqual({
+        uploaded: 'stored-1.jpg',
+        kept: expect.any(String),
+      });
       expect(store.get('attachements')).toEqual(['stored-1.jpg']);
     },
   );
@@ -196,7 +203,7 @@ describe('image attachment', () => {
     'a photo with %s is sent under the name of its kept file',
     async (_name, fileName, type, sent) => {
       const { picks } = await open();
-      await fill(picks, 1, 'Choose Image', await photoFile(fileName, Buffer.from('photo bytes')));
+      await fill(picks, 1, 'Choose Image', await photoFile(fileName, photoBytes('photo bytes')));
       await uploadedMark(1);
       const part = filePart(mediaRequests()[0]);
       expect(part.name).toMatch(sent);
@@ -238,7 +245,7 @@ describe('image attachment', () => {
   it('an upload answered 401 ends the session and says why; after a new sign-in the retry sends the kept photo', async () => {
     const first = await open();
     uploads.push(respond(401, '{"message":"Unauthorized"}'));
-    await fill(first.picks, 7, 'Choose Image', await photoFile('b.jpg', Buffer.from('slot 7')));
+    await fill(first.picks, 7, 'Choose Image', await photoFile('b.jpg', photoBytes('slot 7')));
     await waitFor(() => expect(first.navigator.topScreen()).toBe('Login'));
     expect(screen.getByText(SESSION_ENDED)).toBeOnTheScreen();
     expect(first.store.get('isLogin')).toBe(false);
@@ -251,8 +258,8 @@ describe('image attachment', () => {
     await first.store.set('token', 'tok-new');
     await first.store.set('isLogin', true);
     first.unmount();
+    // the restarted app sends the waiting photo by itself, with the new token
     await open(undefined, first);
-    await press(`${UPLOAD_FAILED} Slot 7`);
     await uploadedMark(7);
     expect(mediaRequests()[1].headers.authorization).toBe('Bearer tok-new');
     expect(filePart(mediaRequests()[1]).holds('slot 7')).toBe(true);
@@ -293,7 +300,7 @@ describe('image attachment', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Take a Picture, slot 5' }));
     await waitFor(() => expect(first.store.get('attachmentSlots')?.cameraSlot).toBe(4));
     first.unmount();
-    const photo = await photoFile('camera.jpg', Buffer.from('camera bytes'));
+    const photo = await photoFile('camera.jpg', photoBytes('camera bytes'));
     const { store, pendingCamera } = await open(undefined, first, photo);
     await uploadedMark(5);
     expect(pendingCamera.asked).toBe(1);
@@ -393,11 +400,12 @@ describe('image attachment', () => {
       return second;
     }
 
-    it('opens with the slots kept, the uploaded photo drawn from the image host', async () => {
-      await secondVisit();
-      expect(screen.getByLabelText('Photo of slot 1').props.source).toEqual({
-        uri: `${server.baseUrl}/img/delivery/stored-1.jpg`,
-      });
+    it('opens with the slots kept, the uploaded photo drawn from its copy on the phone', async () => {
+      const { keptPhotos } = await secondVisit();
+      const [kept] = readdirSync(keptPhotos.folder);
+      expect(screen.getByLabelText('Photo of slot 1').props.source.uri).toMatch(
+        new RegExp(`/${kept.replace('.', '\\.')}$`),
+      );
       expect(screen.getByLabelText('Photo of slot 1 uploaded')).toBeOnTheScreen();
       expect(screen.getAllByLabelText(/^Slot \d is empty$/)).toHaveLength(6);
     });
@@ -416,7 +424,8 @@ describe('image attachment', () => {
       expect(store.get('attachmentSlots')?.slots.filter((slot) => slot !== null)).toHaveLength(
         names.length,
       );
-      await waitFor(() => expect(readdirSync(keptPhotos.folder)).toEqual([]));
+      // the photos stay on the phone until the delivery is finished, those the slots hold only
+      await waitFor(() => expect(readdirSync(keptPhotos.folder)).toHaveLength(names.length));
     });
 
     it('slots stored for another order open empty', async () => {
@@ -439,30 +448,32 @@ describe('image attachment', () => {
       ],
       // no answer: the app is closed while the upload runs
       ["was cut off by the app's end", (() => undefined) as Reply],
-    ])('a photo whose upload %s waits in its slot, and a tap uploads it', async (_name, reply) => {
-      uploads.push(reply);
-      const first = await open();
-      await fill(
-        first.picks,
-        2,
-        'Choose Image',
-        await photoFile('dr2.jpg', Buffer.from('DR-2 bytes')),
-      );
-      await waitFor(() => expect(mediaRequests()).toHaveLength(1));
-      expect(readdirSync(first.keptPhotos.folder)).toHaveLength(1);
-      first.unmount();
+    ])(
+      'a photo whose upload %s goes up by itself once the app runs again',
+      async (_name, reply) => {
+        uploads.push(reply);
+        const first = await open();
+        await fill(
+          first.picks,
+          2,
+          'Choose Image',
+          await photoFile('dr2.jpg', photoBytes('DR-2 bytes')),
+        );
+        await waitFor(() => expect(mediaRequests()).toHaveLength(1));
+        expect(readdirSync(first.keptPhotos.folder)).toHaveLength(1);
+        first.unmount();
 
-      const { store, result, keptPhotos } = await open(undefined, first);
-      const retry = await screen.findByRole('button', { name: `${UPLOAD_FAILED} Slot 2` });
-      expect(screen.getByLabelText('Photo of slot 2')).toBeOnTheScreen();
-      await act(async () => fireEvent.press(retry));
-      await uploadedMark(2);
-      expect(filePart(mediaRequests()[1]).holds('DR-2 bytes')).toBe(true);
-      await press('Proceed');
-      await expect(result).resolves.toBe(true);
-      expect(store.get('attachements')).toEqual(['stored-1.jpg']);
-      await waitFor(() => expect(readdirSync(keptPhotos.folder)).toEqual([]));
-    });
+        const { store, result, keptPhotos } = await open(undefined, first);
+        expect(screen.getByLabelText('Photo of slot 2')).toBeOnTheScreen();
+        await uploadedMark(2);
+        expect(mediaRequests()).toHaveLength(2);
+        expect(filePart(mediaRequests()[1]).holds('DR-2 bytes')).toBe(true);
+        await press('Proceed');
+        await expect(result).resolves.toBe(true);
+        expect(store.get('attachements')).toEqual(['stored-1.jpg']);
+        expect(readdirSync(keptPhotos.folder)).toHaveLength(1);
+      },
+    );
 
     it('Start Delivery shows the photos uploaded before the app was ended in the middle of attaching', async () => {
       const first = await open();

@@ -6,8 +6,9 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { colors, fonts } from '../../ui/theme';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
 import { uploadingText } from '../../ui/useUploadProgress';
-import { SLOTS, UPLOAD_FAILED } from './slots';
+import { NOT_KEPT, SLOTS, UPLOAD_FAILED } from './slots';
 import { type Slot, useImageAttachment } from './useImageAttachment';
+import { KEEP_TRYING } from './useUploadOverlay';
 
 const pin = require('../../../assets/icons/pin.png');
 const placeholder = require('../../../assets/icons/photo.png');
@@ -55,17 +56,12 @@ export function ImageAttachment() {
                 />
               </View>
             </View>
-            {screen.slots[index].upload === 'failed' && (
-              <Pressable
-                style={styles.retry}
-                onPress={() => screen.retry(index)}
-                accessibilityRole="button"
-                accessibilityLabel={`${UPLOAD_FAILED} Slot ${index + 1}`}
-              >
-                <MaterialIcons name="refresh" size={20} color={colors.white} />
-                <Text style={styles.retryText}>{UPLOAD_FAILED}</Text>
-              </Pressable>
-            )}
+            <SlotStatus
+              slot={screen.slots[index]}
+              number={index + 1}
+              underOverlay={screen.overlaySlot === index}
+              onRetry={() => screen.retry(index)}
+            />
           </View>
         ))}
 
@@ -106,6 +102,16 @@ export function ImageAttachment() {
             accessible={false}
           />
           <Text style={styles.uploadingText}>{uploadingText(screen.uploadPercent)}</Text>
+          {screen.uploadStalled && (
+            <Pressable
+              style={styles.keepTrying}
+              onPress={screen.keepTryingInBackground}
+              accessibilityRole="button"
+              accessibilityLabel={KEEP_TRYING}
+            >
+              <Text style={styles.keepTryingText}>{KEEP_TRYING}</Text>
+            </Pressable>
+          )}
         </View>
       )}
     </View>
@@ -168,6 +174,41 @@ function SlotPhoto({ slot, pinned, number }: { slot: Slot; pinned: boolean; numb
         </View>
       )}
     </View>
+  );
+}
+
+/** Under a slot: how its photo's upload stands, and the retry while it waits. */
+function SlotStatus({
+  slot,
+  number,
+  underOverlay,
+  onRetry,
+}: {
+  slot: Slot;
+  number: number;
+  underOverlay: boolean;
+  onRetry: () => void;
+}) {
+  return (
+    <>
+      {slot.notKept && <Text style={styles.notKept}>{NOT_KEPT}</Text>}
+      {(slot.upload === 'waiting' || slot.upload === 'failed') && !underOverlay && (
+        <Pressable
+          style={styles.retry}
+          onPress={onRetry}
+          accessibilityRole="button"
+          accessibilityLabel={`${UPLOAD_FAILED} Slot ${number}`}
+        >
+          <MaterialIcons name="refresh" size={20} color={colors.white} />
+          <Text style={styles.retryText}>{UPLOAD_FAILED}</Text>
+        </Pressable>
+      )}
+      {slot.upload === 'uploading' && !underOverlay && (
+        <Text style={styles.sending} accessibilityLabel={`Slot ${number} uploading`}>
+          {uploadingText(slot.percent)}
+        </Text>
+      )}
+    </>
   );
 }
 
@@ -249,6 +290,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   retryText: { color: colors.white, fontSize: 14, fontFamily: fonts.dmSansBold },
+  sending: { color: colors.accent, fontSize: 13, fontFamily: fonts.dmSansMedium },
+  notKept: { color: colors.danger, fontSize: 13, fontFamily: fonts.dmSansMedium },
+  keepTrying: {
+    marginTop: 16,
+    minHeight: 48,
+    paddingHorizontal: 20,
+    borderRadius: 10,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  keepTryingText: { color: colors.accent, fontSize: 15, fontFamily: fonts.dmSansBold },
   buttons: { flex: 1, gap: 3 },
   button: {
     height: 40,

@@ -16,3 +16,5 @@ export const SLOTS: readonly { label: string; mark: string; pin: boolean }[] = [
 export const UPLOAD_FAILED = 'Upload failed. Tap to retry.';
 
 export const NOT_A_PHOTO = 'This file is not a photo.';
+
+export const NOT_KEPT = 'The photo could not be kept on the phone.';

@@ -47,18 +47,25 @@ beforeEach(() => {
   });
 });
 
-async function open(stored: { onDelivery?: string; names?: string[] } = {}) {
+async function open(stored: { onDelivery?: string; names?: string[]; unsent?: boolean } = {}) {
   const setup = testServices(server.baseUrl);
   const store = await setup.services.openSession();
   await store.set('token', 'tok-sd');
   if (stored.onDelivery !== undefined) await store.set('_onDelivery', stored.onDelivery);
   if (stored.names) {
     await store.set('attachements', stored.names);
-    // the slots as the attachment screen leaves them: the names, and one photo kept unsent
-    const kept = await setup.keptPhotos.kept.keep(await photoFile('unsent.jpg'), 'unsent.jpg');
+    // the slots as the attachment screen leaves them: the names, and maybe one photo unsent
+    const unsent = stored.unsent
+      ? [
+          {
+            kept: (await setup.keptPhotos.kept.keep(await photoFile('unsent.jpg'), 'unsent.jpg'))
+              .name,
+          },
+        ]
+      : [];
     await store.set('attachmentSlots', {
       orderRef: stored.onDelivery ?? '',
-      slots: [...stored.names.map((uploaded) => ({ uploaded })), { kept: kept.name }],
+      slots: [...stored.names.map((uploaded) => ({ uploaded })), ...unsent],
     });
   }
   const view = await openScreen(setup.services, 'StartDelivery', ORDER);
@@ -105,7 +112,11 @@ describe('Start Delivery', () => {
 
   describe('Undo asks first', () => {
     it('"Keep" leaves the delivery and its photos as they were', async () => {
-      const { store, keptPhotos } = await open({ onDelivery: 'RO/1?ñ', names: ['a.jpg'] });
+      const { store, keptPhotos } = await open({
+        onDelivery: 'RO/1?ñ',
+        names: ['a.jpg'],
+        unsent: true,
+      });
       await press('Undo');
       expect(screen.getByText('Undo this delivery?')).toBeOnTheScreen();
       expect(screen.getByText('Its attached photos will be removed from it.')).toBeOnTheScreen();
@@ -123,6 +134,7 @@ describe('Start Delivery', () => {
       const { store, keptPhotos, disk } = await open({
         onDelivery: 'RO/1?ñ',
         names: ['a.jpg', 'b.jpg'],
+        unsent: true,
       });
       await press('Undo');
       await press('Yes, undo');
@@ -245,8 +257,13 @@ describe('Start Delivery', () => {
 
   it('finishing answered 401 ends the session and says why; the delivery and its photos stay', async () => {
     finishReply = respond(401, '{"message":"Unauthorized"}', 'application/json', 'Unauthorized');
-    const { store, navigator, keptPhotos } = await open({ onDelivery: 'RO/1?ñ', names: ['a.jpg'] });
+    const { store, navigator, keptPhotos } = await open({
+      onDelivery: 'RO/1?ñ',
+      names: ['a.jpg'],
+      unsent: true,
+    });
     await press('Delivered');
+    await press('Finish without them');
     await waitFor(() => expect(stackNames(navigator)).toEqual(['Login', 'StartDelivery', 'Login']));
     expect(screen.getByText(SESSION_ENDED)).toBeOnTheScreen();
     expect(screen.queryByText(/^Failed to finish order/)).toBeNull();
@@ -290,6 +307,36 @@ describe('Start Delivery', () => {
     );
     expect(finishRequests()).toHaveLength(1);
     expect(disk.data.get('_onDelivery')).toBe('""');
+  });
+
+  describe('"Delivered" while a photo is not sent yet asks first', () => {
+    it('shows how many wait; "Wait" sends nothing and the photo stays', async () => {
+      const { store } = await open({ onDelivery: 'RO/1?ñ', names: ['a.jpg'], unsent: true });
+      expect(await screen.findByText(/1 waiting/)).toBeOnTheScreen();
+      await press('Delivered');
+      expect(screen.getByText('A photo is not sent yet')).toBeOnTheScreen();
+      expect(
+        screen.getByText('Photos still waiting to be sent: 1. Finish the delivery without them?'),
+      ).toBeOnTheScreen();
+      await press('Wait');
+      expect(screen.queryByText('A photo is not sent yet')).toBeNull();
+      expect(finishRequests()).toHaveLength(0);
+      expect(screen.getByRole('button', { name: 'Delivered' })).toBeOnTheScreen();
+      expect(store.get('attachmentSlots')?.slots).toEqual([
+        { uploaded: 'a.jpg' },
+        { kept: 'unsent.jpg' },
+      ]);
+    });
+
+    it('"Finish without them" sends the uploaded names only', async () => {
+      const { navigator } = await open({ onDelivery: 'RO/1?ñ', names: ['a.jpg'], unsent: true });
+      await press('Delivered');
+      await press('Finish without them');
+      await waitFor(() =>
+        expect(stackNames(navigator)).toEqual(['Login', 'StartDelivery', 'DeliverComplete']),
+      );
+      expect(JSON.parse(finishRequests()[0].body.toString()).file_names).toEqual(['a.jpg']);
+    });
   });
 
   it('the close button returns true; a details request answered 500 shows no message', async () => {

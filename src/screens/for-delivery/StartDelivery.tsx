@@ -38,7 +38,7 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
   useSnackbarAbove(BOTTOM_BAR_HEIGHT);
   // the bottom bar's buttons move when they change; a closed dialog uncovers the whole page
   useHoldOnChange([delivery.isStarted, delivery.isFinishing], BOTTOM_BAR);
-  useHoldOnChange([delivery.isUndoAsked]);
+  useHoldOnChange([delivery.dialog]);
 
   return (
     <View style={styles.screen}>
@@ -60,7 +60,10 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
         />
         <ItemsBlock lines={delivery.productLines} isLoading={delivery.isLoading} />
         <View style={styles.block}>
-          <Text style={styles.title}>Image Attachments</Text>
+          <View style={styles.titleRow}>
+            <Text style={styles.title}>Image Attachments</Text>
+            <PhotoCount uploaded={delivery.photoNames.length} waiting={delivery.waitingCount} />
+          </View>
           {delivery.isLoading ? (
             <Spinner />
           ) : delivery.photoNames.length > 0 ? (
@@ -143,16 +146,36 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
         </GuardedPressable>
       </View>
       <MessageDialog
-        visible={delivery.isUndoAsked}
+        visible={delivery.dialog === 'undo'}
         title="Undo this delivery?"
         message="Its attached photos will be removed from it."
         actions={[
-          { label: 'Keep', onPress: delivery.keepDelivery },
+          { label: 'Keep', onPress: delivery.closeDialog },
           { label: 'Yes, undo', onPress: () => void delivery.confirmUndo() },
         ]}
-        onDismiss={delivery.keepDelivery}
+        onDismiss={delivery.closeDialog}
+      />
+      <MessageDialog
+        visible={delivery.dialog === 'waiting'}
+        title="A photo is not sent yet"
+        message={`Photos still waiting to be sent: ${delivery.waitingCount}. Finish the delivery without them?`}
+        actions={[
+          { label: 'Wait', onPress: delivery.closeDialog },
+          { label: 'Finish without them', onPress: () => void delivery.finishWithoutWaiting() },
+        ]}
+        onDismiss={delivery.closeDialog}
       />
     </View>
+  );
+}
+
+/** How many photos are uploaded, and how many wait to be sent. */
+function PhotoCount({ uploaded, waiting }: { uploaded: number; waiting: number }) {
+  return (
+    <Text style={styles.count}>
+      {`${uploaded} uploaded`}
+      {waiting > 0 && <Text style={styles.waiting}>{`, ${waiting} waiting`}</Text>}
+    </Text>
   );
 }
 
@@ -162,6 +185,9 @@ const styles = StyleSheet.create({
   bodyContent: { paddingBottom: 16 },
   block: { backgroundColor: colors.white, padding: 12, marginTop: 8, gap: 8 },
   title: { fontFamily: fonts.dmSansBold, fontSize: 15, color: colors.text },
+  titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
+  count: { fontFamily: fonts.dmSans, fontSize: 13, color: colors.textMuted },
+  waiting: { fontFamily: fonts.dmSansBold, color: colors.danger },
   empty: { alignItems: 'center', gap: 8, paddingVertical: 8 },
   placeholder: { width: 100, height: 100 },
   reminder: {

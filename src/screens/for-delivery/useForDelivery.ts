@@ -6,7 +6,7 @@ import { useServices } from '../../services/AppServices';
 import { useOnCreate } from '../../hooks/useOnCreate';
 import { useNavigation } from '../../navigation/navigation';
 import { useTabSession } from '../../hooks/useTabSession';
-import { ongoingReference, openDelivery, releaseIfStale } from '../../delivery/deliveryInProgress';
+import { ongoingReference } from '../../delivery/deliveryInProgress';
 import { failureLogText, isNoAnswer } from '../../api/failures';
 import { type Element, type OrderForm, readableElements } from '../../api/records';
 import { orderTexts } from '../../format/orderTexts';
@@ -33,11 +33,7 @@ export function useForDelivery() {
   const _releaseStaleDelivery = useCallback(
     async (answer: Element<OrderForm>[]) => {
       try {
-        const delivery = await openDelivery(services);
-        const released = releaseIfStale(delivery, answer);
-        // a released delivery reads as none at once; the disk follows
-        if (isMounted()) setOngoingDelivery(ongoingReference(delivery.store));
-        await released;
+        if (await services.uploads.releaseIfStale(answer)) await _getOngoingDelivery();
       } catch (error) {
         services.log.error(
           'for-delivery',
@@ -46,7 +42,7 @@ export function useForDelivery() {
         );
       }
     },
-    [services, isMounted],
+    [services, _getOngoingDelivery],
   );
 
   const _getForDelivery = useCallback(

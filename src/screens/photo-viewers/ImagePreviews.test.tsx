@@ -133,10 +133,23 @@ describe('zoomable image preview', () => {
   }
 
   it.each([
-    ['500', respond(500, '{"message":"no"}')],
+    ['{"message":"Replaced"}', respond(200, '{"message":"Replaced"}')],
     ['an HTML page', respond(200, '<html></html>', 'text/html')],
+    ['a stored name that is a path', respond(201, '{"response":{"raw":"../x.jpg"}}')],
+  ])(
+    'a replacement answered 200 or 201 with %s is replaced: the viewer closes and says so',
+    async (_name, reply) => {
+      replaceReply = reply;
+      const { navigator } = await replaceWith(await photoFile('new.png'));
+      await waitFor(() => expect(navigator.topScreen()).toBe('Login'));
+      expect(await screen.findByText('Photo replaced.')).toBeOnTheScreen();
+      expect(screen.queryByText('Photo not replaced.')).toBeNull();
+    },
+  );
+
+  it.each([
+    ['500', respond(500, '{"message":"no"}')],
     ['a dropped connection', ((_request, response) => response.destroy()) as Reply],
-    ['a stored name that is a path', respond(200, '{"response":{"raw":"../x.jpg"}}')],
   ])(
     'a replacement answered with %s keeps the screen open with the old photo and says so',
     async (_name, reply) => {
@@ -161,8 +174,11 @@ describe('zoomable image preview', () => {
     expect((await setup.services.openSession()).get('isLogin')).toBe(false);
   });
 
-  it('a file that is no photo is not sent, and the driver is told', async () => {
-    await replaceWith(await photoFile('notes.txt'));
+  it.each([
+    ['by its name', 'notes.txt', undefined],
+    ['by its bytes', 'notes.jpg', Buffer.from('a text file, not a picture')],
+  ])('a file that is no photo %s is not sent, and the driver is told', async (_n, name, bytes) => {
+    await replaceWith(await photoFile(name, bytes));
     expect(await screen.findByText(NOT_A_PHOTO)).toBeOnTheScreen();
     expect(server.received.filter((r) => r.url.startsWith('/api/v1/media/'))).toHaveLength(0);
   });

@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
 
-import { percentSteps } from '../../ui/progressThrottle';
 import { useSnackbar } from '../../ui/Snackbar';
 import { useServices } from '../../services/AppServices';
 import { useMounted } from '../../hooks/useMounted';
+import { percentSteps } from '../../lib/progressThrottle';
 
 const PHOTOS_PERMISSION_NEEDED = 'Permission to access photos is required.';
 

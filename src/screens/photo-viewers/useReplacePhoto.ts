@@ -7,10 +7,11 @@ import { useNavigation } from '../../navigation/navigation';
 import { useMounted } from '../../hooks/useMounted';
 import { useSessionExpiry } from '../../hooks/useSessionExpiry';
 import { useStoredToken } from '../../hooks/useStoredToken';
+import { pickPhoto } from '../../delivery/slotPhotos';
 import { describeFailure, isSessionRefused } from '../../api/failures';
 import { isPhotoName, mediaTypeOf } from '../../lib/files';
 import type { LocalFile } from '../../lib/files';
-import { pickPhoto } from '../attach-photos/pickPhoto';
+import { isPhotoFile } from '../../lib/photoSignature';
 import { NOT_A_PHOTO } from '../attach-photos/slots';
 
 export const PHOTO_REPLACED = 'Photo replaced.';
@@ -30,8 +31,15 @@ export function useReplacePhoto(photoId: string, photoUrl: string) {
 
   const _uploadImage = useCallback(
     async (file: LocalFile) => {
-      if (!isPhotoName(file.name)) {
-        showCustomSnackbar(NOT_A_PHOTO);
+      const isPhoto =
+        isPhotoName(file.name) &&
+        (await isPhotoFile(file, services.readFileHead).catch((error: unknown) => {
+          log.error('images', 'the photo could not be read: ', error);
+          return false;
+        }));
+      if (!isPhoto) {
+        log.warn('images', 'not a photo: ', file.name);
+        if (isMounted()) showCustomSnackbar(NOT_A_PHOTO);
         return;
       }
       const type = mediaTypeOf(file.name);
@@ -47,8 +55,8 @@ export function useReplacePhoto(photoId: string, photoUrl: string) {
       if (result.ok) {
         log.debug('images', result.value.body);
         log.info('images', 'IMAGE UPLOADED');
-        log.debug('images', 'RAW: ', result.value.result.raw);
-        log.debug('images', 'URL: ', result.value.result.url);
+        log.debug('images', 'RAW: ', result.value.result?.raw ?? '');
+        log.debug('images', 'URL: ', result.value.result?.url ?? '');
         // the backend may keep the address, so the image cache must not keep the picture
         services.photoCacheKeys.replaced(photoUrl, services.clock().getTime());
         if (!isMounted()) return;

@@ -49,10 +49,10 @@ export function useDriverDetails() {
     try {
       const store = await services.openSession();
       // the flag first: should the deletion fail, the driver is still signed out
-      store.set('isLogin', false);
-      store.remove('token');
+      await store.set('isLogin', false);
+      await store.remove('token');
     } catch (error) {
-      services.log.error('profile', 'logout could not open the session store: ', error);
+      services.log.error('profile', 'logout could not clear the session: ', error);
     }
     if (isMounted()) void push('Login', { backLeavesApp: true }, TRANSITIONS.toLogin);
   }, [services, push, isMounted]);

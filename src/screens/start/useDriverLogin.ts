@@ -39,14 +39,16 @@ export function useDriverLogin() {
     }
     try {
       const store = await services.openSession();
-      store.set('token', login.token);
-      store.set('driverName', login.driver.name);
-      store.set('driverAddress', login.driver.address);
-      store.set('driverPhoneNum', login.driver.phone_number);
-      store.set('username', username);
-      store.set('isLogin', true);
+      await Promise.all([
+        store.set('token', login.token),
+        store.set('driverName', login.driver.name),
+        store.set('driverAddress', login.driver.address),
+        store.set('driverPhoneNum', login.driver.phone_number),
+        store.set('username', username),
+        store.set('isLogin', true),
+      ]);
     } catch (error) {
-      services.log.error('login', 'login could not open the session store: ', error);
+      services.log.error('login', 'login could not store the session: ', error);
       return;
     }
     void push('BottomNav', undefined, TRANSITIONS.loginToMain);

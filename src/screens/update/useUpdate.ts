@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
 
-import { percentSteps } from '../../ui/progressThrottle';
 import { useServices } from '../../services/AppServices';
 import { useMounted } from '../../hooks/useMounted';
 import { checkPackage } from '../../update/checkPackage';
+import { percentSteps } from '../../lib/progressThrottle';
 import { packageFileName } from './packageFileName';
 
 export const PACKAGE_REFUSED = 'The update could not be verified and was not installed.';

@@ -1,0 +1,63 @@
+import type { BackendClient } from '../api/client';
+import { describeFailure, isSessionRefused } from '../api/failures';
+import { readUnknownFiles } from '../api/records';
+import type { DebugLog } from '../platform/debugLog';
+import type { UploadQueue } from './uploadQueue';
+
+export const SEND_AGAIN = 'Some photos must be sent again. Tap Delivered once they are uploaded.';
+export const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
+
+export type FinishOutcome =
+  | { kind: 'finished' }
+  /** the backend no longer has some photos: their slots wait again with their kept copies */
+  | { kind: 'send-again' }
+  | { kind: 'session-ended' }
+  | { kind: 'failed'; message: string };
+
+type FinishParts = { api: BackendClient; uploads: UploadQueue; log: DebugLog };
+
+/**
+ * "Delivered": the finish request with the uploaded names of the slots, in slot order. On
+ * success the delivery ends and its kept photos go; until then they stay, since the backend
+ * may ask for some of them again.
+ */
+export async function finishDelivery(
+  { api, uploads, log }: FinishParts,
+  token: string,
+  orderRef: string,
+): Promise<FinishOutcome> {
+  const names = uploads.uploadedNames();
+  log.debug('start-delivery', 'Reference number: ', orderRef);
+  log.debug('start-delivery', 'File names: ', names);
+  const result = await api.finishDelivery(token, orderRef, names);
+  if (result.ok) {
+    log.info('start-delivery', 'Satus Code:', result.value.status);
+    log.debug('start-delivery', 'Response Body: ', result.value.body);
+    log.info('start-delivery', 'ORDER HAS BEEN DELIVERED');
+    try {
+      await uploads.endDelivery();
+    } catch (error) {
+      log.error('start-delivery', 'Error in _finishedDelivery: ', error);
+      return { kind: 'failed', message: SOMETHING_WENT_WRONG };
+    }
+    return { kind: 'finished' };
+  }
+  const failure = result.failure;
+  if (isSessionRefused(failure)) {
+    // the delivery and its photos stay for the driver who signs in again
+    log.warn('start-delivery', 'the finish was refused: the session has ended');
+    return { kind: 'session-ended' };
+  }
+  const unknown = readUnknownFiles(failure).filter((name) => names.includes(name));
+  if (unknown.length > 0) {
+    log.warn('start-delivery', 'the backend no longer has these photos: ', unknown);
+    await uploads.sendAgain(unknown);
+    return { kind: 'send-again' };
+  }
+  if (failure.kind === 'status') {
+    log.warn('start-delivery', 'Failed to finish order. Status Code: ', failure.status);
+    return { kind: 'failed', message: `Failed to finish order: ${failure.reason}` };
+  }
+  log.warn('start-delivery', 'Error in _finishedDelivery: ', describeFailure(failure));
+  return { kind: 'failed', message: SOMETHING_WENT_WRONG };
+}

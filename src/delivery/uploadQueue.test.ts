@@ -1,0 +1,465 @@
+import type { ServerResponse } from 'node:http';
+
+import { fetch, FormData } from 'undici';
+
+import { createBackendClient } from '../api/client';
+import type { Fetch } from '../api/transport';
+import { SessionStore } from '../session/sessionStore';
+import { createDebugLog } from '../platform/debugLog';
+import { readFileHead } from '../platform/fileHead.web';
+import { isPhotoFile } from '../lib/photoSignature';
+import { keptFolder } from '../testing/keptFolder';
+import { memorySecrets, memoryStorage } from '../testing/memoryStorage';
+import { nodeUploadRequest } from '../testing/nodeXhr';
+import { photoFile } from '../testing/photoFile';
+import { type Reply, respond, startRecordingServer } from '../testing/recordingServer';
+import { storedSlotsOf } from './deliveryInProgress';
+import { finishDelivery, SEND_AGAIN } from './finishStep';
+import { type QueueTimers, UploadQueue } from './uploadQueue';
+
+const ORDER = 'RO-24';
+
+/** The queue's clock: time moves only when the test moves it. */
+class FakeTimers implements QueueTimers {
+  at = 0;
+  private pending: { due: number; run: () => void }[] = [];
+  now = () => this.at;
+  after(ms: number, run: () => void) {
+    const timer = { due: this.at + ms, run };
+    this.pending.push(timer);
+    return () => {
+      this.pending = this.pending.filter((other) => other !== timer);
+    };
+  }
+  /** How long until the next timer is due; null when none is set. */
+  nextIn(): number | null {
+    const dues = this.pending.map((timer) => timer.due);
+    return dues.length === 0 ? null : Math.min(...dues) - this.at;
+  }
+  /** Moves the clock on, running each timer that falls due on the way. */
+  advance(ms: number) {
+    const target = this.at + ms;
+    for (;;) {
+      const next = this.pending
+        .filter((timer) => timer.due <= target)
+        .sort((a, b) => a.due - b.due)[0];
+      if (!next) break;
+      this.pending = this.pending.filter((timer) => timer !== next);
+      this.at = next.due;
+      next.run();
+    }
+    this.at = target;
+  }
+}
+
+/** Waits (in real time) until the condition holds. */
+async function until(condition: () => boolean, what: string) {
+  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!condition()) throw new Error(`timed out waiting for ${what}`);
+}
+
+const dropped: Reply = (_request, response) => response.socket?.destroy();
+
+/** The kept name a multipart body names its photo by. */
+const fileNameOf = (body: Buffer) => /filename="([^"]+)"/.exec(body.toString('latin1'))?.[1] ?? '';
+
+/**
+ * A backend whose uploads answer as the test lines them up (by default 201 with a stored
+ * name made from the photo's); the version request, the queue's probe, answers 200.
+ */
+async function backend() {
+  const uploads: Reply[] = [];
+  let probe: Reply = respond(200, '{"MOBILE_VERSION":"1.1.7"}');
+  const held: (() => void)[] = [];
+  let stored = 0;
+  const server = await startRecordingServer((request, response: ServerResponse) => {
+    if (request.url.startsWith('/api/v1/version')) return probe(request, response);
+    if (request.url.startsWith('/api/v1/order-form/finish-delivery')) {
+      return (finishes.shift() ?? respond(200, '{}'))(request, response);
+    }
+    const reply =
+      uploads.shift() ??
+      respond(
+        201,
+        JSON.stringify({ response: { raw: `stored-${++stored}-${fileNameOf(request.body)}` } }),
+      );
+    reply(request, response);
+  });
+  const finishes: Reply[] = [];
+  const sent = () =>
+    server.received.filter((r) => r.url.startsWith('/api/v1/media')).map((r) => fileNameOf(r.body));
+  const requests = () => server.received.map((r) => r.url.split('?')[0]);
+  return {
+    server,
+    uploads,
+    finishes,
+    held,
+    sent,
+    requests,
+    setProbe: (reply: Reply) => (probe = reply),
+    /** An upload answer that waits until the test lets it go. */
+    hold(reply: Reply): Reply {
+      return (request, response) => held.push(() => reply(request, response));
+    },
+  };
+}
+
+type Backend = Awaited<ReturnType<typeof backend>>;
+
+/** One run of the app: a session over a disk, kept photos in a folder, and the queue. */
+async function run(
+  api: Backend,
+  earlier?: { disk: ReturnType<typeof memoryStorage>; folder: string },
+) {
+  const disk = earlier?.disk ?? memoryStorage();
+  const vault = memorySecrets(disk.writes);
+  const lines: string[] = [];
+  const log = createDebugLog({ sink: ({ text }) => lines.push(text) });
+  const { kept, folder } = keptFolder(earlier?.folder);
+  const store = await SessionStore.load(disk.storage, vault.secrets, log);
+  if (!earlier) {
+    await store.set('token', 'tok-1');
+    await store.set('_onDelivery', ORDER);
+  }
+  const timers = new FakeTimers();
+  const online = new Set<() => void>();
+  let ids = 0;
+  const client = createBackendClient({
+    baseUrl: api.server.baseUrl,
+    fetch: fetch as unknown as Fetch,
+    FormData: FormData as unknown as typeof globalThis.FormData,
+    uploadRequest: nodeUploadRequest,
+  });
+  const queue = new UploadQueue({
+    api: client,
+    openSession: async () => store,
+    kept,
+    connectivity: {
+      onOnline(listener) {
+        online.add(listener);
+        return () => online.delete(listener);
+      },
+    },
+    log,
+    timers,
+    newPhotoId: () => `p${++ids}-${Math.random().toString(36).slice(2, 6)}`,
+    isPhoto: (file) => isPhotoFile(file, readFileHead),
+  });
+  queue.start();
+  await queue.sync();
+  const state = (index: number) => queue.current().slots[index].upload;
+  const idle = () =>
+    until(() => queue.current().slots.every((s) => s.upload !== 'uploading'), 'an idle queue');
+  return {
+    queue,
+    store,
+    disk,
+    folder,
+    timers,
+    lines,
+    client,
+    state,
+    idle,
+    backOnline: () => online.forEach((listener) => listener()),
+    stop: () => queue.stop(),
+  };
+}
+
+let api: Backend;
+const runs: { stop(): void }[] = [];
+beforeEach(async () => {
+  api = await backend();
+});
+afterEach(async () => {
+  for (const r of runs.splice(0)) r.stop();
+  for (const release of api.held.splice(0)) release();
+  await api.server.close();
+});
+
+async function started(earlier?: Parameters<typeof run>[1]) {
+  const app = await run(api, earlier);
+  runs.push(app);
+  return app;
+}
+
+/** Places a photo and waits for the end of its first try. */
+async function place(
+  app: Awaited<ReturnType<typeof run>>,
+  index: number,
+  name = `photo-${index}.jpg`,
+) {
+  const placed = await app.queue.place(index, await photoFile(name));
+  if (!placed.placed) throw new Error('not placed');
+  return placed.attempt;
+}
+
+describe('the upload queue', () => {
+  it('tries a waiting photo again by itself, pausing 3 s and doubling up to a minute; a success starts the pause over', async () => {
+    const app = await started();
+    api.uploads.push(...Array.from({ length: 8 }, () => respond(503, 'busy')));
+    await expect(place(app, 0)).resolves.toBe('waiting');
+    const pauses: (number | null)[] = [];
+    for (let i = 0; i < 7; i++) {
+      pauses.push(app.timers.nextIn());
+      app.timers.advance(app.timers.nextIn() ?? 0);
+      await until(() => api.sent().length === i + 2, `try ${i + 2}`);
+      await app.idle();
+    }
+    expect(pauses).toEqual([3000, 6000, 12_000, 24_000, 48_000, 60_000, 60_000]);
+    // the eighth answer is the default: stored
+    app.timers.advance(60_000);
+    await until(() => app.state(0) === 'uploaded', 'the upload');
+    api.uploads.push(respond(500, 'down'));
+    await expect(place(app, 1)).resolves.toBe('waiting');
+    expect(app.timers.nextIn()).toBe(3000);
+  });
+
+  it('honours a Retry-After longer than its own pause', async () => {
+    const app = await started();
+    api.uploads.push((_request, response) => {
+      response.writeHead(429, { 'Retry-After': '120' });
+      response.end('slow down');
+    });
+    await expect(place(app, 0)).resolves.toBe('waiting');
+    expect(app.timers.nextIn()).toBe(120_000);
+    app.timers.advance(119_000);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(api.sent()).toHaveLength(1);
+    app.timers.advance(1000);
+    await until(() => app.state(0) === 'uploaded', 'the upload after the wait');
+  });
+
+  describe.each([
+    ['408', respond(408, 'timeout'), true],
+    ['429', respond(429, 'later'), true],
+    ['500', respond(500, 'down'), true],
+    ['502', respond(502, '<html>', 'text/html'), true],
+    ['503', respond(503, 'busy'), true],
+    ['504', respond(504, 'gateway'), true],
+    ['a dropped connection', dropped, true],
+    ['400 only images', respond(400, '{"message":"Only images are allowed"}'), false],
+    ['403', respond(403, '{}'), false],
+    ['404', respond(404, '{}'), false],
+    ['413', respond(413, '{"message":"Too large"}'), false],
+    ['415', respond(415, '{}'), false],
+    ['422', respond(422, '{}'), false],
+    ['201 without a usable name', respond(201, '{"response":{"raw":""}}'), false],
+    ['200 that is no JSON', respond(200, 'ok', 'text/plain'), false],
+  ] as [string, Reply, boolean][])('an upload answered %s', (_name, reply, retried) => {
+    it(
+      retried ? 'goes again by itself' : 'is sent once, then only when the driver taps',
+      async () => {
+        const app = await started();
+        api.uploads.push(reply);
+        await expect(place(app, 0)).resolves.toBe(retried ? 'waiting' : 'failed');
+        app.timers.advance(10 * 60_000);
+        if (retried) {
+          await until(() => app.state(0) === 'uploaded', 'the retry');
+          expect(api.sent()).toHaveLength(2);
+          return;
+        }
+        await new Promise((r) => setTimeout(r, 100));
+        expect(api.sent()).toHaveLength(1);
+        expect(app.timers.nextIn()).toBeNull();
+        // the driver's tap sends it again, whatever the last answer
+        await expect(app.queue.retry(0)).resolves.toBe('uploaded');
+        expect(api.sent()).toHaveLength(2);
+      },
+    );
+  });
+
+  it('after no answer, asks the backend with a small request before the photo goes again', async () => {
+    const app = await started();
+    api.uploads.push(dropped);
+    api.setProbe(dropped);
+    await expect(place(app, 0)).resolves.toBe('waiting');
+    app.timers.advance(3000);
+    await until(() => app.timers.nextIn() === 6000, 'the grown pause');
+    // the probe found no backend: the photo was not sent into the dead link
+    expect(api.requests()).toEqual(['/api/v1/media', '/api/v1/version']);
+    api.setProbe(respond(200, '{"MOBILE_VERSION":"1.1.7"}'));
+    app.timers.advance(6000);
+    await until(() => app.state(0) === 'uploaded', 'the upload');
+    expect(api.requests()).toEqual([
+      '/api/v1/media',
+      '/api/v1/version',
+      '/api/v1/version',
+      '/api/v1/media',
+    ]);
+  });
+
+  it('wakes at once when the phone is back online, without waiting out the pause', async () => {
+    const app = await started();
+    api.uploads.push(dropped, dropped, dropped);
+    await place(app, 0);
+    app.timers.advance(3000);
+    await until(() => api.sent().length === 2, 'the second try');
+    await app.idle();
+    await until(() => app.timers.nextIn() === 6000, 'the grown pause');
+    app.timers.advance(1000);
+    await until(() => api.sent().length === 2, 'nothing early');
+    api.uploads.splice(0);
+    app.backOnline();
+    await until(() => app.state(0) === 'uploaded', 'the upload on reconnection');
+    expect(app.timers.at).toBe(4000);
+  });
+
+  it('an answer for a photo the driver has replaced never reaches the slot or the finish', async () => {
+    const app = await started();
+    api.uploads.push(
+      api.hold(respond(201, '{"response":{"raw":"old-stored.jpg"}}')),
+      api.hold(respond(201, '{"response":{"raw":"new-stored.jpg"}}')),
+    );
+    const oldTry = place(app, 0, 'old.jpg');
+    await until(() => api.held.length === 1, 'the old photo on its way');
+    const oldId = app.queue.current().slots[0].photoId;
+    const newTry = place(app, 0, 'new.jpg');
+    await until(() => app.queue.current().slots[0].photoId !== oldId, 'the new photo in the slot');
+    api.held.shift()?.();
+    await expect(oldTry).resolves.toBe('replaced');
+    // the old answer is in; the new photo is on its way
+    await until(() => api.held.length === 1, 'the new photo on its way');
+    expect(app.queue.uploadedNames()).toEqual([]);
+    expect(storedSlotsOf(app.store, ORDER)[0]).toEqual({ kept: api.sent()[1] });
+    api.held.shift()?.();
+    await expect(newTry).resolves.toBe('uploaded');
+    const [first, second] = api.sent();
+    expect(first).not.toBe(second);
+    expect(app.queue.uploadedNames()).toEqual(['new-stored.jpg']);
+    expect(storedSlotsOf(app.store, ORDER)[0]).toEqual({
+      uploaded: 'new-stored.jpg',
+      kept: second,
+    });
+  });
+
+  it('a waiting photo whose slot has changed is never sent again', async () => {
+    const app = await started();
+    api.uploads.push(respond(503, 'busy'));
+    await expect(place(app, 1, 'first.jpg')).resolves.toBe('waiting');
+    const [first] = api.sent();
+    await expect(place(app, 1, 'second.jpg')).resolves.toBe('uploaded');
+    app.timers.advance(10 * 60_000);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(api.sent().filter((name) => name === first)).toHaveLength(1);
+    expect(api.sent()).toHaveLength(2);
+  });
+
+  it("one photo at a time, the driver's newest before those that wait", async () => {
+    const app = await started();
+    api.uploads.push(respond(503, 'busy'), respond(503, 'busy'));
+    await place(app, 0, 'a.jpg');
+    await place(app, 1, 'b.jpg');
+    api.uploads.push(api.hold(respond(201, '{"response":{"raw":"c-stored.jpg"}}')));
+    const third = place(app, 2, 'c.jpg');
+    await until(() => api.held.length === 1, 'the third photo on its way');
+    app.timers.advance(60_000);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(api.sent()).toHaveLength(3);
+    api.held.shift()?.();
+    await expect(third).resolves.toBe('uploaded');
+    await until(() => app.queue.uploadedNames().length === 3, 'the waiting ones');
+    expect(app.queue.uploadedNames()[2]).toBe('c-stored.jpg');
+  });
+
+  it('a refused token holds the photos until the driver signs in again', async () => {
+    const app = await started();
+    let refused = 0;
+    app.queue.onSessionRefused(() => (refused += 1));
+    api.uploads.push(respond(401, '{}'));
+    await expect(place(app, 0)).resolves.toBe('waiting');
+    expect(refused).toBe(1);
+    app.timers.advance(10 * 60_000);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(api.sent()).toHaveLength(1);
+    await app.store.set('token', 'tok-2');
+    app.timers.advance(60_000);
+    await until(() => app.state(0) === 'uploaded', 'the upload with the new token');
+    expect(api.server.received.at(-1)?.headers.authorization).toBe('Bearer tok-2');
+  });
+
+  it('after a restart, the waiting photos go up by themselves', async () => {
+    const first = await started();
+    api.uploads.push(dropped);
+    await place(first, 3, 'selfie.jpg');
+    first.stop();
+    const second = await started({ disk: first.disk, folder: first.folder });
+    await until(() => second.state(3) === 'uploaded', 'the upload after the restart');
+    const [name] = api.sent();
+    expect(second.queue.uploadedNames()).toEqual([`stored-1-${name}`]);
+  });
+
+  it('refuses a file that is no photo by its bytes, and the slot keeps its photo', async () => {
+    const app = await started();
+    await place(app, 0, 'good.jpg');
+    const text = await photoFile('notes.jpg', Buffer.from('just some text, not a picture'));
+    await expect(app.queue.place(0, text)).resolves.toEqual({ placed: false });
+    expect(api.sent()).toHaveLength(1);
+    expect(app.state(0)).toBe('uploaded');
+  });
+
+  it('a slot that cannot be written to the phone says so, and nothing is left unhandled', async () => {
+    const app = await started();
+    app.disk.failWrites(true);
+    const attempt = await place(app, 2);
+    expect(attempt).toBe('uploaded');
+    expect(app.queue.current().slots[2].notKept).toBe(true);
+    expect(app.lines.join('\n')).toContain('the photo slots could not be stored');
+  });
+});
+
+describe('the finish', () => {
+  it('a finish refused for photos the backend no longer has sends exactly those again, then the new names', async () => {
+    const app = await started();
+    await place(app, 0, 'dr1.jpg');
+    await place(app, 1, 'dr2.jpg');
+    const [dr1, dr2] = app.queue.uploadedNames();
+    api.finishes.push(
+      respond(400, JSON.stringify({ message: 'Unknown file', unknown_files: [dr1, 'x'] })),
+    );
+    const parts = { api: app.client, uploads: app.queue, log: createDebugLog({ sink: () => {} }) };
+    await expect(finishDelivery(parts, 'tok-1', ORDER)).resolves.toEqual({ kind: 'send-again' });
+    expect(SEND_AGAIN).toBe(
+      'Some photos must be sent again. Tap Delivered once they are uploaded.',
+    );
+    await until(() => app.state(0) === 'uploaded', 'the photo sent again');
+    const names = app.queue.uploadedNames();
+    expect(names[1]).toBe(dr2);
+    expect(names[0]).not.toBe(dr1);
+    await expect(finishDelivery(parts, 'tok-1', ORDER)).resolves.toEqual({ kind: 'finished' });
+    const bodies = api.server.received
+      .filter((r) => r.url.includes('finish-delivery'))
+      .map((r) => JSON.parse(r.body.toString()).file_names);
+    expect(bodies).toEqual([[dr1, dr2], names]);
+    expect(app.queue.current().orderRef).toBe('');
+  });
+
+  it.each([
+    [
+      'another 400',
+      respond(400, '{"message":"Bad"}', undefined, 'Bad Request'),
+      { kind: 'failed', message: 'Failed to finish order: Bad Request' },
+    ],
+    [
+      'a 400 naming no photo of this delivery',
+      respond(400, '{"unknown_files":["other.jpg"]}', undefined, 'Bad Request'),
+      { kind: 'failed', message: 'Failed to finish order: Bad Request' },
+    ],
+    ['401', respond(401, '{}'), { kind: 'session-ended' }],
+  ] as [string, Reply, object][])(
+    'a finish answered %s keeps the photos',
+    async (_name, reply, outcome) => {
+      const app = await started();
+      await place(app, 0);
+      const names = app.queue.uploadedNames();
+      api.finishes.push(reply);
+      const parts = {
+        api: app.client,
+        uploads: app.queue,
+        log: createDebugLog({ sink: () => {} }),
+      };
+      await expect(finishDelivery(parts, 'tok-1', ORDER)).resolves.toEqual(outcome);
+      expect(app.queue.uploadedNames()).toEqual(names);
+      expect(app.queue.current().orderRef).toBe(ORDER);
+    },
+  );
+});
