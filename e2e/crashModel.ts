@@ -424,8 +424,14 @@ async function deliver(step: Step & { do: 'delivered' }, model: Model, app: Cras
     await checkSentFinishes(app, model, before, sentBefore, reference, asked);
     return;
   }
-  const outcome = completion.or(button(page, 'Start Delivery'));
-  await outcome.first().waitFor({ timeout: 40_000 });
+  // the main button spins until the answer is handled: then the completion, or the bar again
+  await shown(page.getByRole('button', { name: 'Finishing delivery' }))
+    .first()
+    .waitFor({ state: 'hidden', timeout: 40_000 });
+  await completion
+    .or(button(page, /^(Start Delivery|Delivered)$/))
+    .first()
+    .waitFor({ timeout: WAIT_MS });
   await checkSentFinishes(app, model, before, sentBefore, reference, asked);
   if (await completion.isVisible()) {
     model.completed.set(reference, finishesSent(app).length);
@@ -434,7 +440,7 @@ async function deliver(step: Step & { do: 'delivered' }, model: Model, app: Cras
     model.screen = 'complete';
     return;
   }
-  model.startedLook = false;
+  model.startedLook = await button(page, 'Delivered').isVisible();
 }
 
 async function checkSentFinishes(

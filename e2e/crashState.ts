@@ -24,8 +24,11 @@ export const SLOT_COUNT = 7;
 /** The photo a slot holds: the uploaded one if any, else the kept one; undefined: none readable. */
 export function photoOf(slot: SeenSlot | null): number | null | undefined {
   if (slot === null) return null;
-  const held = slot.uploaded?.photo ?? slot.kept?.photo;
-  return held ?? undefined;
+  const uploaded = slot.uploaded?.photo;
+  const kept = slot.kept?.photo;
+  // a kept copy beside the upload must be the same photo
+  if (uploaded != null && kept != null && uploaded !== kept) return undefined;
+  return uploaded ?? kept ?? undefined;
 }
 
 export function uploadedNamesOf(slots: readonly (SeenSlot | null)[]): string[] {
