@@ -119,6 +119,22 @@ export async function pressUntilGone(target: Locator, gone: Locator, timeoutMs =
   }
 }
 
+/**
+ * How many of the elements stand on the screens pushed after the marker's (its last one):
+ * screens beneath the top one stay in the page, drawn but covered.
+ */
+export async function countAfter(elements: Locator, marker: Locator): Promise<number> {
+  if ((await marker.count()) === 0) return elements.count();
+  const last = await marker.last().elementHandle();
+  return elements.evaluateAll(
+    (all, from) =>
+      all.filter(
+        (el) => from && from.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING,
+      ).length,
+    last,
+  );
+}
+
 export const heading = (page: Page, name: string) => page.getByRole('heading', { name });
 /** Only what the top screen shows: the screens beneath stay in the page. */
 export const shown = (locator: Locator) => locator.filter({ visible: true });

@@ -3,6 +3,7 @@ import {
   armFault,
   button,
   chooseForSlot,
+  countAfter,
   type CrashApp,
   heading,
   openList,
@@ -318,9 +319,9 @@ export async function take(step: Step, model: Model, app: CrashApp): Promise<voi
       if (await reach('start', model, app)) await deliver(step, model, app);
       return;
     case 'done':
-      await pressUntilGone(
+      await pressUntil(
         button(page, 'Done'),
-        page.getByText('Order has been Develivered Successfully'),
+        page.getByRole('tablist').nth(await page.getByRole('tablist').count()),
       );
       await openList(app);
       model.screen = 'list';
@@ -386,8 +387,11 @@ async function deliver(step: Step & { do: 'delivered' }, model: Model, app: Cras
   const before = await readStored(app);
   const sentBefore = finishesSent(app).length;
   const reference = model.openRef;
-  const dialog = shown(page.getByText('A photo is not sent yet'));
-  const completion = shown(page.getByText('Order has been Develivered Successfully'));
+  const dialog = shown(page.getByText('A photo is not sent yet')).last();
+  const completions = page.getByText('Order has been Develivered Successfully');
+  const completedBefore = await completions.count();
+  // a screen of an earlier delivery's completion may lie beneath
+  const completion = completions.nth(completedBefore);
   const reminder = snackBar(page).getByText(
     'Kindly ensure that all the required images are attached.',
   );
@@ -564,7 +568,10 @@ async function screensAgree(model: Model, app: CrashApp) {
         }
         return null;
       case 'start': {
-        const tiles = await shown(page.getByRole('button', { name: /^Open photo / })).count();
+        const tiles = await countAfter(
+          page.getByRole('button', { name: /^Open photo / }),
+          page.getByRole('button', { name: 'Close', exact: true }),
+        );
         const expected = seen.ongoing === model.openRef ? seen.names.length : 0;
         return tiles === expected
           ? null
@@ -572,18 +579,22 @@ async function screensAgree(model: Model, app: CrashApp) {
       }
       case 'list': {
         if (!(await orderCards(page).first().isVisible())) return null;
-        const marked = await shown(page.getByLabel(/^Order .* is in progress$/)).count();
+        const newest = page.getByRole('button', { name: 'Done', exact: true });
+        const marked = await countAfter(page.getByLabel(/^Order .* is in progress$/), newest);
         if (seen.ongoing === '')
           return marked === 0 ? null : 'the list marks an order in progress, none is stored';
-        const own = await shown(page.getByLabel(`Order ${seen.ongoing} is in progress`)).count();
+        const own = await countAfter(
+          page.getByLabel(`Order ${seen.ongoing} is in progress`),
+          newest,
+        );
         return marked === own &&
           (own === 1 ||
-            !(await shown(page.getByLabel(`Order ${seen.ongoing}`, { exact: true })).count()))
+            !(await countAfter(page.getByLabel(`Order ${seen.ongoing}`, { exact: true }), newest)))
           ? null
           : `the list marks ${marked} orders in progress; ${seen.ongoing} is stored`;
       }
       case 'complete':
-        return (await shown(page.getByText('Order has been Develivered Successfully')).count()) > 0
+        return (await page.getByText('Order has been Develivered Successfully').last().isVisible())
           ? null
           : 'the completion screen is gone';
     }
