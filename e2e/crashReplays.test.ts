@@ -11,7 +11,6 @@ const suite = browserSuite();
 const cases: { name: string; steps: Step[]; todo?: string }[] = [
   {
     name: 'a photo that failed to upload is not dropped by "Delivered" without a word',
-    todo: 'fails until "Delivered" asks first while a photo waits to be sent',
     steps: [
       { do: 'choose', slot: 0, source: 'gallery', endAfterMs: 19 },
       { do: 'fault', target: 'upload', fault: '503' },
