@@ -65,6 +65,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
           'android.permission.CAMERA',
           'android.permission.REQUEST_INSTALL_PACKAGES',
           'android.permission.INTERNET',
+          // the network state, to send waiting photos as soon as the phone is online again
+          'android.permission.ACCESS_NETWORK_STATE',
         ],
         // Added by libraries for features this app does not use.
         blockedPermissions: [
@@ -76,9 +78,9 @@ export default ({ config }: ConfigContext): ExpoConfig =>
           // the gallery is the system photo picker, whose grant needs no storage permission
           'android.permission.READ_EXTERNAL_STORAGE',
           'android.permission.READ_MEDIA_IMAGES',
-          // react-native-blob-util's, for its download manager and network choice, unused here
+          // react-native-blob-util's, for its download manager and network choice, and the
+          // network state's Wi-Fi details: unused here
           'android.permission.WAKE_LOCK',
-          'android.permission.ACCESS_NETWORK_STATE',
           'android.permission.ACCESS_WIFI_STATE',
           'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
         ],

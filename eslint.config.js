@@ -124,7 +124,12 @@ module.exports = defineConfig([
   {
     // a promise nobody awaits or catches turns a failure into an unhandled rejection
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: require('node:path').dirname(require.resolve('./package.json')),
+      },
+    },
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {

@@ -78,6 +78,10 @@ async function startDeliveryScreen(cell: Cell) {
   await productPictures(cell).first().waitFor(WAIT);
 }
 
+/** A replacement answered 200 is a replaced photo, whatever its body holds. */
+const isReplaced = (column: FaultColumn) =>
+  column.fault.kind === 'non-json' || column.fault.kind === 'empty';
+
 async function deliveredPhotoPreview(cell: Cell) {
   await signedIn(cell);
   await openTab(cell, 'Delivered');
@@ -316,8 +320,14 @@ const ROWS: Row[] = [
         await page.getByRole('button', { name: 'Attach Images' }).click(WAIT);
         await heading(cell, 'Image Attachment').waitFor(WAIT);
       }
-      await page.getByRole('button', { name: 'Upload failed. Tap to retry. Slot 2' }).click(WAIT);
-      await page.getByLabel('Photo of slot 2 uploaded').waitFor(WAIT);
+      // a photo that waits may go up by itself before the driver taps it
+      const retry = page.getByRole('button', { name: 'Upload failed. Tap to retry. Slot 2' });
+      if (await retry.last().isVisible())
+        await retry
+          .last()
+          .click()
+          .catch(() => undefined);
+      await page.getByLabel('Photo of slot 2 uploaded').last().waitFor(WAIT);
     },
   },
   {
@@ -332,21 +342,33 @@ const ROWS: Row[] = [
         pngPhoto(`${client}.png`, [30, 120, 30]),
       ),
     expect: (column) => ({
-      // a refused token ends the session
+      // a refused token ends the session; a 200 replaced the photo whatever its body
       shown:
         statusOf(column) === 401
           ? { kind: 'expiry' }
-          : { kind: 'snack', text: 'Photo not replaced.' },
-      line:
-        column.fault.kind === 'stall'
+          : { kind: 'snack', text: isReplaced(column) ? 'Photo replaced.' : 'Photo not replaced.' },
+      line: isReplaced(column)
+        ? 'IMAGE UPLOADED'
+        : column.fault.kind === 'stall'
           ? `FAILED TO RE-UPLOAD IMAGE: no answer: ${NO_PROGRESS}`
           : 'FAILED TO RE-UPLOAD IMAGE',
     }),
     async after(cell, column) {
-      if (statusOf(column) !== 401) await heading(cell, 'Image Preview').waitFor(WAIT);
+      if (isReplaced(column)) {
+        await heading(cell, 'Image Preview').waitFor({ state: 'detached', ...WAIT });
+      } else if (statusOf(column) !== 401) {
+        await heading(cell, 'Image Preview').waitFor(WAIT);
+      }
     },
     async recover(cell) {
       if (await sessionEnded(cell)) await deliveredPhotoPreview(cell);
+      else if (!(await heading(cell, 'Image Preview').isVisible())) {
+        await cell.page
+          .getByRole('button', { name: /^Open photo / })
+          .first()
+          .click(WAIT);
+        await heading(cell, 'Image Preview').waitFor(WAIT);
+      }
       await chooseFile(
         cell.page,
         cell.page.getByRole('button', { name: 'Edit' }),

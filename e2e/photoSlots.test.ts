@@ -67,6 +67,13 @@ test('photos attached in two visits, one re-taken and one cut off by a reload, r
     assert.ok(tries < 100, 'the held upload reached the backend');
     await page.waitForTimeout(100);
   }
+  // after the restart the backend is busy for a while, so the photo waits in its slot
+  await suite.backend.fault(
+    'POST',
+    '/api/v1/media',
+    { kind: 'status', status: 503 },
+    { client, times: 100 },
+  );
   await page.reload();
 
   // the app starts again: the delivery is still under way and the held photo waits in its slot
@@ -80,6 +87,8 @@ test('photos attached in two visits, one re-taken and one cut off by a reload, r
   const retry = page.getByRole('button', { name: 'Upload failed. Tap to retry. Slot 4' });
   await retry.waitFor();
   await expectNoSeriousViolations(page, 'the attachment screen with a photo waiting');
+  // the backend is back: a tap sends it at once, without waiting out the pause
+  await suite.backend.clearFaults(client);
   await retry.click();
   await page.getByLabel('Photo of slot 4 uploaded').waitFor();
   await page.getByRole('button', { name: 'Proceed' }).click();

@@ -41,6 +41,7 @@ const ALLOWED = readmePermissions();
 /** Native libraries the app's code calls, with what must be linked of each. */
 const LINKED_LIBRARIES = new Map([
   ['react-native-blob-util', 'com.ReactNativeBlobUtil.ReactNativeBlobUtilPackage'],
+  ['@react-native-community/netinfo', 'com.reactnativecommunity.netinfo.NetInfoPackage'],
 ]);
 const LINKED_EXPO_MODULES = new Map([
   ['package-installs', 'ph.delivery.driverapp.packageinstalls.PackageInstallsModule'],

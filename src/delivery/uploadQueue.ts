@@ -79,6 +79,16 @@ export type UploadQueueDeps = {
   isPhoto(file: LocalFile): Promise<boolean>;
 };
 
+/** The slots of this order as the queue holds them; none when another delivery is under way. */
+export function slotsOf(snapshot: QueueSnapshot, orderRef: string): readonly QueueSlot[] {
+  return snapshot.orderRef === orderRef && orderRef !== '' ? snapshot.slots : [];
+}
+
+/** How many photos the slots hold that are not uploaded yet. */
+export function waitingCount(slots: readonly QueueSlot[]): number {
+  return slots.filter((slot) => slot.file !== null && slot.upload !== 'uploaded').length;
+}
+
 /** A name for a kept photo that no other photo of this phone has had: time and chance. */
 export function newPhotoId(now: Date): string {
   return `${now.getTime().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
@@ -220,12 +230,6 @@ export class UploadQueue {
   /** The names the finish sends: the uploaded slots', in slot order. */
   uploadedNames(): string[] {
     return uploadedNames(this.snapshot.slots.map((slot) => slot.stored));
-  }
-
-  /** Photos held in a slot and not uploaded yet. */
-  waitingCount(): number {
-    return this.snapshot.slots.filter((slot) => slot.file !== null && slot.upload !== 'uploaded')
-      .length;
   }
 
   /**

@@ -6,8 +6,8 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { colors, fonts } from '../../ui/theme';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
 import { uploadingText } from '../../ui/useUploadProgress';
-import { NOT_KEPT, SLOTS, UPLOAD_FAILED } from './slots';
-import { type Slot, useImageAttachment } from './useImageAttachment';
+import { NOT_KEPT, type Slot, SLOTS, UPLOAD_FAILED } from './slots';
+import { useImageAttachment } from './useImageAttachment';
 import { KEEP_TRYING } from './useUploadOverlay';
 
 const pin = require('../../../assets/icons/pin.png');

@@ -1,3 +1,7 @@
+import type { QueueSlot } from '../../delivery/uploadQueue';
+import type { Settings } from '../../config/validateSettings';
+import { imageAddress } from '../../config/addresses';
+
 /** The seven photo slots, top to bottom; the first five are the required ones. */
 export const SLOTS: readonly { label: string; mark: string; pin: boolean }[] = [
   { label: 'DR 1 na may pirma ng Customer/Receiver ', mark: '*', pin: true },
@@ -18,3 +22,17 @@ export const UPLOAD_FAILED = 'Upload failed. Tap to retry.';
 export const NOT_A_PHOTO = 'This file is not a photo.';
 
 export const NOT_KEPT = 'The photo could not be kept on the phone.';
+
+export type Slot = QueueSlot & {
+  /** where the thumbnail comes from: the photo on the phone, else the image host */
+  thumbnail: string | null;
+};
+
+export function withThumbnail(slot: QueueSlot, settings: Settings): Slot {
+  const stored = slot.stored;
+  const hosted = stored !== null && 'uploaded' in stored ? stored.uploaded : null;
+  return {
+    ...slot,
+    thumbnail: slot.file?.uri ?? (hosted === null ? null : imageAddress(settings, hosted)),
+  };
+}

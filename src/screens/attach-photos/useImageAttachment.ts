@@ -9,19 +9,12 @@ import { useSessionExpiry } from '../../hooks/useSessionExpiry';
 import { useUploadQueue } from '../../hooks/useUploadQueue';
 import { ongoingReference } from '../../delivery/deliveryInProgress';
 import { pickForSlot, recoverCameraPhoto } from '../../delivery/slotPhotos';
-import type { QueueSlot } from '../../delivery/uploadQueue';
 import type { StoredSlot } from '../../session/keys';
 import type { SessionStore } from '../../session/sessionStore';
 import type { ImageSource } from '../../platform/types';
 import type { LocalFile } from '../../lib/files';
-import { imageAddress } from '../../config/addresses';
-import { NOT_A_PHOTO } from './slots';
+import { NOT_A_PHOTO, withThumbnail } from './slots';
 import { useUploadOverlay } from './useUploadOverlay';
-
-export type Slot = QueueSlot & {
-  /** where the thumbnail comes from: the local file, or the image host once uploaded */
-  thumbnail: string | null;
-};
 
 /** The session and the slots as they were when this visit began, for "Cancel". */
 type Visit = { store: SessionStore; orderRef: string; before: StoredSlot[] };
@@ -122,14 +115,7 @@ export function useImageAttachment() {
     close(undefined);
   }, [uploads, log, close]);
 
-  const slots: Slot[] = snapshot.slots.map((slot) => ({
-    ...slot,
-    thumbnail:
-      slot.file?.uri ??
-      (slot.stored !== null && 'uploaded' in slot.stored
-        ? imageAddress(services.settings, slot.stored.uploaded)
-        : null),
-  }));
+  const slots = snapshot.slots.map((slot) => withThumbnail(slot, services.settings));
   return {
     isUploading: overlay.isShown,
     uploadStalled: overlay.stalled,

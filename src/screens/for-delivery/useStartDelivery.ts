@@ -5,12 +5,12 @@ import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
 import { useMounted } from '../../hooks/useMounted';
 import { useOnCreate } from '../../hooks/useOnCreate';
-import { useSessionExpiry } from '../../hooks/useSessionExpiry';
 import { useStoredToken } from '../../hooks/useStoredToken';
 import { useUploadQueue } from '../../hooks/useUploadQueue';
 import { ongoingReference, uploadedNames } from '../../delivery/deliveryInProgress';
-import { finishDelivery, SEND_AGAIN } from '../../delivery/finishStep';
+import { slotsOf, waitingCount } from '../../delivery/uploadQueue';
 import type { OrderTexts } from '../../format/orderTexts';
+import { useFinishDelivery } from './useFinishDelivery';
 import { useOrderDetails } from './useOrderDetails';
 
 export const ATTACH_REMINDER = 'Kindly ensure that all the required images are attached.';
@@ -31,16 +31,17 @@ export function useStartDelivery(order: OrderTexts) {
   const [openedAt] = useState(() => services.clock().toISOString());
   const details = useOrderDetails(order.orderRef);
   const [isStarted, setIsStarted] = useState(false);
-  const [isFinishing, setIsFinishing] = useState(false);
   // starting or finishing: a second tap may come before the screen has redrawn
   const busy = useRef(false);
   const [dialog, setDialog] = useState<Dialog>(null);
   const { token, _getToken } = useStoredToken();
-  const _sessionExpired = useSessionExpiry();
-  const queue = useUploadQueue();
-  const ours = queue.orderRef === order.orderRef ? queue.slots : [];
+  const { isFinishing, finish } = useFinishDelivery(order, token, busy, (started) => {
+    setDialog(null);
+    setIsStarted(started);
+  });
+  const ours = slotsOf(useUploadQueue(), order.orderRef);
   const photoNames = uploadedNames(ours.map((slot) => slot.stored));
-  const waitingPhotos = ours.filter((slot) => slot.file !== null && slot.upload !== 'uploaded');
+  const waiting = waitingCount(ours);
 
   useOnCreate(async () => {
     log.debug('start-delivery', openedAt);
@@ -58,26 +59,6 @@ export function useStartDelivery(order: OrderTexts) {
       log.error('start-delivery', 'start delivery could not read the session store: ', error);
     }
   });
-
-  /** `_finishedDelivery`: the controls stay held until the outcome is shown. */
-  const finish = useCallback(async () => {
-    setDialog(null);
-    busy.current = true;
-    setIsFinishing(true);
-    setIsStarted(false);
-    const outcome = await finishDelivery(services, token.current, order.orderRef);
-    busy.current = false;
-    if (outcome.kind === 'finished' && isMounted()) void push('DeliverComplete', order);
-    if (outcome.kind === 'session-ended') void _sessionExpired();
-    if (isMounted()) {
-      setIsFinishing(false);
-      if (outcome.kind === 'send-again') {
-        setIsStarted(true);
-        showCustomSnackbar(SEND_AGAIN);
-      }
-      if (outcome.kind === 'failed') showCustomSnackbar(outcome.message);
-    }
-  }, [services, token, order, isMounted, push, showCustomSnackbar, _sessionExpired]);
 
   /** "Start Delivery": stores this order as the delivery in progress, unless another one is. */
   const start = useCallback(async () => {
@@ -99,9 +80,9 @@ export function useStartDelivery(order: OrderTexts) {
     log.debug('start-delivery', 'IS STRATED: ', isStarted);
     if (!isStarted) return start();
     if (photoNames.length === 0) showCustomSnackbar(ATTACH_REMINDER);
-    else if (waitingPhotos.length > 0) setDialog('waiting');
+    else if (waiting > 0) setDialog('waiting');
     else await finish();
-  }, [isStarted, photoNames, waitingPhotos, log, showCustomSnackbar, start, finish]);
+  }, [isStarted, photoNames, waiting, log, showCustomSnackbar, start, finish]);
 
   const confirmUndo = useCallback(async () => {
     setDialog(null);
@@ -124,7 +105,7 @@ export function useStartDelivery(order: OrderTexts) {
     isStarted,
     isFinishing,
     photoNames,
-    waitingCount: waitingPhotos.length,
+    waitingCount: waiting,
     dialog,
     pressMain,
     undo: () => !busy.current && setDialog('undo'),

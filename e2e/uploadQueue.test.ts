@@ -1,0 +1,237 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import type { RecordedRequest } from '../server/testing/testHooks';
+import { browserSuite, firstOrderCard, openApp, openForDelivery, signIn, tabBar } from './harness';
+import { pngPhoto } from './photos';
+
+// The photos of a delivery go up by themselves when they can, wherever the driver is; only
+// the driver's last photo of a slot proves the delivery.
+
+const suite = browserSuite();
+const WAIT = { timeout: 20_000 };
+const UPLOAD_FAILED = 'Upload failed. Tap to retry.';
+
+/** A finger's tap on the middle of the control, as a phone sends it. */
+async function tap(page: Page, control: Locator) {
+  await control.scrollIntoViewIfNeeded();
+  const box = await control.boundingBox();
+  assert.ok(box, 'the control is on the screen');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Chooses a photo for the slot through the file chooser its button opens by a tap. */
+async function choose(page: Page, slot: number, path: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await tap(page, page.getByRole('button', { name: `Choose Image, slot ${slot}` }));
+  await (await chooser).setFiles(path);
+}
+
+/** A touch-screen phone, signed in, on the attachment screen of a started delivery. */
+async function attaching(client: string) {
+  const app = await openApp(suite.browser, suite.backend, { client, touch: true });
+  const { page } = app;
+  await signIn(page);
+  await openForDelivery(page);
+  const reference = ((await firstOrderCard(page).getAttribute('aria-label')) ?? '').slice(
+    'Order '.length,
+  );
+  await tap(page, firstOrderCard(page));
+  await page.getByRole('button', { name: 'Start Delivery' }).waitFor(WAIT);
+  await page.waitForTimeout(600);
+  await tap(page, page.getByRole('button', { name: 'Start Delivery' }));
+  await openAttachments(page);
+  return { ...app, reference };
+}
+
+async function openAttachments(page: Page) {
+  await page.getByRole('button', { name: 'Attach Images' }).waitFor(WAIT);
+  await page.waitForTimeout(600);
+  await tap(page, page.getByRole('button', { name: 'Attach Images' }));
+  await page.getByRole('heading', { name: 'Image Attachment' }).waitFor(WAIT);
+  await page.waitForTimeout(600);
+}
+
+const ofClient = (client: string, requests: RecordedRequest[]) =>
+  requests.filter((r) => r.headers['x-test-client'] === client);
+
+async function uploadsOf(client: string) {
+  return ofClient(client, await suite.backend.requests()).filter(
+    (r) => r.method === 'POST' && r.path === '/api/v1/media',
+  );
+}
+
+async function finishesOf(client: string) {
+  return ofClient(client, await suite.backend.requests())
+    .filter((r) => r.path === '/api/v1/order-form/finish-delivery')
+    .map((r) => (r.body as { file_names: string[] }).file_names);
+}
+
+/** Cuts the phone off: the browser is offline, and an upload already on its way is reset. */
+async function cutOff(page: Page) {
+  await page.context().setOffline(true);
+  await page.route('**/api/v1/media**', (route) => route.abort('connectionreset'));
+}
+
+async function reconnect(page: Page) {
+  await page.unroute('**/api/v1/media**');
+  await page.context().setOffline(false);
+}
+
+for (const where of ['the attachment screen', 'the dashboard'] as const) {
+  test(`a photo chosen offline goes up by itself once the phone is online again, the driver on ${where}`, async () => {
+    const client = `offline-${where.replace(/ /g, '-')}`;
+    const { page, context, errors } = await attaching(client);
+    await cutOff(page);
+    await choose(page, 2, pngPhoto(`${client}.png`, [40, 200, 40]));
+    await page.getByText(UPLOAD_FAILED).waitFor(WAIT);
+    if (where === 'the dashboard') {
+      await tap(page, page.getByRole('button', { name: 'Proceed' }));
+      await page.getByText('1 waiting', { exact: false }).waitFor(WAIT);
+      await page.waitForTimeout(600);
+      await tap(page, page.getByRole('button', { name: 'Close' }));
+      await tabBar(page).waitFor(WAIT);
+      await tap(page, page.getByRole('tab', { name: 'Dashboard' }));
+    }
+    await page.waitForTimeout(1000);
+    await reconnect(page);
+    // no tap, no other request asked for it
+    for (let tries = 0; (await uploadsOf(client)).length === 0; tries++) {
+      assert.ok(tries < 100, 'the photo was sent again by itself');
+      await page.waitForTimeout(100);
+    }
+    if (where === 'the attachment screen') {
+      await page.getByLabel('Photo of slot 2 uploaded').waitFor(WAIT);
+      assert.equal(await page.getByText(UPLOAD_FAILED).count(), 0);
+    } else {
+      await tap(page, page.getByRole('tab', { name: 'For Delivery' }));
+      await tap(page, firstOrderCard(page));
+      await page.getByText('1 uploaded').waitFor(WAIT);
+    }
+    assert.equal((await uploadsOf(client)).length, 1);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+}
+
+test('a photo the backend refuses as too large is sent once; a tap sends it again', async () => {
+  const client = 'too-large';
+  const { page, context, errors } = await attaching(client);
+  await suite.backend.fault(
+    'POST',
+    '/api/v1/media',
+    { kind: 'status', status: 413, body: '{"message":"File too large"}' },
+    { client, times: 2 },
+  );
+  await choose(page, 1, pngPhoto('too-large.png', [200, 40, 40]));
+  await page.getByText(UPLOAD_FAILED).waitFor(WAIT);
+  await page.waitForTimeout(8000);
+  assert.equal((await uploadsOf(client)).length, 1);
+  await tap(page, page.getByRole('button', { name: `${UPLOAD_FAILED} Slot 1` }));
+  for (let tries = 0; (await uploadsOf(client)).length < 2; tries++) {
+    assert.ok(tries < 50, 'the tap sent it again');
+    await page.waitForTimeout(100);
+  }
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('the late answer for a replaced photo never reaches the finish', async () => {
+  const client = 'late-answer';
+  const { page, context, errors, reference } = await attaching(client);
+  // the first photo fails, and its automatic retry is answered late
+  await suite.backend.fault('POST', '/api/v1/media', { kind: 'status', status: 503 }, { client });
+  await choose(page, 1, pngPhoto('late-old.png', [200, 40, 40]));
+  await page.getByText(UPLOAD_FAILED).waitFor(WAIT);
+  await suite.backend.fault('POST', '/api/v1/media', { kind: 'delay', ms: 6000 }, { client });
+  for (let tries = 0; (await uploadsOf(client)).length < 2; tries++) {
+    assert.ok(tries < 100, 'the automatic retry went');
+    await page.waitForTimeout(100);
+  }
+  // while it is on its way, the driver takes another photo for the slot
+  await choose(page, 1, pngPhoto('late-new.png', [40, 40, 200]));
+  await page.getByLabel('Photo of slot 1 uploaded').waitFor(WAIT);
+  await page.waitForTimeout(6000);
+  await tap(page, page.getByRole('button', { name: 'Proceed' }));
+  await page.getByRole('button', { name: 'Delivered' }).waitFor(WAIT);
+  await page.waitForTimeout(600);
+  await tap(page, page.getByRole('button', { name: 'Delivered' }));
+  await page.getByText('Order has been Develivered Successfully').waitFor(WAIT);
+  // the late answer was stored first, the new photo after it: only the new one is named
+  const [names] = await finishesOf(client);
+  const newest = suite.backend.db
+    .prepare('SELECT file_name FROM media ORDER BY id DESC LIMIT 2')
+    .all() as { file_name: string }[];
+  assert.deepEqual(names, [newest[0].file_name]);
+  const receipts = suite.backend.db
+    .prepare(
+      'SELECT file_name FROM delivery_receipts WHERE order_id = (SELECT id FROM orders WHERE reference_no = ?)',
+    )
+    .all(reference) as { file_name: string }[];
+  assert.deepEqual(
+    receipts.map((row) => row.file_name),
+    names,
+  );
+  assert.notEqual(newest[1].file_name, names[0]);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('"Delivered" with a photo waiting asks first, and "Wait" sends nothing', async () => {
+  const client = 'delivered-waiting';
+  const { page, context, errors } = await attaching(client);
+  await choose(page, 1, pngPhoto('waiting-dr1.png', [40, 40, 200]));
+  await page.getByLabel('Photo of slot 1 uploaded').waitFor(WAIT);
+  await cutOff(page);
+  await choose(page, 2, pngPhoto('waiting-dr2.png', [40, 200, 40]));
+  await page.getByText(UPLOAD_FAILED).waitFor(WAIT);
+  await page.unroute('**/api/v1/media**');
+  await tap(page, page.getByRole('button', { name: 'Proceed' }));
+  await page.getByText('1 uploaded').waitFor(WAIT);
+  await page.waitForTimeout(600);
+  await tap(page, page.getByRole('button', { name: 'Delivered' }));
+  await page.getByText('A photo is not sent yet').waitFor(WAIT);
+  await page
+    .getByText('Photos still waiting to be sent: 1. Finish the delivery without them?')
+    .waitFor();
+  await page.waitForTimeout(600);
+  await tap(page, page.getByRole('button', { name: 'Wait' }));
+  await page.getByText('A photo is not sent yet').waitFor({ state: 'detached' });
+  assert.deepEqual(await finishesOf(client), []);
+  // back online, the photo goes up, and the finish sends both
+  await page.context().setOffline(false);
+  await page.getByText('2 uploaded').waitFor(WAIT);
+  await page.waitForTimeout(600);
+  await tap(page, page.getByRole('button', { name: 'Delivered' }));
+  await page.getByText('Order has been Develivered Successfully').waitFor(WAIT);
+  const finishes = await finishesOf(client);
+  assert.equal(finishes.length, 1);
+  assert.equal(finishes[0].length, 2);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a stalled upload offers a way out after 10 s, and the photo goes up later by itself', async () => {
+  const client = 'stalled';
+  const { page, context, errors } = await attaching(client);
+  await suite.backend.fault('POST', '/api/v1/media', { kind: 'stall', ms: 25_000 }, { client });
+  const started = Date.now();
+  await choose(page, 3, pngPhoto('stalled.png', [200, 200, 40]));
+  await page.getByLabel('Uploading').waitFor(WAIT);
+  const way = page.getByRole('button', { name: 'Keep trying in the background' });
+  await way.waitFor(WAIT);
+  assert.ok(Date.now() - started >= 9500, 'not before 10 s without progress');
+  await page.waitForTimeout(600);
+  await tap(page, way);
+  await page.getByLabel('Uploading').waitFor({ state: 'detached' });
+  // the screen is the driver's again while the queue keeps the photo
+  assert.ok(await page.getByRole('button', { name: 'Choose Image, slot 4' }).isEnabled());
+  // no tap: it goes up by itself once the stalled transfer has given up
+  await page.getByLabel('Photo of slot 3 uploaded').waitFor({ timeout: 60_000 });
+  // the stalled transfer and at least one more
+  assert.ok((await uploadsOf(client)).length >= 2);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
