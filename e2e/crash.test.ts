@@ -7,7 +7,7 @@ import { browserSuite } from './harness';
 
 // The app ended anywhere: seeded runs of random driver steps, restarts and backend faults
 // among them, each step followed by the rules. `npm run test:crash -- --runs 500` runs more;
-// `--seed S --path P` replays a failure.
+// `--seed S --runs 1` replays a failed run, `--path P` beside it only its shrunk steps.
 
 const suite = browserSuite();
 const env = process.env;
@@ -16,7 +16,8 @@ const options = {
   steps: Number(env.CRASH_STEPS ?? 30),
   seed: Number(env.CRASH_SEED ?? 1),
   path: env.CRASH_PATH || undefined,
-  workers: Number(env.CRASH_WORKERS ?? Math.max(1, Math.min(10, Math.floor(cpus().length / 2)))),
+  // the runs mostly wait on the app's own pauses: a page a core leaves room to spare
+  workers: Number(env.CRASH_WORKERS ?? Math.max(1, Math.min(8, cpus().length))),
   shrinkRuns: Number(env.CRASH_SHRINK_RUNS ?? 60),
 };
 
@@ -26,7 +27,7 @@ test(
   async () => {
     const report = await crashRuns(suite.browser, suite.backend, options);
     console.log(
-      `crash runs: ${options.runs} runs of ${options.steps} steps from seed ${options.seed} on ${report.workers} workers in ${report.seconds.toFixed(0)} s, ${report.failures.length} failed`,
+      `crash runs: ${report.runs} runs of ${options.steps} steps, seeds ${options.seed} to ${options.seed + report.runs - 1}, on ${report.workers} workers in ${report.seconds.toFixed(0)} s, ${report.failures.length} failed`,
     );
     for (const failure of report.failures) console.log(`\n${describeFailure(failure)}`);
     assert.equal(report.failures.length, 0, report.failures.map(describeFailure).join('\n\n'));

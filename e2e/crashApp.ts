@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -8,13 +8,27 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { Canvas } from '../server/png';
 import { addTestDriver, type TestDriver } from '../server/testing/testDrivers';
 import type { Fault } from '../server/testing/testHooks';
-import { type Backend, chooseFile, openApp, signIn } from './harness';
+import { type Backend, chooseFile, openApp } from './harness';
 
 // The app as one driver uses it in the end-the-app-anywhere test: its own browser profile,
 // its own driver with orders of its own, photos with bytes of their own, and the taps and
 // waits of each step, written to hold whether an upload is quick, slow or waiting.
 
-export const WAIT_MS = 20_000;
+/**
+ * How long a step and a start (a sign-in, a restart) may take. Runs side by side share the
+ * machine, so both grow with the number of pages working at once for each core.
+ */
+export const WAITS = { stepMs: 20_000, startMs: 60_000 };
+
+/** How long a tap that did nothing is given before the next one. */
+const TAP_AGAIN_MS = 300;
+
+/** Sets the waits for `pages` runs at once; one page a core counts as no load. */
+export function waitsFor(pages: number) {
+  const load = Math.max(1, pages / Math.max(1, cpus().length / 2));
+  WAITS.stepMs = Math.round(20_000 * load);
+  WAITS.startMs = Math.round(60_000 * load);
+}
 
 /** One photo the driver may choose: its file and the digest of its bytes. */
 export type Photo = { id: number; path: string; digest: string };
@@ -89,19 +103,27 @@ export async function openCrashApp(
     const body = (request.postDataJSON() ?? {}) as { reference_no?: unknown; file_names?: unknown };
     app.finishes.push({ reference: String(body.reference_no), names: body.file_names });
   });
-  await signIn(app.page, driver.username, driver.password);
-  await openList(app);
+  try {
+    await signIn(app, driver);
+    await openList(app, WAITS.startMs);
+  } catch (error) {
+    await app.context.close();
+    throw error;
+  }
   return app;
 }
 
-/** Taps until the effect shows: screens ignore presses for a moment after they come up. */
-export async function pressUntil(target: Locator, effect: Locator, timeoutMs = WAIT_MS) {
+/**
+ * Taps until the effect shows: screens ignore presses for a moment after they come up. The
+ * wait between taps is short, as a driver taps again; the app must bear a tap too many.
+ */
+export async function pressUntil(target: Locator, effect: Locator, timeoutMs = WAITS.stepMs) {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     if (await effect.isVisible()) return;
     if (await target.isVisible()) await target.click({ timeout: 2000 }).catch(() => undefined);
     try {
-      await effect.waitFor({ timeout: 700 });
+      await effect.waitFor({ timeout: TAP_AGAIN_MS });
       return;
     } catch {
       if (Date.now() > deadline) throw new Error(`no ${effect} after tapping ${target}`);
@@ -110,46 +132,44 @@ export async function pressUntil(target: Locator, effect: Locator, timeoutMs = W
 }
 
 /** Taps until what the tap takes away is gone. */
-export async function pressUntilGone(target: Locator, gone: Locator, timeoutMs = WAIT_MS) {
+export async function pressUntilGone(target: Locator, gone: Locator, timeoutMs = WAITS.stepMs) {
   const deadline = Date.now() + timeoutMs;
   while (await gone.isVisible()) {
     if (await target.isVisible()) await target.click({ timeout: 2000 }).catch(() => undefined);
-    await gone.waitFor({ state: 'hidden', timeout: 700 }).catch(() => undefined);
+    await gone.waitFor({ state: 'hidden', timeout: TAP_AGAIN_MS }).catch(() => undefined);
     if (Date.now() > deadline) throw new Error(`${gone} stays after tapping ${target}`);
   }
 }
 
-/**
- * How many of the elements stand on the screens pushed after the marker's (its last one):
- * screens beneath the top one stay in the page, drawn but covered.
- */
-export async function countAfter(elements: Locator, marker: Locator): Promise<number> {
-  if ((await marker.count()) === 0) return elements.count();
-  const last = await marker.last().elementHandle();
-  return elements.evaluateAll(
-    (all, from) =>
-      all.filter(
-        (el) => from && from.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING,
-      ).length,
-    last,
-  );
-}
-
 export const heading = (page: Page, name: string) => page.getByRole('heading', { name });
-/** Only what the top screen shows: the screens beneath stay in the page. */
-export const shown = (locator: Locator) => locator.filter({ visible: true });
+/**
+ * Only what the top screen shows. Covered screens of the stack and tabs not chosen stay in
+ * the page, fully drawn, but hidden from assistive technology (aria-hidden), as a driver's
+ * screen reader would skip them.
+ */
+export const onTop = (locator: Locator) =>
+  locator.locator('xpath=self::*[not(ancestor-or-self::*[@aria-hidden="true"])]');
 export const button = (page: Page, name: string | RegExp) =>
-  shown(page.getByRole('button', { name, exact: typeof name === 'string' })).last();
-export const orderCards = (page: Page) => shown(page.getByRole('button', { name: /^Order RO-/ }));
+  onTop(page.getByRole('button', { name, exact: typeof name === 'string' })).last();
+export const orderCards = (page: Page) => onTop(page.getByRole('button', { name: /^Order RO-/ }));
 export const snackBar = (page: Page) => page.getByRole('alert');
 
+/** From a fresh start: waits out the splash, then signs the run's driver in. */
+async function signIn(app: CrashApp, driver: TestDriver) {
+  const field = (hint: string) => onTop(app.page.getByLabel(hint, { exact: true }));
+  await field('Username').waitFor({ timeout: WAITS.startMs });
+  await field('Username').fill(driver.username);
+  await field('Password').fill(driver.password);
+  await button(app.page, 'Login').click({ timeout: WAITS.stepMs });
+}
+
 /** The main screen's For-Delivery tab with its cards, or with its Retry when offline. */
-export async function openList(app: CrashApp) {
+export async function openList(app: CrashApp, timeoutMs = WAITS.stepMs) {
   const page = app.page;
-  await page.getByRole('tablist').last().waitFor({ timeout: WAIT_MS });
-  const tab = page.getByRole('tab', { name: 'For Delivery' }).last();
-  await pressUntil(tab, page.getByRole('tab', { name: 'For Delivery', selected: true }).last());
-  await orderCards(page).first().or(button(page, 'Retry')).first().waitFor({ timeout: WAIT_MS });
+  await onTop(page.getByRole('tablist')).waitFor({ timeout: timeoutMs });
+  const tab = onTop(page.getByRole('tab', { name: 'For Delivery' }));
+  await pressUntil(tab, onTop(page.getByRole('tab', { name: 'For Delivery', selected: true })));
+  await orderCards(page).first().or(button(page, 'Retry')).first().waitFor({ timeout: timeoutMs });
 }
 
 /** Arms a fault for this run's next upload or finish. */
@@ -191,16 +211,16 @@ export async function chooseForSlot(
 export async function restartApp(app: CrashApp) {
   const { page, context } = app;
   if (!app.offline) {
-    await page.reload({ waitUntil: 'load' });
-    await openList(app);
+    await page.reload({ waitUntil: 'load', timeout: WAITS.startMs });
+    await openList(app, WAITS.startMs);
     return;
   }
   // the app's own files (script, fonts) load as from the phone; the backend stays unreachable
   const noBackend = (route: { abort(): Promise<void> }) => route.abort();
   await context.route(/\/(api|img)\//, noBackend);
   await context.setOffline(false);
-  await page.reload({ waitUntil: 'load' });
-  await openList(app);
+  await page.reload({ waitUntil: 'load', timeout: WAITS.startMs });
+  await openList(app, WAITS.startMs);
   await context.setOffline(true);
   await context.unroute(/\/(api|img)\//, noBackend);
 }

@@ -1,9 +1,10 @@
+import type { Page } from 'playwright-core';
+
 import type { Fault } from '../server/testing/testHooks';
 import {
   armFault,
   button,
   chooseForSlot,
-  countAfter,
   type CrashApp,
   heading,
   openList,
@@ -12,9 +13,9 @@ import {
   pressUntil,
   pressUntilGone,
   restartApp,
-  shown,
+  onTop,
   snackBar,
-  WAIT_MS,
+  WAITS,
 } from './crashApp';
 import {
   backendPhoto,
@@ -219,6 +220,9 @@ async function checkFinish(
 
 const pause = (ms: number) => sleep(ms);
 
+const completionShown = (page: Page) =>
+  onTop(page.getByText('Order has been Develivered Successfully'));
+
 /** Takes one step on the app and brings the model along. */
 export async function take(step: Step, model: Model, app: CrashApp): Promise<void> {
   const page = app.page;
@@ -258,7 +262,7 @@ export async function take(step: Step, model: Model, app: CrashApp): Promise<voi
         page.getByText('Undo this delivery?'),
       );
       if (step.confirm) {
-        await button(page, 'Start Delivery').waitFor({ timeout: WAIT_MS });
+        await button(page, 'Start Delivery').waitFor({ timeout: WAITS.stepMs });
         model.ongoing = '';
         model.slots = empty();
         model.startedLook = false;
@@ -294,7 +298,9 @@ export async function take(step: Step, model: Model, app: CrashApp): Promise<voi
     case 'notAPhoto':
       if (!(await reach('attach', model, app))) return;
       await chooseForSlot(app, step.slot, 'gallery', app.notAPhoto);
-      await snackBar(page).getByText('This file is not a photo.').waitFor({ timeout: WAIT_MS });
+      await snackBar(page)
+        .getByText('This file is not a photo.')
+        .waitFor({ timeout: WAITS.stepMs });
       return;
     case 'retry': {
       if (!(await reach('attach', model, app))) return;
@@ -319,10 +325,7 @@ export async function take(step: Step, model: Model, app: CrashApp): Promise<voi
       if (await reach('start', model, app)) await deliver(step, model, app);
       return;
     case 'done':
-      await pressUntil(
-        button(page, 'Done'),
-        page.getByRole('tablist').nth(await page.getByRole('tablist').count()),
-      );
+      await pressUntil(button(page, 'Done'), onTop(page.getByRole('tablist')));
       await openList(app);
       model.screen = 'list';
       return;
@@ -387,21 +390,20 @@ async function deliver(step: Step & { do: 'delivered' }, model: Model, app: Cras
   const before = await readStored(app);
   const sentBefore = finishesSent(app).length;
   const reference = model.openRef;
-  const dialog = shown(page.getByText('A photo is not sent yet')).last();
-  const completions = page.getByText('Order has been Develivered Successfully');
-  const completedBefore = await completions.count();
-  // a screen of an earlier delivery's completion may lie beneath
-  const completion = completions.nth(completedBefore);
+  const dialog = onTop(page.getByText('A photo is not sent yet')).last();
+  const completion = completionShown(page);
   const reminder = snackBar(page).getByText(
     'Kindly ensure that all the required images are attached.',
   );
   let asked = false;
+  const finishing = button(page, 'Finishing delivery');
+  const outcome = dialog.or(reminder).or(finishing).or(completion).first();
   // pressed again only while nothing at all came of the press
   for (let tries = 0; ; tries++) {
-    await button(page, 'Delivered')
-      .click({ timeout: 2000 })
-      .catch(() => undefined);
-    await sleep(600);
+    const delivered = button(page, 'Delivered');
+    if (await delivered.isVisible())
+      await delivered.click({ timeout: 2000 }).catch(() => undefined);
+    await outcome.waitFor({ timeout: 600 }).catch(() => undefined);
     if (finishesSent(app).length > sentBefore) break;
     if (await dialog.isVisible()) {
       asked = true;
@@ -418,8 +420,11 @@ async function deliver(step: Step & { do: 'delivered' }, model: Model, app: Cras
         fault(`"Delivered" said no photo is attached, with ${before.names}`);
       return;
     }
-    if (await button(page, 'Finishing delivery').isVisible()) continue;
     if (await completion.isVisible()) break;
+    if (await finishing.isVisible()) {
+      await sleep(100);
+      continue;
+    }
     if (tries > 30) fault('"Delivered" does nothing');
   }
   if (step.endAfterMs !== null) {
@@ -429,13 +434,14 @@ async function deliver(step: Step & { do: 'delivered' }, model: Model, app: Cras
     return;
   }
   // the main button spins until the answer is handled: then the completion, or the bar again
-  await shown(page.getByRole('button', { name: 'Finishing delivery' }))
-    .first()
-    .waitFor({ state: 'hidden', timeout: 40_000 });
+  await button(page, 'Finishing delivery').waitFor({
+    state: 'hidden',
+    timeout: 2 * WAITS.startMs,
+  });
   await completion
     .or(button(page, /^(Start Delivery|Delivered)$/))
     .first()
-    .waitFor({ timeout: WAIT_MS });
+    .waitFor({ timeout: WAITS.stepMs });
   await checkSentFinishes(app, model, before, sentBefore, reference, asked);
   if (await completion.isVisible()) {
     model.completed.set(reference, finishesSent(app).length);
@@ -554,8 +560,8 @@ async function screensAgree(model: Model, app: CrashApp) {
         for (let i = 0; i < SLOT_COUNT; i++) {
           const slot = seen.slots[i];
           const n = i + 1;
-          const uploadedMark = await shown(page.getByLabel(`Photo of slot ${n} uploaded`)).count();
-          const emptyMark = await shown(
+          const uploadedMark = await onTop(page.getByLabel(`Photo of slot ${n} uploaded`)).count();
+          const emptyMark = await onTop(
             page.getByLabel(`Slot ${n} is empty`, { exact: true }),
           ).count();
           if (slot === null && emptyMark === 0)
@@ -568,10 +574,7 @@ async function screensAgree(model: Model, app: CrashApp) {
         }
         return null;
       case 'start': {
-        const tiles = await countAfter(
-          page.getByRole('button', { name: /^Open photo / }),
-          page.getByRole('button', { name: 'Close', exact: true }),
-        );
+        const tiles = await onTop(page.getByRole('button', { name: /^Open photo / })).count();
         const expected = seen.ongoing === model.openRef ? seen.names.length : 0;
         return tiles === expected
           ? null
@@ -579,24 +582,19 @@ async function screensAgree(model: Model, app: CrashApp) {
       }
       case 'list': {
         if (!(await orderCards(page).first().isVisible())) return null;
-        const newest = page.getByRole('button', { name: 'Done', exact: true });
-        const marked = await countAfter(page.getByLabel(/^Order .* is in progress$/), newest);
-        if (seen.ongoing === '')
-          return marked === 0 ? null : 'the list marks an order in progress, none is stored';
-        const own = await countAfter(
-          page.getByLabel(`Order ${seen.ongoing} is in progress`),
-          newest,
+        const marks = await onTop(page.getByLabel(/^Order .* is in progress$/)).evaluateAll((all) =>
+          all.map((el) => el.getAttribute('aria-label')),
         );
-        return marked === own &&
-          (own === 1 ||
-            !(await countAfter(page.getByLabel(`Order ${seen.ongoing}`, { exact: true }), newest)))
+        const want = seen.ongoing === '' ? [] : [`Order ${seen.ongoing} is in progress`];
+        // the order in progress may be missing from the list (no longer the driver's)
+        const listed = await button(page, `Order ${seen.ongoing}`).count();
+        if (seen.ongoing !== '' && listed === 0 && marks.length === 0) return null;
+        return JSON.stringify(marks) === JSON.stringify(want)
           ? null
-          : `the list marks ${marked} orders in progress; ${seen.ongoing} is stored`;
+          : `the list marks ${JSON.stringify(marks)} in progress; ${seen.ongoing || 'none'} is stored`;
       }
       case 'complete':
-        return (await page.getByText('Order has been Develivered Successfully').last().isVisible())
-          ? null
-          : 'the completion screen is gone';
+        return (await completionShown(page).isVisible()) ? null : 'the completion screen is gone';
     }
   });
 }

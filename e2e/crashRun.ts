@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 import type { AsyncCommand } from 'fast-check';
 import type { Browser } from 'playwright-core';
 
-import { type CrashApp, openCrashApp } from './crashApp';
+import { type CrashApp, openCrashApp, waitsFor } from './crashApp';
 import {
   applies,
   checkRules,
@@ -26,9 +26,12 @@ class DriverStep implements AsyncCommand<Model, CrashApp> {
     return applies(this.step, model as Model);
   }
   async run(model: Model, app: CrashApp) {
-    if (process.env.CRASH_TRACE) console.log(app.client, this.toString());
+    const started = Date.now();
     await take(this.step, model, app);
+    const taken = Date.now();
     await checkRules(model, app);
+    if (process.env.CRASH_TRACE)
+      console.log(app.client, this.toString(), taken - started, Date.now() - taken);
   }
   toString() {
     return JSON.stringify(this.step);
@@ -113,6 +116,7 @@ export async function replaySteps(browser: Browser, backend: Backend, list: Step
 export type CrashOptions = {
   runs: number;
   steps: number;
+  /** the first run's seed; run i has seed + i */
   seed: number;
   /** a failing run's path, to replay it alone */
   path?: string;
@@ -123,12 +127,11 @@ export type CrashOptions = {
 
 export type CrashFailure = { seed: number; path: string; steps: string; error: string };
 
-/** One worker's seeded runs; the failure, shrunk, if one fails. */
-async function worker(
+/** One seeded run; the failure, shrunk, if it fails. */
+async function seededRun(
   browser: Browser,
   backend: Backend,
   seed: number,
-  runs: number,
   options: CrashOptions,
 ): Promise<CrashFailure | null> {
   // runs tried since the first failure: shrinking stops after the budget
@@ -142,7 +145,7 @@ async function worker(
     } catch (error) {
       if (shrinking === null) {
         shrinking = 0;
-        console.log(`seed ${seed}: a run failed, shrinking: ${(error as Error).message}`);
+        console.log(`seed ${seed}: the run failed, shrinking: ${(error as Error).message}`);
       }
       throw error;
     } finally {
@@ -151,13 +154,13 @@ async function worker(
   });
   const details = await fc.check(property, {
     seed,
-    numRuns: runs,
+    numRuns: 1,
     path: options.path,
     endOnFailure: false,
   });
   if (!details.failed) return null;
   return {
-    seed: details.seed,
+    seed,
     path: details.counterexamplePath ?? '',
     steps: details.counterexample ? String(details.counterexample[0]) : '(none)',
     error:
@@ -167,29 +170,33 @@ async function worker(
   };
 }
 
-/** The seeded runs, spread over workers that each take their own seed. */
+/** The seeded runs, each taken by the next free worker; a worker is one page at a time. */
 export async function crashRuns(browser: Browser, backend: Backend, options: CrashOptions) {
-  const workers =
-    options.path !== undefined ? 1 : Math.max(1, Math.min(options.workers, options.runs));
+  const runs = options.path !== undefined ? 1 : options.runs;
+  const workers = Math.max(1, Math.min(options.workers, runs));
+  waitsFor(workers);
   const started = Date.now();
-  const results = await Promise.all(
-    Array.from({ length: workers }, (_, w) => {
-      const share = Math.floor(options.runs / workers) + (w < options.runs % workers ? 1 : 0);
-      return worker(browser, backend, options.seed + w, share, options);
+  const failures: CrashFailure[] = [];
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: workers }, async () => {
+      while (next < runs) {
+        const seed = options.seed + next++;
+        const failure = await seededRun(browser, backend, seed, options);
+        if (failure) failures.push(failure);
+      }
     }),
   );
-  return {
-    seconds: (Date.now() - started) / 1000,
-    workers,
-    failures: results.filter((r): r is CrashFailure => r !== null),
-  };
+  failures.sort((a, b) => a.seed - b.seed);
+  return { seconds: (Date.now() - started) / 1000, workers, runs, failures };
 }
 
-/** How a failure reads, with the command that replays it. */
+/** How a failure reads, with the commands that replay it. */
 export function describeFailure(failure: CrashFailure): string {
   return [
-    `seed ${failure.seed}, path ${failure.path}`,
-    `replay: npm run test:crash -- --seed ${failure.seed} --path ${failure.path}`,
+    `seed ${failure.seed}, shrunk to path ${failure.path}`,
+    `replay: npm run test:crash -- --seed ${failure.seed} --runs 1` +
+      (failure.path ? ` (shrunk: --path ${failure.path})` : ''),
     `steps: [${failure.steps.replace(/\s*\/\*replayPath=.*\*\/\s*$/, '')}]`,
     `broken: ${failure.error}`,
   ].join('\n');

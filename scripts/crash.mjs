@@ -1,6 +1,6 @@
 // The end-the-app-anywhere browser test with more runs or a replay:
-//   npm run test:crash -- --runs 500 [--steps 30] [--seed 1] [--workers 8]
-//   npm run test:crash -- --seed S --path P      (replays one failure as printed)
+//   npm run test:crash -- --runs 500 [--steps 30] [--seed 1] [--workers 8] [--shrink-runs 60]
+//   npm run test:crash -- --seed S --runs 1 [--path P]   (replays one failed run as printed)
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
