@@ -16,8 +16,9 @@ const options = {
   steps: Number(env.CRASH_STEPS ?? 30),
   seed: Number(env.CRASH_SEED ?? 1),
   path: env.CRASH_PATH || undefined,
-  // the runs mostly wait on the app's own pauses: a page a core leaves room to spare
-  workers: Number(env.CRASH_WORKERS ?? Math.max(1, Math.min(8, cpus().length))),
+  // the runs mostly wait on the app's own pauses (50 runs on 12 pages over 8 cores: 180 s,
+  // under 2 cores busy), so more pages than cores are at work
+  workers: Number(env.CRASH_WORKERS ?? Math.max(1, Math.min(12, Math.round(cpus().length * 1.5)))),
   shrinkRuns: Number(env.CRASH_SHRINK_RUNS ?? 60),
 };
 
