@@ -8,7 +8,7 @@ import { browserSuite } from './harness';
 
 const suite = browserSuite();
 
-const cases: { name: string; steps: Step[]; todo?: string }[] = [
+const cases: { name: string; steps: Step[] }[] = [
   {
     name: 'a photo that failed to upload is not dropped by "Delivered" without a word',
     steps: [
@@ -20,6 +20,6 @@ const cases: { name: string; steps: Step[]; todo?: string }[] = [
   },
 ];
 
-for (const { name, steps, todo } of cases) {
-  test(name, { todo, timeout: 120_000 }, () => replaySteps(suite.browser, suite.backend, steps));
+for (const { name, steps } of cases) {
+  test(name, { timeout: 120_000 }, () => replaySteps(suite.browser, suite.backend, steps));
 }

@@ -16,7 +16,7 @@ import {
 import type { Backend } from './harness';
 
 // fast-check's model-based run of the driver's steps: seeded, shrunk on failure, replayed by
-// seed and path; several runs side by side, each with its own profile and driver.
+// seed or as a list of steps; several runs side by side, each with its own profile and driver.
 
 type Command = AsyncCommand<Model, CrashApp>;
 
@@ -118,14 +118,12 @@ export type CrashOptions = {
   steps: number;
   /** the first run's seed; run i has seed + i */
   seed: number;
-  /** a failing run's path, to replay it alone */
-  path?: string;
   workers: number;
   /** runs tried while shrinking a failure, at most */
   shrinkRuns: number;
 };
 
-export type CrashFailure = { seed: number; path: string; steps: string; error: string };
+export type CrashFailure = { seed: number; steps: string; error: string };
 
 /** One seeded run; the failure, shrunk, if it fails. */
 async function seededRun(
@@ -141,7 +139,10 @@ async function seededRun(
     if (shrinking !== null && ++shrinking > options.shrinkRuns) return;
     const app = await openCrashApp(browser, backend, String(seed));
     try {
-      await fc.asyncModelRun(() => ({ model: initialModel(), real: app }), list);
+      const model = initialModel();
+      // the rules hold before the first step too: a fresh sign-in shows nothing in progress
+      await checkRules(model, app);
+      await fc.asyncModelRun(() => ({ model, real: app }), list);
     } catch (error) {
       if (shrinking === null) {
         shrinking = 0;
@@ -155,13 +156,11 @@ async function seededRun(
   const details = await fc.check(property, {
     seed,
     numRuns: 1,
-    path: options.path,
     endOnFailure: false,
   });
   if (!details.failed) return null;
   return {
     seed,
-    path: details.counterexamplePath ?? '',
     steps: details.counterexample ? String(details.counterexample[0]) : '(none)',
     error:
       details.errorInstance instanceof Error
@@ -172,7 +171,7 @@ async function seededRun(
 
 /** The seeded runs, each taken by the next free worker; a worker is one page at a time. */
 export async function crashRuns(browser: Browser, backend: Backend, options: CrashOptions) {
-  const runs = options.path !== undefined ? 1 : options.runs;
+  const runs = options.runs;
   const workers = Math.max(1, Math.min(options.workers, runs));
   waitsFor(workers);
   const started = Date.now();
@@ -193,11 +192,12 @@ export async function crashRuns(browser: Browser, backend: Backend, options: Cra
 
 /** How a failure reads, with the commands that replay it. */
 export function describeFailure(failure: CrashFailure): string {
+  const steps = failure.steps.replace(/\s*\/\*replayPath=.*\*\/\s*$/, '');
   return [
-    `seed ${failure.seed}, shrunk to path ${failure.path}`,
-    `replay: npm run test:crash -- --seed ${failure.seed} --runs 1` +
-      (failure.path ? ` (shrunk: --path ${failure.path})` : ''),
-    `steps: [${failure.steps.replace(/\s*\/\*replayPath=.*\*\/\s*$/, '')}]`,
+    `seed ${failure.seed} failed`,
+    `replay the run: npm run test:crash -- --seed ${failure.seed} --runs 1`,
+    `replay the shrunk steps: npm run test:crash -- --replay '[${steps}]'`,
+    `steps: [${steps}]`,
     `broken: ${failure.error}`,
   ].join('\n');
 }

@@ -12,7 +12,7 @@ const { values } = parseArgs({
     runs: { type: 'string' },
     steps: { type: 'string' },
     seed: { type: 'string' },
-    path: { type: 'string' },
+    replay: { type: 'string' },
     workers: { type: 'string' },
     'shrink-runs': { type: 'string' },
     'timeout-minutes': { type: 'string' },
@@ -21,7 +21,7 @@ const { values } = parseArgs({
 const env = { ...process.env };
 const set = (name, value) => {
   if (value === undefined) return;
-  if (name !== 'CRASH_PATH' && !/^\d+$/.test(value)) {
+  if (name !== 'CRASH_REPLAY' && !/^\d+$/.test(value)) {
     console.error(`${name.toLowerCase()} must be a whole number, not "${value}"`);
     process.exit(2);
   }
@@ -30,7 +30,7 @@ const set = (name, value) => {
 set('CRASH_RUNS', values.runs);
 set('CRASH_STEPS', values.steps);
 set('CRASH_SEED', values.seed);
-set('CRASH_PATH', values.path);
+set('CRASH_REPLAY', values.replay);
 set('CRASH_WORKERS', values.workers);
 set('CRASH_SHRINK_RUNS', values['shrink-runs']);
 // a run of 30 steps takes up to half a minute; the default leaves room for shrinking
