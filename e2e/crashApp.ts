@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { Canvas } from '../server/png';
 import { addTestDriver, type TestDriver } from '../server/testing/testDrivers';
 import type { Fault } from '../server/testing/testHooks';
-import { type Backend, chooseFile, openApp } from './harness';
+import { type Backend, chooseFile, openApp, signIn } from './harness';
 
 // The app as one driver uses it in the end-the-app-anywhere test: its own browser profile,
 // its own driver with orders of its own, photos with bytes of their own, and the taps and
@@ -104,7 +104,7 @@ export async function openCrashApp(
     app.finishes.push({ reference: String(body.reference_no), names: body.file_names });
   });
   try {
-    await signIn(app, driver);
+    await signIn(app.page, driver.username, driver.password, WAITS.startMs);
     await openList(app, WAITS.startMs);
   } catch (error) {
     await app.context.close();
@@ -153,15 +153,6 @@ export const button = (page: Page, name: string | RegExp) =>
   onTop(page.getByRole('button', { name, exact: typeof name === 'string' })).last();
 export const orderCards = (page: Page) => onTop(page.getByRole('button', { name: /^Order RO-/ }));
 export const snackBar = (page: Page) => page.getByRole('alert');
-
-/** From a fresh start: waits out the splash, then signs the run's driver in. */
-async function signIn(app: CrashApp, driver: TestDriver) {
-  const field = (hint: string) => onTop(app.page.getByLabel(hint, { exact: true }));
-  await field('Username').waitFor({ timeout: WAITS.startMs });
-  await field('Username').fill(driver.username);
-  await field('Password').fill(driver.password);
-  await button(app.page, 'Login').click({ timeout: WAITS.stepMs });
-}
 
 /** The main screen's For-Delivery tab with its cards, or with its Retry when offline. */
 export async function openList(app: CrashApp, timeoutMs = WAITS.stepMs) {
