@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -50,6 +50,8 @@ export type CrashApp = {
   offline: boolean;
   /** every finish the page sent, with its body as sent */
   finishes: { reference: string; names: unknown }[];
+  /** ends the run: its profile and its files */
+  close(): Promise<void>;
 };
 
 export const digestOf = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -83,6 +85,10 @@ export async function openCrashApp(
     photoByDigest,
     offline: false,
     finishes: [],
+    async close() {
+      await opened.context.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
     newPhoto() {
       photos += 1;
       const id = photos;
@@ -107,7 +113,7 @@ export async function openCrashApp(
     await signIn(app.page, driver.username, driver.password, WAITS.startMs);
     await openList(app, WAITS.startMs);
   } catch (error) {
-    await app.context.close();
+    await app.close();
     throw error;
   }
   return app;

@@ -109,7 +109,7 @@ export async function replaySteps(browser: Browser, backend: Backend, list: Step
     await checkRules(model, app);
     for (const step of list) if (applies(step, model)) await new DriverStep(step).run(model, app);
   } finally {
-    await app.context.close();
+    await app.close();
   }
 }
 
@@ -150,7 +150,7 @@ async function seededRun(
       }
       throw error;
     } finally {
-      await app.context.close();
+      await app.close();
     }
   });
   const details = await fc.check(property, {
