@@ -134,11 +134,16 @@ export async function openApp(
 
 export const DEMO = { username: 'driver1', password: 'demo1234' };
 
-/** From a fresh start: wait out the splash, then sign in. */
-export async function signIn(page: Page, username = DEMO.username, password = DEMO.password) {
+/** From a fresh start: wait out the splash, then sign in; a loaded machine may need longer. */
+export async function signIn(
+  page: Page,
+  username = DEMO.username,
+  password = DEMO.password,
+  timeoutMs = 15_000,
+) {
   // after a session expiry the first login screen may still lie beneath the new one
   const field = (hint: string) => page.getByLabel(hint, { exact: true }).last();
-  await field('Username').waitFor({ timeout: 15_000 });
+  await field('Username').waitFor({ timeout: timeoutMs });
   await field('Username').fill(username);
   await field('Password').fill(password);
   await page.getByRole('button', { name: 'Login' }).last().click();

@@ -1,7 +1,9 @@
 // The browser flows: builds the web app once for a free port, then runs every e2e test file,
-// one after another, each against a fresh demo backend on that port.
+// one after another, each against a fresh demo backend on that port. The build has a folder
+// of its own for its port, so that two runs side by side (a long crash run beside a few
+// flows) do not serve each other's build.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +23,7 @@ const port = await new Promise((resolve) => {
   });
 });
 
-const webDir = join(root, '.e2e-tmp', 'web');
+const webDir = join(root, '.e2e-tmp', `web-${port}`);
 mkdirSync(webDir, { recursive: true });
 buildWeb(root, { backendUrl: `http://127.0.0.1:${port}`, outputDir: webDir, debugLog: true });
 
@@ -40,4 +42,5 @@ const run = spawnSync(
     env: { ...process.env, E2E_PORT: String(port), E2E_WEB_DIR: webDir },
   },
 );
+rmSync(webDir, { recursive: true, force: true });
 process.exit(run.status ?? 1);

@@ -19,7 +19,12 @@ export type Fault =
    */
   | { kind: 'stall'; ms?: number }
   /** a slow uplink: the request's body is read at this pace, then answered as usual */
-  | { kind: 'slow-read'; bytesPerSecond: number };
+  | { kind: 'slow-read'; bytesPerSecond: number }
+  /**
+   * the request is handled as usual, but its answer breaks off after its first bytes: the
+   * backend has done the work and the client never learns it
+   */
+  | { kind: 'answer-lost' };
 
 type Armed = {
   method: string;
@@ -38,6 +43,9 @@ export type RecordedRequest = {
 };
 
 const MAX_RECORDS = 2000;
+
+/** Requests whose answers break off once they are written (see the answer-lost fault). */
+const answersToLose = new WeakSet<FastifyRequest>();
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -91,6 +99,9 @@ async function apply(fault: Fault, request: FastifyRequest, reply: FastifyReply)
       return;
     case 'slow-read':
       readSlowly(request, fault.bytesPerSecond);
+      return;
+    case 'answer-lost':
+      answersToLose.add(request);
       return;
     case 'drop':
       reply.hijack();
@@ -164,6 +175,15 @@ export function registerTestHooks(app: FastifyInstance, setVersion: (version: st
     match.remaining -= 1;
     armed = armed.filter((a) => a.remaining > 0);
     await apply(match.fault, request, reply);
+  });
+
+  // Some bytes of the answer go out first: a connection closed before any answer makes the
+  // browser send the request again by itself.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!answersToLose.has(request)) return payload;
+    reply.header('content-length', 4096);
+    reply.raw.once('finish', () => request.raw.socket.destroy());
+    return '{"response":';
   });
 
   // JSON bodies are parsed by now; multipart bodies are read by their route and stay null.
