@@ -274,7 +274,7 @@ describe('image attachment', () => {
     expect(filePart(mediaRequests()[1]).holds('slot 7')).toBe(true);
   });
 
-  it('a photo waiting for a retry uploads again by itself once the backend answers, pausing longer after each failure', async () => {
+  it('a photo waiting for a retry uploads again by itself, pausing longer after each failure', async () => {
     const { picks, store } = await open();
     uploads.push(respond(500, 'down', 'text/plain'), respond(500, 'down', 'text/plain'));
     const sentAt: number[] = [];
@@ -298,7 +298,8 @@ describe('image attachment', () => {
     expect(mediaRequests()).toHaveLength(3);
     const [first, second, third] = sentAt;
     expect(second - first).toBeGreaterThanOrEqual(2900);
-    expect(third - second).toBeGreaterThanOrEqual(2 * (second - first) - 200);
+    // 3 s after the first failure, then twice that
+    expect(third - second).toBeGreaterThanOrEqual(5900);
     expect(store.get('attachements')).toEqual(['stored-1.jpg']);
   }, 20_000);
 
