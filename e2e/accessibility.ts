@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-/** Smallest size of a button, in CSS px, in either direction. */
-export const MIN_BUTTON = 40;
+/** Smallest touch area of a button, in CSS px (Android's dp), in either direction. */
+export const MIN_BUTTON = 48;
 
 /** Fails on any axe violation of impact critical or serious on the page as it stands. */
 export async function expectNoSeriousViolations(page: Page, where: string) {
@@ -22,11 +22,23 @@ export async function expectNoSeriousViolations(page: Page, where: string) {
 }
 
 /**
- * The buttons and tabs a driver can see (on screen and on top at their centre) that are
- * smaller than the minimum, by their name and size.
+ * The buttons and tabs a driver can see (on screen and on top at their centre) whose touch
+ * area is smaller than the minimum, by their name and size. The touch area is measured as
+ * a finger meets it: along the lines through the centre, the stretch where a touch lands on
+ * the control (or what it holds, such as the area a drawn size too small is grown by).
  */
 export async function smallButtons(page: Page): Promise<string[]> {
   return page.evaluate((min) => {
+    const hits = (element: Element, x: number, y: number) => {
+      const top = document.elementFromPoint(x, y);
+      return top !== null && (element === top || element.contains(top));
+    };
+    /** how far from (x, y) a touch still lands on the element, stepping by (dx, dy) */
+    const reach = (element: Element, x: number, y: number, dx: number, dy: number) => {
+      let steps = 0;
+      while (steps < 2 * min && hits(element, x + (steps + 1) * dx, y + (steps + 1) * dy)) steps++;
+      return steps;
+    };
     const small: string[] = [];
     for (const element of document.querySelectorAll('[role="button"], [role="tab"], button')) {
       const box = element.getBoundingClientRect();
@@ -34,11 +46,12 @@ export async function smallButtons(page: Page): Promise<string[]> {
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
       if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue;
-      const top = document.elementFromPoint(x, y);
-      if (top === null || !(element === top || element.contains(top))) continue;
-      if (box.width < min || box.height < min) {
+      if (!hits(element, x, y)) continue;
+      const width = 1 + reach(element, x, y, -1, 0) + reach(element, x, y, 1, 0);
+      const height = 1 + reach(element, x, y, 0, -1) + reach(element, x, y, 0, 1);
+      if (width < min || height < min) {
         const name = element.getAttribute('aria-label') ?? element.textContent ?? '';
-        small.push(`${name} ${Math.round(box.width)}x${Math.round(box.height)}`);
+        small.push(`${name} ${width}x${height}`);
       }
     }
     return small;
@@ -47,6 +60,8 @@ export async function smallButtons(page: Page): Promise<string[]> {
 
 /** Both checks of a screen as the driver sees it. */
 export async function checkScreen(page: Page, where: string) {
+  // until the screen has appeared, the press guard's shield takes every touch
+  await page.getByTestId('press-shield').first().waitFor({ state: 'detached', timeout: 10_000 });
   await expectNoSeriousViolations(page, where);
   assert.deepEqual(await smallButtons(page), [], `buttons under ${MIN_BUTTON} px on ${where}`);
 }
