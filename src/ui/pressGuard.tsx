@@ -223,6 +223,8 @@ export function GuardedPressable({
   );
   const pressedAt = useRef<number | null>(null);
   const running = useRef(false);
+  /** a touch that began before the last action ended (plus the hold) was meant for that one */
+  const ended = useRef(-Infinity);
   const pressIn = useCallback(
     (event: GestureResponderEvent) => {
       if (guard !== null)
@@ -238,11 +240,17 @@ export function GuardedPressable({
       // judged by when the touch began, and at the press too: the second tap may come
       // before the redrawing
       if (guard !== null && !guard.allows(guardRegion, began)) return;
-      if (running.current) return;
+      const now = guard?.now() ?? performance.now();
+      if (running.current || (began ?? now) < ended.current + PRESS_HOLD_MS) return;
       const result = onPress?.(event);
       if (result instanceof Promise) {
         running.current = true;
-        void result.finally(() => (running.current = false)).catch(() => undefined);
+        void result
+          .finally(() => {
+            running.current = false;
+            ended.current = guard?.now() ?? performance.now();
+          })
+          .catch(() => undefined);
       }
     },
     [guard, guardRegion, onPress],
