@@ -217,14 +217,18 @@ for (const cpu of [1, SLOW_CPU]) {
       assert.equal(downloads, 1, `${at}: copies saved`);
 
       choosers = 0;
-      const replaces = await requestsTo('POST', /replace/);
+      const replaces = await requestsTo('PATCH', /^\/api\/v1\/media\//);
       const chooser = page.waitForEvent('filechooser', WAIT);
       await doubleTap(page, button(page, 'Edit'), gap, `Edit (${cpu}x)`);
       assert.equal(choosers, 1, `${at}: pickers opened`);
       await (await chooser).setFiles(replacement);
       await page.getByRole('alert').filter({ hasText: 'Photo replaced.' }).waitFor(WAIT);
       await page.waitForTimeout(SETTLE_MS);
-      assert.equal(await requestsTo('POST', /replace/), replaces + 1, `${at}: replacements sent`);
+      assert.equal(
+        await requestsTo('PATCH', /^\/api\/v1\/media\//),
+        replaces + 1,
+        `${at}: replacements sent`,
+      );
       await page
         .getByRole('button', { name: /^Open photo / })
         .first()
