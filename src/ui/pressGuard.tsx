@@ -21,6 +21,13 @@ import {
 export const PRESS_HOLD_MS = 400;
 
 /**
+ * Longer than the gap between the two touches of a double tap, counted from when the first
+ * began: an action that ends at once (a download from the phone's own cache) is not started
+ * again by the second.
+ */
+export const DOUBLE_TAP_MS = 700;
+
+/**
  * A screen whose transition never reports its end is let go after this long: longer than the
  * slowest transition the app names (the splash's 3 s fade), so a lost event never locks a
  * screen for good.
@@ -204,8 +211,8 @@ const PRESS_IN_AT_ONCE = Platform.OS === 'web' ? { delayPressIn: 0 } : {};
 
 /**
  * A Pressable whose presses the screen's guard lets through only while it does not hold, and
- * only one at a time while its action runs; `guardRegion` names the part of the screen it
- * belongs to.
+ * only one at a time while its action runs (and a touch within DOUBLE_TAP_MS of the one that
+ * started it is part of that one); `guardRegion` names the part of the screen it belongs to.
  */
 export function GuardedPressable({
   onPress,
@@ -225,6 +232,8 @@ export function GuardedPressable({
   const running = useRef(false);
   /** a touch that began before the last action ended (plus the hold) was meant for that one */
   const ended = useRef(-Infinity);
+  /** when the touch that started the last action began */
+  const started = useRef(-Infinity);
   const pressIn = useCallback(
     (event: GestureResponderEvent) => {
       if (guard !== null)
@@ -240,10 +249,16 @@ export function GuardedPressable({
       // judged by when the touch began, and at the press too: the second tap may come
       // before the redrawing
       if (guard !== null && !guard.allows(guardRegion, began)) return;
-      const now = guard?.now() ?? performance.now();
-      if (running.current || (began ?? now) < ended.current + PRESS_HOLD_MS) return;
+      const at = began ?? guard?.now() ?? performance.now();
+      if (
+        running.current ||
+        at < ended.current + PRESS_HOLD_MS ||
+        at < started.current + DOUBLE_TAP_MS
+      )
+        return;
       const result = onPress?.(event);
       if (result instanceof Promise) {
+        started.current = at;
         running.current = true;
         void result
           .finally(() => {

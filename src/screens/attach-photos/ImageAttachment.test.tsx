@@ -8,6 +8,7 @@ import type { LocalFile } from '../../lib/files';
 import { jpegBytes, photoFile } from '../../testing/photoFile';
 import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
 import { type EarlierRun, openScreen, testServices } from '../../testing/renderApp';
+import { DOUBLE_TAP_MS } from '../../ui/pressGuard';
 import { SESSION_ENDED } from '../start/Login';
 import { NOT_A_PHOTO, SLOTS, UPLOAD_FAILED } from './slots';
 
@@ -175,6 +176,8 @@ describe('image attachment', () => {
       await fill(picks, 3, 'Choose Image', await photoFile('dr3.jpg'));
       await uploadedMark(3);
       const keptBefore = readdirSync(keptPhotos.folder);
+      // the driver's next pick for the slot, not the second touch of a double tap
+      await act(() => new Promise((resolve) => setTimeout(resolve, DOUBLE_TAP_MS)));
       await fill(picks, 3, 'Choose Image', await photoFile(fileName));
       expect(await screen.findByText(NOT_A_PHOTO)).toBeOnTheScreen();
       expect(screen.getByLabelText('Photo of slot 3 uploaded')).toBeOnTheScreen();
