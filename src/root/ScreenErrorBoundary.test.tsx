@@ -1,7 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { respond, startRecordingServer } from '../testing/recordingServer';
-import { openScreen, renderApp, stackNames, testServices } from '../testing/renderApp';
+import {
+  openScreen,
+  renderApp,
+  screenSettled,
+  stackNames,
+  testServices,
+} from '../testing/renderApp';
 
 /** the screen that throws while it draws, if any */
 let mockBroken: 'Profile' | 'ZoomImage2' | null = 'Profile';
@@ -62,6 +68,7 @@ describe('a screen that throws', () => {
     const view = await openScreen(services, 'ZoomImage2', { fileName: 'x.jpg' });
     // a later screen breaking leaves the earlier ones on the stack
     await act(async () => void view.navigator.push('BottomNav'));
+    await screenSettled();
     await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Profile' })));
     await screen.findByText('Something went wrong on this screen.');
     mockBroken = null;

@@ -210,8 +210,15 @@ export function testServices(
   };
 }
 
-/** Renders the whole app frame, starting on the given screen. */
-export async function renderApp(services: AppServices, initialScreen: ScreenName) {
+/**
+ * Renders the whole app frame, starting on the given screen; unless told not to (a test on
+ * fake timers, which counts every moment itself), waits until it takes presses.
+ */
+export async function renderApp(
+  services: AppServices,
+  initialScreen: ScreenName,
+  { settle = true }: { settle?: boolean } = {},
+) {
   const navigator = new Navigator(services.log);
   const view = render(
     <App
@@ -222,7 +229,7 @@ export async function renderApp(services: AppServices, initialScreen: ScreenName
     />,
   );
   await waitFor(() => expect(navigator.stack.isReady()).toBe(true));
-  await screenSettled();
+  if (settle) await screenSettled();
   return { ...view, navigator, screen };
 }
 
