@@ -4,11 +4,11 @@ import type { ServerResponse } from 'node:http';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { DOUBLE_TAP_MS } from '../../ui/pressGuard';
 import type { LocalFile } from '../../lib/files';
 import { jpegBytes, photoFile } from '../../testing/photoFile';
 import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
 import { type EarlierRun, openScreen, testServices } from '../../testing/renderApp';
-import { DOUBLE_TAP_MS } from '../../ui/pressGuard';
 import { SESSION_ENDED } from '../start/Login';
 import { NOT_A_PHOTO, SLOTS, UPLOAD_FAILED } from './slots';
 
