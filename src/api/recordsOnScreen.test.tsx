@@ -32,9 +32,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   summaryBody = SUMMARY;
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
 
 const member = fc.oneof(
   fc.jsonValue({ maxDepth: 2 }),

@@ -41,9 +41,7 @@ afterAll(() => server.close());
 describe('a screen that throws', () => {
   beforeEach(() => {
     mockBroken = 'Profile';
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
   });
-  afterEach(() => jest.restoreAllMocks());
 
   it('shows a plain page and a debug line; the way back builds the main screen anew', async () => {
     const { services, lines } = testServices(server.baseUrl);
