@@ -23,9 +23,9 @@ export const PRESS_HOLD_MS = 400;
 /**
  * Longer than the gap between the two touches of a double tap, counted from when the first
  * began: an action that ends at once (a download from the phone's own cache) is not started
- * again by the second.
+ * again by the second. A slow phone stamps a 600 ms double tap up to some 750 ms apart.
  */
-export const DOUBLE_TAP_MS = 700;
+export const DOUBLE_TAP_MS = 1000;
 
 /**
  * A screen whose transition never reports its end is let go after this long: longer than the
@@ -55,7 +55,25 @@ export class PressGuard {
 
   // the time that passes, not the wall clock a driver may set; the browser stamps its touch
   // events on this clock too
-  constructor(readonly now: () => number = () => performance.now()) {}
+  constructor(readonly now: () => number = () => performance.now()) {
+    if (typeof document !== 'undefined')
+      document.addEventListener('pointerdown', this.onPointerDown, {
+        capture: true,
+        passive: true,
+      });
+  }
+
+  /** When the last pointer came down on the page, in the browser; -Infinity elsewhere. */
+  private pointerDownAt = -Infinity;
+
+  private readonly onPointerDown = (event: { timeStamp: number }) => {
+    this.pointerDownAt = event.timeStamp;
+  };
+
+  /** When the last pointer came down on the page (in the browser only). */
+  lastPointerDown(): number {
+    return this.pointerDownAt;
+  }
 
   /** Holds the region (the whole screen without one) from now until ms have passed. */
   hold(region: string = SCREEN, ms = PRESS_HOLD_MS): void {
@@ -125,6 +143,8 @@ export class PressGuard {
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
     clearTimeout(this.appearTimer);
+    if (typeof document !== 'undefined')
+      document.removeEventListener('pointerdown', this.onPointerDown, { capture: true });
   }
 
   private notify(): void {
@@ -138,6 +158,19 @@ export class PressGuard {
  */
 export function touchBeganAt(stamp: unknown, now: number): number {
   return typeof stamp === 'number' && stamp <= now && stamp > now - OLDEST_TOUCH_MS ? stamp : now;
+}
+
+/**
+ * The browser presses a control by a click, which a touch that began while the control was
+ * held (disabled, so it heard no press-in) still sends once the control is free: a click that
+ * came from a pointer began when that pointer came down. A click from the keyboard has no
+ * pointer type.
+ */
+function clickBeganAt(guard: PressGuard | null, event: GestureResponderEvent): number | undefined {
+  const type = (event.nativeEvent as { pointerType?: unknown } | undefined)?.pointerType;
+  return guard !== null && typeof type === 'string' && type !== ''
+    ? touchBeganAt(guard.lastPointerDown(), guard.now())
+    : undefined;
 }
 
 const PressGuardContext = createContext<PressGuard | null>(null);
@@ -244,7 +277,7 @@ export function GuardedPressable({
   );
   const guarded = useCallback(
     (event: GestureResponderEvent) => {
-      const began = pressedAt.current ?? undefined;
+      const began = pressedAt.current ?? clickBeganAt(guard, event);
       pressedAt.current = null;
       // judged by when the touch began, and at the press too: the second tap may come
       // before the redrawing
