@@ -40,11 +40,13 @@ async function recordTouches(page: Page) {
 
 const seenGaps: Record<string, number[]> = {};
 
-/** Two taps on the middle of the control, the given time apart, then the screen settles. */
-async function doubleTap(page: Page, control: Locator, gapMs: number, flow: string) {
+/**
+ * The middle of the control, once a driver's first tap would press it: the screen has
+ * appeared and its guard let go.
+ */
+async function readyToTap(page: Page, control: Locator) {
   await control.waitFor(WAIT);
   await control.scrollIntoViewIfNeeded();
-  // the first tap as a driver's: once the screen has appeared and its guard let go
   await page
     .getByTestId('press-shield')
     .first()
@@ -56,8 +58,12 @@ async function doubleTap(page: Page, control: Locator, gapMs: number, flow: stri
   );
   const box = await control.boundingBox();
   assert.ok(box, 'the control is on the screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Two taps on the middle of the control, the given time apart, then the screen settles. */
+async function doubleTap(page: Page, control: Locator, gapMs: number, flow: string) {
+  const { x, y } = await readyToTap(page, control);
   const before = await page.evaluate(
     () => (window as unknown as { touchesSeen?: number[] }).touchesSeen?.length ?? 0,
   );
@@ -161,6 +167,67 @@ for (const [width, cpu] of [
         0,
         `${at}: the release order viewer opened`,
       );
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+}
+
+/**
+ * A tap on the control, then, as soon as `appears` has come up in its place, a second touch
+ * there that stays down until what lies under the finger takes presses again, as a thumb that
+ * rests: only when the touch began tells it from a press of its own.
+ */
+async function tapThenRestingTouch(page: Page, control: Locator, appears: Locator) {
+  const point = await readyToTap(page, control);
+  const cdp = await page.context().newCDPSession(page);
+  await page.touchscreen.tap(point.x, point.y);
+  await appears.waitFor(WAIT);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  const down = Date.now();
+  await page.waitForFunction(
+    ({ x, y }) => {
+      const under = document.elementFromPoint(x, y)?.closest('[role="button"]');
+      return (
+        under !== null &&
+        under !== undefined &&
+        under.getAttribute('aria-disabled') !== 'true' &&
+        document.querySelector('[data-testid="press-shield"]') === null
+      );
+    },
+    point,
+    WAIT,
+  );
+  // lifted well after the hold that began with the change has passed
+  await page.waitForTimeout(Math.max(0, PRESS_HOLD_MS + 200 - (Date.now() - down)));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(SETTLE_MS);
+}
+
+for (const cpu of [1, SLOW_CPU]) {
+  test(`CPU slowed ${cpu}x: a touch that began just after Start Delivery's bar rearranged presses nothing, however late it is lifted`, async () => {
+    const { page, context, errors } = await openPhone(360, cpu);
+    await openForDelivery(page);
+    await firstOrderCard(page).click();
+    for (const attempt of [1, 2, 3]) {
+      const at = `${cpu}x, attempt ${attempt}`;
+      const finishes = await requestsTo('POST', /finish-delivery$/);
+      await tapThenRestingTouch(page, button(page, 'Start Delivery'), button(page, 'Delivered'));
+      assert.equal(
+        await page.getByRole('alert').filter({ hasText: 'Kindly ensure' }).count(),
+        0,
+        `${at}: Delivered was pressed`,
+      );
+      assert.equal(
+        await page.getByText('Undo this delivery?').count(),
+        0,
+        `${at}: Undo was pressed`,
+      );
+      assert.equal(await requestsTo('POST', /finish-delivery$/), finishes, at);
+      await button(page, 'Undo').click();
+      await button(page, 'Yes, undo').click();
+      await button(page, 'Start Delivery').waitFor(WAIT);
     }
     assert.deepEqual(errors, []);
     await context.close();
