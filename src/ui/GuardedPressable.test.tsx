@@ -80,4 +80,21 @@ describe('a guarded control', () => {
     await tap();
     expect(onPress).toHaveBeenCalledTimes(calls);
   });
+
+  it('a control renamed by its first action (Start Delivery become Delivered) takes the next touch as a press of its own', async () => {
+    const onPress = jest.fn(async () => undefined);
+    const bar = (name: string) => (
+      <PressGuardProvider guard={guard}>
+        <GuardedPressable onPress={onPress} accessibilityRole="button" accessibilityLabel={name}>
+          <Text>{name}</Text>
+        </GuardedPressable>
+      </PressGuardProvider>
+    );
+    const view = render(bar('Start'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Start' })));
+    view.rerender(bar('Finish'));
+    pass(PRESS_HOLD_MS + 100);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Finish' })));
+    expect(onPress).toHaveBeenCalledTimes(2);
+  });
 });

@@ -167,7 +167,10 @@ export function touchBeganAt(stamp: unknown, now: number): number {
  * pointer type.
  */
 function clickBeganAt(guard: PressGuard | null, event: GestureResponderEvent): number | undefined {
-  const type = (event.nativeEvent as { pointerType?: unknown } | undefined)?.pointerType;
+  // an accessibility action may press with no event at all
+  const native = (event as GestureResponderEvent | undefined)?.nativeEvent as
+    { pointerType?: unknown } | undefined;
+  const type = native?.pointerType;
   return guard !== null && typeof type === 'string' && type !== ''
     ? touchBeganAt(guard.lastPointerDown(), guard.now())
     : undefined;
@@ -245,7 +248,8 @@ const PRESS_IN_AT_ONCE = Platform.OS === 'web' ? { delayPressIn: 0 } : {};
 /**
  * A Pressable whose presses the screen's guard lets through only while it does not hold, and
  * only one at a time while its action runs (and a touch within DOUBLE_TAP_MS of the one that
- * started it is part of that one); `guardRegion` names the part of the screen it belongs to.
+ * started it, while the control keeps its name, is part of that one); `guardRegion` names the
+ * part of the screen it belongs to.
  */
 export function GuardedPressable({
   onPress,
@@ -265,8 +269,12 @@ export function GuardedPressable({
   const running = useRef(false);
   /** a touch that began before the last action ended (plus the hold) was meant for that one */
   const ended = useRef(-Infinity);
-  /** when the touch that started the last action began */
-  const started = useRef(-Infinity);
+  /**
+   * when the touch that started the last action began, and the control's name then: a
+   * control renamed since (Start Delivery become Delivered) is another to the driver
+   */
+  const started = useRef<{ at: number; label: unknown }>({ at: -Infinity, label: undefined });
+  const label = props.accessibilityLabel;
   const pressIn = useCallback(
     (event: GestureResponderEvent) => {
       if (guard !== null)
@@ -286,12 +294,12 @@ export function GuardedPressable({
       if (
         running.current ||
         at < ended.current + PRESS_HOLD_MS ||
-        at < started.current + DOUBLE_TAP_MS
+        (at < started.current.at + DOUBLE_TAP_MS && started.current.label === label)
       )
         return;
       const result = onPress?.(event);
       if (result instanceof Promise) {
-        started.current = at;
+        started.current = { at, label };
         running.current = true;
         void result
           .finally(() => {
@@ -301,7 +309,7 @@ export function GuardedPressable({
           .catch(() => undefined);
       }
     },
-    [guard, guardRegion, onPress],
+    [guard, guardRegion, onPress, label],
   );
   const slop =
     hitSlop === undefined ? null : Platform.OS === 'web' ? (
