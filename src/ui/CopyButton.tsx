@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import {} from 'react-native';
 
 import { useServices } from '../services/AppServices';
 import { GuardedPressable } from './pressGuard';

@@ -30,5 +30,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     alignSelf: 'flex-end',
+    // the first card's copy button reaches a few px above its card: the touch areas stay apart
+    marginBottom: 8,
   },
 });

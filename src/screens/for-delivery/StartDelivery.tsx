@@ -28,9 +28,12 @@ const placeholder = require('../../../assets/icons/photo.png');
 const BUTTON_HEIGHT = MIN_TOUCH;
 const BOTTOM_BAR_PADDING = 10;
 const BAR_GAP = 8;
-/** Undo is drawn 40 wide; its touch area reaches 48 into the gaps beside it */
+/**
+ * Undo is drawn 40 wide; its touch area reaches 48 into the gaps beside it, and a pixel more,
+ * as a bar laid out at fractions of a pixel snaps its edges
+ */
 const UNDO_WIDTH = 40;
-const UNDO_SLOP = (MIN_TOUCH - UNDO_WIDTH) / 2;
+const UNDO_SLOP = (MIN_TOUCH - UNDO_WIDTH) / 2 + 1;
 const BOTTOM_BAR_HEIGHT = BUTTON_HEIGHT + 2 * BOTTOM_BAR_PADDING;
 /** the press guard's region of the bottom bar */
 const BOTTOM_BAR = 'bottom-bar';
