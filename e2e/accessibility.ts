@@ -28,17 +28,8 @@ export async function expectNoSeriousViolations(page: Page, where: string) {
  * the control (or what it holds, such as the area a drawn size too small is grown by).
  */
 export async function smallButtons(page: Page): Promise<string[]> {
+  // no named functions inside: the page lacks the helper the test build wraps them in
   return page.evaluate((min) => {
-    const hits = (element: Element, x: number, y: number) => {
-      const top = document.elementFromPoint(x, y);
-      return top !== null && (element === top || element.contains(top));
-    };
-    /** how far from (x, y) a touch still lands on the element, stepping by (dx, dy) */
-    const reach = (element: Element, x: number, y: number, dx: number, dy: number) => {
-      let steps = 0;
-      while (steps < 2 * min && hits(element, x + (steps + 1) * dx, y + (steps + 1) * dy)) steps++;
-      return steps;
-    };
     const small: string[] = [];
     for (const element of document.querySelectorAll('[role="button"], [role="tab"], button')) {
       const box = element.getBoundingClientRect();
@@ -46,9 +37,25 @@ export async function smallButtons(page: Page): Promise<string[]> {
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
       if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue;
-      if (!hits(element, x, y)) continue;
-      const width = 1 + reach(element, x, y, -1, 0) + reach(element, x, y, 1, 0);
-      const height = 1 + reach(element, x, y, 0, -1) + reach(element, x, y, 0, 1);
+      const top = document.elementFromPoint(x, y);
+      if (top === null || !(element === top || element.contains(top))) continue;
+      // how many 1 px steps from the centre a touch still lands on the element: left, right, up, down
+      const [left, right, up, down] = [
+        [-1, 0],
+        [1, 0],
+        [0, -1],
+        [0, 1],
+      ].map(([dx, dy]) => {
+        let steps = 0;
+        while (steps < 2 * min) {
+          const under = document.elementFromPoint(x + (steps + 1) * dx, y + (steps + 1) * dy);
+          if (under === null || !(element === under || element.contains(under))) break;
+          steps++;
+        }
+        return steps;
+      });
+      const width = 1 + left + right;
+      const height = 1 + up + down;
       if (width < min || height < min) {
         const name = element.getAttribute('aria-label') ?? element.textContent ?? '';
         small.push(`${name} ${width}x${height}`);
