@@ -139,7 +139,7 @@ module.exports = defineConfig([
   },
   {
     files: ['jest.setup*.js'],
-    languageOptions: { globals: { jest: 'readonly' } },
+    languageOptions: { globals: { jest: 'readonly', afterEach: 'readonly', afterAll: 'readonly' } },
     rules: { 'no-console': 'off' },
   },
 ]);

@@ -1,5 +1,7 @@
 const common = {
   setupFiles: ['<rootDir>/jest.setup.js'],
+  // an unexpected console error or warning fails its test
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.console.js'],
 };
 
 module.exports = {
@@ -17,6 +19,8 @@ module.exports = {
         'react-native-gesture-handler/jestSetup',
         '<rootDir>/jest.setup.app.js',
       ],
+      // the screens come down before the console is checked
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.screens.js', ...common.setupFilesAfterEnv],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       // the comparison with apksigner starts hundreds of JVMs: it runs on its own, in
       // check:android (jest.apksigner.config.js), not beside the timed screen tests

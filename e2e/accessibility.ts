@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-/** Smallest size of a button, in CSS px, in either direction. */
-export const MIN_BUTTON = 40;
+/** Smallest touch area of a button, in CSS px (Android's dp), in either direction. */
+export const MIN_BUTTON = 48;
 
 /** Fails on any axe violation of impact critical or serious on the page as it stands. */
 export async function expectNoSeriousViolations(page: Page, where: string) {
@@ -22,10 +22,13 @@ export async function expectNoSeriousViolations(page: Page, where: string) {
 }
 
 /**
- * The buttons and tabs a driver can see (on screen and on top at their centre) that are
- * smaller than the minimum, by their name and size.
+ * The buttons and tabs a driver can see (on screen and on top at their centre) whose touch
+ * area is smaller than the minimum, by their name and size. The touch area is measured as
+ * a finger meets it: along the lines through the centre, the stretch where a touch lands on
+ * the control (or what it holds, such as the area a drawn size too small is grown by).
  */
 export async function smallButtons(page: Page): Promise<string[]> {
+  // no named functions inside: the page lacks the helper the test build wraps them in
   return page.evaluate((min) => {
     const small: string[] = [];
     for (const element of document.querySelectorAll('[role="button"], [role="tab"], button')) {
@@ -36,9 +39,26 @@ export async function smallButtons(page: Page): Promise<string[]> {
       if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue;
       const top = document.elementFromPoint(x, y);
       if (top === null || !(element === top || element.contains(top))) continue;
-      if (box.width < min || box.height < min) {
+      // how many 1 px steps from the centre a touch still lands on the element: left, right, up, down
+      const [left, right, up, down] = [
+        [-1, 0],
+        [1, 0],
+        [0, -1],
+        [0, 1],
+      ].map(([dx, dy]) => {
+        let steps = 0;
+        while (steps < 2 * min) {
+          const under = document.elementFromPoint(x + (steps + 1) * dx, y + (steps + 1) * dy);
+          if (under === null || !(element === under || element.contains(under))) break;
+          steps++;
+        }
+        return steps;
+      });
+      const width = 1 + left + right;
+      const height = 1 + up + down;
+      if (width < min || height < min) {
         const name = element.getAttribute('aria-label') ?? element.textContent ?? '';
-        small.push(`${name} ${Math.round(box.width)}x${Math.round(box.height)}`);
+        small.push(`${name} ${width}x${height}`);
       }
     }
     return small;
@@ -47,6 +67,8 @@ export async function smallButtons(page: Page): Promise<string[]> {
 
 /** Both checks of a screen as the driver sees it. */
 export async function checkScreen(page: Page, where: string) {
+  // until the screen has appeared, the press guard's shield takes every touch
+  await page.getByTestId('press-shield').first().waitFor({ state: 'detached', timeout: 10_000 });
   await expectNoSeriousViolations(page, where);
   assert.deepEqual(await smallButtons(page), [], `buttons under ${MIN_BUTTON} px on ${where}`);
 }

@@ -24,6 +24,18 @@ async function box(locator: Locator) {
 const bottom = (b: { y: number; height: number }) => b.y + b.height;
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name }).last();
 const snackBar = (page: Page) => page.getByRole('alert').last();
+/** How long the press guard holds what just changed under the finger. */
+const PRESS_HOLD_MS = 400;
+/** A driver's tap: once the screen has appeared and what changed has stood for the guard's hold. */
+async function tap(page: Page, name: string | RegExp) {
+  await button(page, name).waitFor(WAIT);
+  await page
+    .getByTestId('press-shield')
+    .first()
+    .waitFor({ state: 'detached', ...WAIT });
+  await page.waitForTimeout(PRESS_HOLD_MS);
+  await button(page, name).click();
+}
 
 async function viewerLoaded(page: Page) {
   await page.getByRole('heading', { name: 'Image Preview' }).waitFor(WAIT);
@@ -63,10 +75,10 @@ test('every screen at 360 px: no serious accessibility fault, buttons big enough
     'rgb(255, 255, 255)',
   );
   // its dialog, named by its title
-  await button(page, 'Login').click();
+  await tap(page, 'Login');
   await page.getByRole('dialog', { name: 'Message' }).waitFor(WAIT);
   await checkScreen(page, 'the login dialog');
-  await button(page, 'Continue').click();
+  await tap(page, 'Continue');
   await page.getByRole('dialog').waitFor({ state: 'detached', ...WAIT });
 
   // the dashboard's waiting counts stay on one line
@@ -110,14 +122,14 @@ test('every screen at 360 px: no serious accessibility fault, buttons big enough
   assert.equal(outline, '0px');
 
   // Start Delivery; its snack bar stands above the bottom buttons
-  await button(page, `Order ${LONG_ADDRESS_ORDER}`).click();
+  await tap(page, `Order ${LONG_ADDRESS_ORDER}`);
   await page
     .getByRole('img', { name: /^Picture of / })
     .first()
     .waitFor(WAIT);
   await checkScreen(page, 'Start Delivery');
-  await button(page, 'Start Delivery').click();
-  await button(page, 'Delivered').click();
+  await tap(page, 'Start Delivery');
+  await tap(page, 'Delivered');
   await snackBar(page)
     .getByText('Kindly ensure that all the required images are attached.')
     .waitFor(WAIT);
@@ -127,17 +139,17 @@ test('every screen at 360 px: no serious accessibility fault, buttons big enough
   );
   await checkScreen(page, 'Start Delivery under its snack bar');
   assert.ok(await snackBar(page).isVisible(), 'the snack bar was there while it was checked');
-  await button(page, 'Undo').click();
+  await tap(page, 'Undo');
   await page.getByRole('dialog', { name: 'Undo this delivery?' }).waitFor(WAIT);
   await checkScreen(page, 'the Undo question');
-  await button(page, 'Keep').click();
+  await tap(page, 'Keep');
   await page.getByRole('dialog').waitFor({ state: 'detached', ...WAIT });
 
   // the release order viewer: a quarter turn keeps the whole picture inside the frame
-  await button(page, 'Open release order picture').click();
+  await tap(page, 'Open release order picture');
   await viewerLoaded(page);
   await checkScreen(page, 'the release order viewer');
-  await button(page, 'Rotate').click();
+  await tap(page, 'Rotate');
   await page.getByTestId('photo-turned-90').last().waitFor();
   await page.waitForTimeout(300);
   const frame = await box(page.getByTestId('photo-frame').last());
@@ -150,10 +162,10 @@ test('every screen at 360 px: no serious accessibility fault, buttons big enough
   ] as const) {
     assert.ok(inside, `the turned photo stays inside the frame at its ${edge}`);
   }
-  await button(page, 'Close').click();
+  await tap(page, 'Close');
 
   // the list's snack bar stands above the tab bar
-  await button(page, 'Close').click();
+  await tap(page, 'Close');
   await page
     .getByRole('button', { name: /^Order / })
     .nth(2)
@@ -167,8 +179,8 @@ test('every screen at 360 px: no serious accessibility fault, buttons big enough
   );
 
   // Image Attachment, then the viewer of an uploaded photo
-  await button(page, `Order ${LONG_ADDRESS_ORDER}`).click();
-  await button(page, 'Attach Images').click();
+  await tap(page, `Order ${LONG_ADDRESS_ORDER}`);
+  await tap(page, 'Attach Images');
   await page.getByRole('heading', { name: 'Image Attachment' }).waitFor(WAIT);
   await checkScreen(page, 'Image Attachment');
   // a slow upload, so that its overlay can be looked at
@@ -182,17 +194,17 @@ test('every screen at 360 px: no serious accessibility fault, buttons big enough
   await checkScreen(page, 'the upload overlay');
   await page.getByLabel('Photo of slot 1 uploaded').waitFor(WAIT);
   await attachPhoto(page, 4, 'Take a Picture', pngPhoto('look-selfie.png', [90, 120, 160]));
-  await button(page, 'Proceed').click();
+  await tap(page, 'Proceed');
   await page
     .getByRole('button', { name: /^Open photo / })
     .first()
     .click();
   await viewerLoaded(page);
   await checkScreen(page, 'the viewer of an uploaded photo');
-  await button(page, 'Close').click();
+  await tap(page, 'Close');
 
   // completion: the long address grows its box over nothing
-  await button(page, 'Delivered').click();
+  await tap(page, 'Delivered');
   await page.getByText('Order has been Develivered Successfully').waitFor(WAIT);
   await checkScreen(page, 'the completion screen');
   const addressBox = await box(
@@ -206,12 +218,12 @@ test('every screen at 360 px: no serious accessibility fault, buttons big enough
   assert.ok(addressBox.height > 50, 'the long address box has grown');
 
   // the delivered list, an order's details, and replacing one of its receipts
-  await button(page, 'Done').click();
+  await tap(page, 'Done');
   await tabBar(page).last().waitFor(WAIT);
   await page.getByRole('tab', { name: 'Delivered' }).last().click();
   await button(page, /^Order /).waitFor(WAIT);
   await checkScreen(page, 'the delivered list');
-  await button(page, 'Order RO-2024-1025').click();
+  await tap(page, 'Order RO-2024-1025');
   const tileButton = page.getByRole('button', { name: /^Open photo / }).first();
   await tileButton.waitFor(WAIT);
   await checkScreen(page, 'the delivered details');

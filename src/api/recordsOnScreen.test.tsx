@@ -10,16 +10,29 @@ import { openScreen, renderApp, testServices } from '../testing/renderApp';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let body = '{}';
+/**
+ * What the dashboard, the first tab, and its version check read: the lists' records are not
+ * theirs, and an unreadable summary ends the session.
+ */
+const SUMMARY = JSON.stringify({
+  response: { for_delivery_count: 0, delivered_orders_count: 0, delivered_orders: [] },
+  MOBILE_VERSION: '1.1.7',
+});
+let summaryBody = SUMMARY;
+const SUMMARY_PATHS = ['/api/v1/dashboard', '/api/v1/version'];
 
 // 25 renders of the whole app a property: seconds alone, more beside the rest of the suite
 jest.setTimeout(60_000);
 
 beforeAll(async () => {
-  server = await startRecordingServer((request, response) => respond(200, body)(request, response));
+  server = await startRecordingServer((request, response) =>
+    respond(200, SUMMARY_PATHS.includes(request.url) ? summaryBody : body)(request, response),
+  );
 });
 afterAll(() => server.close());
-beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
-afterEach(() => jest.restoreAllMocks());
+beforeEach(() => {
+  summaryBody = SUMMARY;
+});
 
 const member = fc.oneof(
   fc.jsonValue({ maxDepth: 2 }),
@@ -132,7 +145,7 @@ describe('arbitrary records from the backend', () => {
           delivered_orders: fc.oneof(fc.array(member, { maxLength: 6 }), member),
         }),
         async (summary) => {
-          body = JSON.stringify({ response: summary, MOBILE_VERSION: '1.1.7' });
+          summaryBody = JSON.stringify({ response: summary, MOBILE_VERSION: '1.1.7' });
           server.received.length = 0;
           const { services } = testServices(server.baseUrl);
           await renderApp(services, 'BottomNav');

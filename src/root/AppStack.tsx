@@ -91,6 +91,10 @@ export function AppStack({
   navigator: Navigator;
   initialScreen?: ScreenName;
 }) {
+  // one guard for the whole stack: only the top screen takes touches, and every transition
+  // of the stack holds it
+  const [guard] = useState(() => new PressGuard());
+  useEffect(() => () => guard.stop(), [guard]);
   return (
     <Stack.Navigator
       initialRouteName={initialScreen}
@@ -105,6 +109,7 @@ export function AppStack({
               params={route.params}
               navigator={navigator}
               navigation={navigation}
+              guard={guard}
             />
           )}
         </Stack.Screen>
@@ -119,7 +124,9 @@ function PushedScreen({
   params,
   navigator,
   navigation,
+  guard,
 }: {
+  guard: PressGuard;
   name: ScreenName;
   routeKey: string;
   params: PushedParams<ScreenName> | undefined;
@@ -130,24 +137,29 @@ function PushedScreen({
       listener: (event: { preventDefault(): void }) => void,
     ): () => void;
     addListener(type: 'focus' | 'blur', listener: () => void): () => void;
+    addListener(type: 'transitionStart' | 'transitionEnd', listener: () => void): () => void;
     getState(): { routes: readonly { key: string }[] };
   };
 }) {
   const services = useServices();
-  const [guard] = useState(() => new PressGuard());
   useEffect(() => {
-    // back on top after the screen above it closed: the second tap of a double tap that
-    // closed that screen must not land here
+    // pushed, covered or uncovered, a screen takes no touch until its transition has ended
+    // (and PRESS_HOLD_MS after): the second tap of a double tap must not land on it
     let covered = false;
-    const offBlur = navigation.addListener('blur', () => (covered = true));
-    const offFocus = navigation.addListener('focus', () => {
-      if (covered) guard.hold();
-      covered = false;
-    });
+    const offs = [
+      navigation.addListener('blur', () => {
+        covered = true;
+        guard.appearing();
+      }),
+      navigation.addListener('focus', () => {
+        if (covered) guard.appearing();
+        covered = false;
+      }),
+      navigation.addListener('transitionStart', () => guard.appearing()),
+      navigation.addListener('transitionEnd', () => guard.appeared()),
+    ];
     return () => {
-      offBlur();
-      offFocus();
-      guard.stop();
+      for (const off of offs) off();
     };
   }, [navigation, guard]);
   const pushId = params?.pushId ?? null;

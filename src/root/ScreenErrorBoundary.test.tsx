@@ -1,7 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { respond, startRecordingServer } from '../testing/recordingServer';
-import { openScreen, renderApp, stackNames, testServices } from '../testing/renderApp';
+import {
+  openScreen,
+  renderApp,
+  screenSettled,
+  stackNames,
+  testServices,
+} from '../testing/renderApp';
 
 /** the screen that throws while it draws, if any */
 let mockBroken: 'Profile' | 'ZoomImage2' | null = 'Profile';
@@ -35,9 +41,7 @@ afterAll(() => server.close());
 describe('a screen that throws', () => {
   beforeEach(() => {
     mockBroken = 'Profile';
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
   });
-  afterEach(() => jest.restoreAllMocks());
 
   it('shows a plain page and a debug line; the way back builds the main screen anew', async () => {
     const { services, lines } = testServices(server.baseUrl);
@@ -62,6 +66,7 @@ describe('a screen that throws', () => {
     const view = await openScreen(services, 'ZoomImage2', { fileName: 'x.jpg' });
     // a later screen breaking leaves the earlier ones on the stack
     await act(async () => void view.navigator.push('BottomNav'));
+    await screenSettled();
     await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Profile' })));
     await screen.findByText('Something went wrong on this screen.');
     mockBroken = null;

@@ -244,8 +244,15 @@ export function testServices(
   };
 }
 
-/** Renders the whole app frame, starting on the given screen. */
-export async function renderApp(services: AppServices, initialScreen: ScreenName) {
+/**
+ * Renders the whole app frame, starting on the given screen; unless told not to (a test on
+ * fake timers, which counts every moment itself), waits until it takes presses.
+ */
+export async function renderApp(
+  services: AppServices,
+  initialScreen: ScreenName,
+  { settle = true }: { settle?: boolean } = {},
+) {
   const navigator = new Navigator(services.log);
   const view = render(
     <App
@@ -256,7 +263,24 @@ export async function renderApp(services: AppServices, initialScreen: ScreenName
     />,
   );
   await waitFor(() => expect(navigator.stack.isReady()).toBe(true));
+  if (settle) await screenSettled();
   return { ...view, navigator, screen };
+}
+
+/**
+ * Until the screen on top has appeared and its press guard let go, as a driver's first tap
+ * would come; the guard's shield lies over it meanwhile.
+ */
+export async function screenSettled() {
+  // the stack's transition starts a frame after the screen is drawn
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  await waitFor(
+    () =>
+      expect(screen.queryAllByTestId('press-shield', { includeHiddenElements: true })).toHaveLength(
+        0,
+      ),
+    { timeout: 5000 },
+  );
 }
 
 /** The names of the screens on the stack, bottom first. */
@@ -282,5 +306,6 @@ export async function openScreen<S extends ScreenName>(
     );
   });
   await waitFor(() => expect(view.navigator.topScreen()).toBe(name));
+  await screenSettled();
   return { ...view, result };
 }

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable } from 'react-native';
 
 import { useServices } from '../services/AppServices';
+import { GuardedPressable } from './pressGuard';
 import { touchArea } from './touchArea';
 
 /** Puts the reference number on the clipboard; no message, no other effect. */
@@ -16,7 +16,7 @@ export function CopyButton({
 }) {
   const { clipboard, log } = useServices();
   return (
-    <Pressable
+    <GuardedPressable
       onPress={() =>
         void clipboard
           .setText(text)
@@ -27,6 +27,6 @@ export function CopyButton({
       style={touchArea(size)}
     >
       <MaterialIcons name="content-copy" size={size} color={color} />
-    </Pressable>
+    </GuardedPressable>
   );
 }

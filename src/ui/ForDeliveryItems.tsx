@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { OrderTexts } from '../format/orderTexts';
+import { GuardedPressable } from './pressGuard';
 import { CopyButton } from './CopyButton';
 import { Details } from './Details';
 import { colors, fonts } from './theme';
@@ -39,7 +40,7 @@ export function ForDeliveryItems({
         <Details lineIcon="email" lineText={props.customerEmail} />
         <Details lineIcon="calendar-today" lineText={props.orderDate} />
       </View>
-      <Pressable
+      <GuardedPressable
         style={StyleSheet.absoluteFill}
         onPress={onOpen}
         accessibilityRole="button"

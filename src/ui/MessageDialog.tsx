@@ -1,9 +1,15 @@
+import { useEffect, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { GuardedPressable, usePressGuard } from './pressGuard';
 import { colors, fonts } from './theme';
 import { MIN_TOUCH } from './touchArea';
 
-type Action = { label: string; onPress: () => void };
+/** An action may return the promise of what it starts: its button waits for it. */
+type Action = { label: string; onPress: () => unknown };
+
+/** Longer than the dialog's fade, for a platform that does not tell when it has ended. */
+const DIALOG_FADE_BOUND_MS = 1000;
 
 /**
  * A plain dialog, named by its title: title, message, text buttons at the bottom right. A
@@ -22,32 +28,44 @@ export function MessageDialog({
   actions: Action[];
   onDismiss?: () => void;
 }) {
+  // opening or closing, the dialog is a screen that appears: the second tap of the tap that
+  // opened or closed it lands on nothing
+  const guard = usePressGuard();
+  const shown = useRef(false);
+  useEffect(() => {
+    if (visible === shown.current) return;
+    shown.current = visible;
+    guard?.appearing(DIALOG_FADE_BOUND_MS);
+  }, [visible, guard]);
+  const appeared = () => guard?.appeared();
   return (
     <Modal
       transparent
       visible={visible}
       animationType="fade"
       onRequestClose={onDismiss ?? (() => undefined)}
+      onShow={appeared}
+      onDismiss={appeared}
       aria-label={title}
     >
-      <Pressable style={styles.scrim} onPress={onDismiss} accessible={false}>
+      <GuardedPressable style={styles.scrim} onPress={onDismiss} accessible={false}>
         <Pressable style={styles.dialog} accessibilityRole="alert" onPress={() => undefined}>
           <Text style={styles.title}>{title}</Text>
           <Text style={styles.message}>{message}</Text>
           <View style={styles.actions}>
             {actions.map((action) => (
-              <Pressable
+              <GuardedPressable
                 key={action.label}
                 onPress={action.onPress}
                 accessibilityRole="button"
                 style={styles.actionArea}
               >
                 <Text style={styles.action}>{action.label}</Text>
-              </Pressable>
+              </GuardedPressable>
             ))}
           </View>
         </Pressable>
-      </Pressable>
+      </GuardedPressable>
     </Modal>
   );
 }

@@ -9,6 +9,12 @@ import { CopyButton } from './CopyButton';
 import { ProductsItems } from './ProductsItems';
 import { RemoteImage } from './RemoteImage';
 import { colors, fonts } from './theme';
+import { MIN_TOUCH, touchArea } from './touchArea';
+
+const BLOCK_PADDING = 12;
+const COPY_ICON = 18;
+/** how far the copy button's touch area reaches beyond its icon, on each side */
+const COPY_REACH = touchArea(COPY_ICON).padding;
 
 // The blocks that the order screens share: who receives it, its reference, the release
 // order picture, the items, and a grid of photos.
@@ -50,11 +56,11 @@ export function CustomerHeader({
 export function ReferenceBlock({ orderRef }: { orderRef: string }) {
   return (
     <View style={styles.block}>
-      <View style={styles.row}>
+      <View style={[styles.row, styles.refRow]}>
         <Text style={styles.label}>Reference No#: </Text>
         <View style={styles.refRight}>
           <Text style={styles.ref}>{orderRef}</Text>
-          <CopyButton text={orderRef} color={colors.accent} size={18} />
+          <CopyButton text={orderRef} color={colors.accent} size={COPY_ICON} />
         </View>
       </View>
       <View style={styles.row}>
@@ -152,9 +158,17 @@ const styles = StyleSheet.create({
   customerName: { color: colors.white, fontFamily: fonts.dmSansBold, fontSize: 14 },
   customerLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 6 },
   customerText: { flex: 1, color: colors.white, fontFamily: fonts.dmSans, fontSize: 12 },
-  block: { backgroundColor: colors.white, padding: 12, marginTop: 8, gap: 8 },
+  block: { backgroundColor: colors.white, padding: BLOCK_PADDING, marginTop: 8, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  refRight: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
+  // the row is as high as the copy button's touch area, which stays on the screen
+  refRow: { minHeight: MIN_TOUCH },
+  refRight: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    flexShrink: 1,
+    paddingRight: Math.max(0, COPY_REACH - BLOCK_PADDING),
+  },
   label: { fontFamily: fonts.dmSans, fontSize: 14, color: colors.textMuted },
   ref: { fontFamily: fonts.dmSansBold, fontSize: 14, color: colors.accent, flexShrink: 1 },
   value: { fontFamily: fonts.dmSans, fontSize: 14, color: colors.text },

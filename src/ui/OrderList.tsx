@@ -9,13 +9,15 @@ import { RefreshButton } from './RefreshButton';
 
 /**
  * The orders of a list tab as cards, built lazily (only what is near the screen), with
- * pull-to-refresh also when empty; the loading indicator stands in its place while busy,
- * and a retry when the last load got no answer.
+ * pull-to-refresh also when empty; the loading indicator stands in its place while busy.
+ * When the last load got no answer, the orders loaded before stay under the offline notice
+ * and its retry; only a tab that never loaded shows the notice alone.
  */
 export function OrderList({
   orders,
   isLoading,
   offline,
+  loaded,
   ongoingRef = '',
   onOpen,
   onRefresh,
@@ -24,13 +26,15 @@ export function OrderList({
   orders: OrderForm[];
   isLoading: boolean;
   offline: boolean;
+  /** a load has succeeded since the tab was created */
+  loaded: boolean;
   /** the reference number of the delivery in progress, whose card is marked */
   ongoingRef?: string;
   onOpen: (order: OrderForm) => void;
   onRefresh: () => void;
   onRetry: () => void;
 }) {
-  if (offline) return <OfflineNotice onRetry={onRetry} />;
+  if (offline && !loaded) return <OfflineNotice onRetry={onRetry} />;
   if (isLoading) {
     return (
       <View style={styles.center}>
@@ -49,7 +53,12 @@ export function OrderList({
           onOpen={() => onOpen(item)}
         />
       )}
-      ListHeaderComponent={<RefreshButton onRefresh={onRefresh} />}
+      ListHeaderComponent={
+        <>
+          {offline && <OfflineNotice onRetry={onRetry} banner />}
+          <RefreshButton onRefresh={onRefresh} />
+        </>
+      }
       initialNumToRender={6}
       maxToRenderPerBatch={6}
       windowSize={5}

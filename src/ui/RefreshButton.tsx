@@ -1,7 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Platform, Pressable, StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
+import { GuardedPressable } from './pressGuard';
 import { colors } from './theme';
+import { MIN_TOUCH } from './touchArea';
 
 /**
  * A list's refresh for the web, where a mouse or trackpad cannot pull a list down; the
@@ -10,24 +12,25 @@ import { colors } from './theme';
 export function RefreshButton({ onRefresh }: { onRefresh: () => void }) {
   if (Platform.OS !== 'web') return null;
   return (
-    <Pressable
+    <GuardedPressable
       onPress={onRefresh}
       accessibilityRole="button"
       accessibilityLabel="Refresh"
-      hitSlop={8}
       style={styles.button}
     >
       <MaterialIcons name="refresh" size={22} color={colors.accent} />
-    </Pressable>
+    </GuardedPressable>
   );
 }
 
 const styles = StyleSheet.create({
   button: {
-    minWidth: 44,
-    minHeight: 44,
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
     alignItems: 'center',
     justifyContent: 'center',
     alignSelf: 'flex-end',
+    // the first card's copy button reaches a few px above its card: the touch areas stay apart
+    marginBottom: 8,
   },
 });

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { colors, fonts } from './theme';
+import { MIN_TOUCH } from './touchArea';
 
 const HINT = 'Search By Reference No#';
 
@@ -41,6 +42,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
     paddingHorizontal: 12,
+    minHeight: MIN_TOUCH,
     margin: 8,
     gap: 6,
   },

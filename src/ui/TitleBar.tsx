@@ -39,7 +39,8 @@ export function IconButton({
 }: {
   icon: IconName;
   label: string;
-  onPress: () => void;
+  /** may return the promise of the action it starts: presses wait for it */
+  onPress: () => unknown;
   color?: string;
 }) {
   return (

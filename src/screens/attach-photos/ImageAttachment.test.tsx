@@ -4,6 +4,7 @@ import type { ServerResponse } from 'node:http';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { DOUBLE_TAP_MS } from '../../ui/pressGuard';
 import type { LocalFile } from '../../lib/files';
 import { jpegBytes, photoFile } from '../../testing/photoFile';
 import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
@@ -179,6 +180,8 @@ describe('image attachment', () => {
       await uploadedMark(3);
       const keptBefore = readdirSync(keptPhotos.folder);
       const shown = screen.getByLabelText('Photo of slot 3').props.source.uri;
+      // the driver's next pick for the slot, not the second touch of a double tap
+      await act(() => new Promise((resolve) => setTimeout(resolve, DOUBLE_TAP_MS)));
       await fill(picks, 3, 'Choose Image', await photoFile(fileName));
       expect(await screen.findByText(NOT_A_PHOTO)).toBeOnTheScreen();
       expect(screen.getByLabelText('Photo of slot 3 uploaded')).toBeOnTheScreen();

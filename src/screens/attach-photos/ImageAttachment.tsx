@@ -1,9 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image as AnimatedImage } from 'expo-image';
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, type Insets, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { GuardedPressable } from '../../ui/pressGuard';
 import { colors, fonts } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchArea';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
 import { uploadingText } from '../../ui/useUploadProgress';
 import { NOT_KEPT, type Slot, SLOTS, UPLOAD_FAILED } from './slots';
@@ -13,6 +15,16 @@ import { KEEP_TRYING } from './useUploadOverlay';
 const pin = require('../../../assets/icons/pin.png');
 const placeholder = require('../../../assets/icons/photo.png');
 const uploading = require('../../../assets/GIF/uploading.gif');
+
+// the slot's buttons are drawn 40 high and 3 apart: their touch areas reach 48 each, into the
+// card's padding and meeting in the gap
+const BUTTON_HEIGHT = 40;
+const BUTTON_GAP = 3;
+const UPPER_SLOP: Insets = { top: MIN_TOUCH - BUTTON_HEIGHT - 1, bottom: 1 };
+const LOWER_SLOP: Insets = {
+  top: BUTTON_GAP - 1,
+  bottom: MIN_TOUCH - BUTTON_HEIGHT - BUTTON_GAP + 1,
+};
 
 export function ImageAttachment() {
   const screen = useImageAttachment();
@@ -45,14 +57,16 @@ export function ImageAttachment() {
                 <SlotButton
                   icon="attach-file"
                   text="Choose Image"
-                  onPress={() => void screen.fillSlot(index, 'gallery')}
+                  onPress={() => screen.fillSlot(index, 'gallery')}
                   slot={index + 1}
+                  hitSlop={UPPER_SLOP}
                 />
                 <SlotButton
                   icon="photo-camera"
                   text="Take a Picture"
-                  onPress={() => void screen.fillSlot(index, 'camera')}
+                  onPress={() => screen.fillSlot(index, 'camera')}
                   slot={index + 1}
+                  hitSlop={LOWER_SLOP}
                 />
               </View>
             </View>
@@ -66,22 +80,22 @@ export function ImageAttachment() {
         ))}
 
         <View style={styles.actions}>
-          <Pressable
+          <GuardedPressable
             style={styles.cancel}
             onPress={screen.cancel}
             accessibilityRole="button"
             accessibilityLabel="Cancel"
           >
             <Text style={styles.cancelText}>Cancel</Text>
-          </Pressable>
-          <Pressable
+          </GuardedPressable>
+          <GuardedPressable
             style={styles.proceed}
-            onPress={() => void screen.proceed()}
+            onPress={screen.proceed}
             accessibilityRole="button"
             accessibilityLabel="Proceed"
           >
             <Text style={styles.proceedText}>Proceed</Text>
-          </Pressable>
+          </GuardedPressable>
         </View>
       </ScrollView>
 
@@ -103,14 +117,14 @@ export function ImageAttachment() {
           />
           <Text style={styles.uploadingText}>{uploadingText(screen.uploadPercent)}</Text>
           {screen.uploadStalled && (
-            <Pressable
+            <GuardedPressable
               style={styles.keepTrying}
               onPress={screen.keepTryingInBackground}
               accessibilityRole="button"
               accessibilityLabel={KEEP_TRYING}
             >
               <Text style={styles.keepTryingText}>{KEEP_TRYING}</Text>
-            </Pressable>
+            </GuardedPressable>
           )}
         </View>
       )}
@@ -193,7 +207,7 @@ function SlotStatus({
     <>
       {slot.notKept && <Text style={styles.notKept}>{NOT_KEPT}</Text>}
       {(slot.upload === 'waiting' || slot.upload === 'failed') && !underOverlay && (
-        <Pressable
+        <GuardedPressable
           style={styles.retry}
           onPress={onRetry}
           accessibilityRole="button"
@@ -201,7 +215,7 @@ function SlotStatus({
         >
           <MaterialIcons name="refresh" size={20} color={colors.white} />
           <Text style={styles.retryText}>{UPLOAD_FAILED}</Text>
-        </Pressable>
+        </GuardedPressable>
       )}
       {slot.upload === 'uploading' && !underOverlay && (
         <Text style={styles.sending} accessibilityLabel={`Slot ${number} uploading`}>
@@ -217,22 +231,25 @@ function SlotButton({
   text,
   onPress,
   slot,
+  hitSlop,
 }: {
   icon: 'attach-file' | 'photo-camera';
   text: string;
-  onPress: () => void;
+  onPress: () => unknown;
   slot: number;
+  hitSlop: Insets;
 }) {
   return (
-    <Pressable
+    <GuardedPressable
       style={styles.button}
       onPress={onPress}
+      hitSlop={hitSlop}
       accessibilityRole="button"
       accessibilityLabel={`${text}, slot ${slot}`}
     >
       <MaterialIcons name={icon} size={16} color={colors.white} />
       <Text style={styles.buttonText}>{text}</Text>
-    </Pressable>
+    </GuardedPressable>
   );
 }
 
@@ -302,9 +319,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   keepTryingText: { color: colors.accent, fontSize: 15, fontFamily: fonts.dmSansBold },
-  buttons: { flex: 1, gap: 3 },
+  buttons: { flex: 1, gap: BUTTON_GAP },
   button: {
-    height: 40,
+    height: BUTTON_HEIGHT,
     backgroundColor: colors.accent,
     borderRadius: 8,
     flexDirection: 'row',

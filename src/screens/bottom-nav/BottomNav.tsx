@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView } from 'react-native-tab-view';
 
+import { GuardedPressable } from '../../ui/pressGuard';
 import { SnackbarScope, useSnackbarAbove } from '../../ui/Snackbar';
 import { colors, fonts } from '../../ui/theme';
 import { Dashboard } from '../dashboard/Dashboard';
@@ -63,7 +64,7 @@ export function BottomNav() {
           const selected = index === selectedIndex;
           const tint = selected ? colors.accent : colors.textMuted;
           return (
-            <Pressable
+            <GuardedPressable
               key={tab.key}
               style={styles.item}
               onPress={() => setSelectedIndex(index)}
@@ -73,7 +74,7 @@ export function BottomNav() {
             >
               <MaterialIcons name={tab.icon} size={24} color={tint} />
               <Text style={[styles.label, { color: tint }]}>{tab.label}</Text>
-            </Pressable>
+            </GuardedPressable>
           );
         })}
       </View>

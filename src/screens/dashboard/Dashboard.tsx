@@ -17,7 +17,8 @@ export function Dashboard() {
   const [contentHeight, setContentHeight] = useState(0);
   const scrollable = contentHeight > areaHeight;
 
-  if (dashboard.offline) {
+  // with nothing loaded yet the notice stands alone; else above the counts loaded before
+  if (dashboard.offline && !dashboard.loaded) {
     return (
       <View style={styles.page}>
         <OfflineNotice onRetry={() => void dashboard.retry()} />
@@ -27,6 +28,7 @@ export function Dashboard() {
 
   return (
     <View style={styles.page}>
+      {dashboard.offline && <OfflineNotice onRetry={() => void dashboard.retry()} banner />}
       <View style={styles.cards}>
         <CountCard
           title="For-Delivery"

@@ -12,8 +12,10 @@ type DashboardState = {
   pendingTotal: number;
   deliveredTotal: number;
   deliveredEntries: unknown[];
-  /** the last load got no answer: the tab offers a retry instead of its content */
+  /** the last load got no answer: the tab offers a retry, above what it loaded before */
   offline: boolean;
+  /** a load has succeeded since the tab was created */
+  loaded: boolean;
 };
 
 const INITIAL: DashboardState = {
@@ -23,6 +25,7 @@ const INITIAL: DashboardState = {
   deliveredTotal: 0,
   deliveredEntries: [],
   offline: false,
+  loaded: false,
 };
 
 /**
@@ -55,6 +58,7 @@ export function useDashboard() {
           pendingTotal: summary.for_delivery_count,
           deliveredTotal: summary.delivered_orders_count,
           deliveredEntries: summary.delivered_orders,
+          loaded: true,
         });
         services.log.debug(
           'dashboard',

@@ -6,7 +6,13 @@ import { Keyboard, RefreshControl } from 'react-native';
 
 import { photoFile } from '../../testing/photoFile';
 import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
-import { openScreen, renderApp, stackNames, testServices } from '../../testing/renderApp';
+import {
+  openScreen,
+  renderApp,
+  screenSettled,
+  stackNames,
+  testServices,
+} from '../../testing/renderApp';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let listReply: Reply;
@@ -130,6 +136,7 @@ describe('Delivered list', () => {
       customerName: 'C D-2',
     });
     const lists = keywords().length;
+    await screenSettled();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close' })));
     await waitFor(() => expect(stackNames(navigator)).toEqual(['BottomNav']));
     expect(keywords()).toHaveLength(lists);
@@ -195,10 +202,10 @@ describe('Delivered details', () => {
     await waitFor(() => expect(navigator.topScreen()).toBe('DeliveredDetails'));
     expect(detailRequests()).toBe(1);
     // back on top, the screen lets presses through again after a moment
-    const second = screen.getByLabelText('Open photo 15 August 2024, 5:08:39 PM');
-    await waitFor(() => expect(second).toBeEnabled());
-    fireEvent.press(second);
+    await screenSettled();
+    fireEvent.press(screen.getByLabelText('Open photo 15 August 2024, 5:08:39 PM'));
     await waitFor(() => expect(navigator.topScreen()).toBe('ZoomableImagePreview'));
+    await screenSettled();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close' })));
     await waitFor(() => expect(detailRequests()).toBe(2));
   });
@@ -220,11 +227,11 @@ describe('Delivered details', () => {
     const detailRequests = () =>
       server.received.filter((r) => r.url === '/api/v1/order-form/').length;
     const openFirst = async () => {
-      const tile = screen.getByLabelText(`Open photo ${captions[0]}`);
       // back on top, the screen lets presses through again after a moment
-      await waitFor(() => expect(tile).toBeEnabled());
-      fireEvent.press(tile);
+      await screenSettled();
+      fireEvent.press(screen.getByLabelText(`Open photo ${captions[0]}`));
       await waitFor(() => expect(navigator.topScreen()).toBe('ZoomableImagePreview'));
+      await screenSettled();
       // the native view under expo-image holds its sources as a list
       const [source] = screen.getByLabelText('Photo').props.source;
       return source.cacheKey;

@@ -14,6 +14,7 @@ export function Delivered() {
         orders={list.orders}
         isLoading={list.isLoading}
         offline={list.offline}
+        loaded={list.loaded}
         onOpen={list.openOrder}
         onRefresh={() => void list.refresh()}
         onRetry={list.retry}

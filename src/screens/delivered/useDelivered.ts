@@ -21,6 +21,7 @@ export function useDelivered() {
   const [orders, setOrders] = useState<OrderForm[]>([]);
   // the newest load got no answer: a retry of it stands in place of the list
   const [offline, setOffline] = useState(false);
+  const [loaded, setLoaded] = useState(false);
   const token = useRef('');
   const newestKeyword = useRef('');
   const newest = useRef(0);
@@ -39,7 +40,10 @@ export function useDelivered() {
       if (isMounted()) setIsLoading(false);
       if (result.ok) {
         const list = readableElements(result.value, 'order', services.log);
-        if (isMounted()) setOrders(list);
+        if (isMounted()) {
+          setOrders(list);
+          setLoaded(true);
+        }
         services.log.debug('delivered', 'delivered orders: ', list);
         return;
       }
@@ -90,5 +94,5 @@ export function useDelivered() {
     [_getDeliveredOrders],
   );
 
-  return { isLoading, offline, orders, onSearch, openOrder, refresh: start, retry };
+  return { isLoading, offline, loaded, orders, onSearch, openOrder, refresh: start, retry };
 }

@@ -1,15 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { GuardedPressable } from '../../ui/pressGuard';
 import { colors, fonts } from '../../ui/theme';
 import { TitleBar } from '../../ui/TitleBar';
 import type { IconName } from '../../ui/icons';
@@ -56,7 +49,7 @@ export function DeliverComplete({ params }: { params: PushedParams<'DeliverCompl
               </View>
             </View>
           ))}
-          <Pressable
+          <GuardedPressable
             style={styles.done}
             onPress={done}
             accessibilityRole="button"
@@ -64,7 +57,7 @@ export function DeliverComplete({ params }: { params: PushedParams<'DeliverCompl
           >
             <Text style={styles.doneText}>Done</Text>
             <MaterialIcons name="check-circle" size={18} color={colors.white} />
-          </Pressable>
+          </GuardedPressable>
         </View>
         <Image
           source={operatorLogo}

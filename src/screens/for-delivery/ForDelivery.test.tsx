@@ -5,7 +5,7 @@ import { Keyboard, RefreshControl } from 'react-native';
 
 import { photoFile } from '../../testing/photoFile';
 import { respond, startRecordingServer } from '../../testing/recordingServer';
-import { renderApp, stackNames, testServices } from '../../testing/renderApp';
+import { renderApp, screenSettled, stackNames, testServices } from '../../testing/renderApp';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 
@@ -115,12 +115,14 @@ describe('For-Delivery list', () => {
       const { navigator, store } = await openList('');
       fireEvent.press(screen.getByLabelText('Order ZZZ-7'));
       await waitFor(() => expect(stackNames(navigator)).toEqual(['BottomNav', 'StartDelivery']));
+      await screenSettled();
       await act(async () =>
         fireEvent.press(await screen.findByRole('button', { name: 'Start Delivery' })),
       );
       expect(store.get('_onDelivery')).toBe('ZZZ-7');
       await act(async () => navigator.stack.goBack());
       await waitFor(() => expect(stackNames(navigator)).toEqual(['BottomNav']));
+      await screenSettled();
       await act(async () => fireEvent.press(screen.getByLabelText('Order ABC-001')));
       expect(await screen.findByText('You Still have ongoing Delivery: ZZZ-7')).toBeOnTheScreen();
       expect(stackNames(navigator)).toEqual(['BottomNav']);

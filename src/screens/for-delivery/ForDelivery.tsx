@@ -14,6 +14,7 @@ export function ForDelivery() {
         orders={list.filteredOrders}
         isLoading={list.isLoading}
         offline={list.offline}
+        loaded={list.loaded}
         ongoingRef={list.ongoingDelivery}
         onOpen={(order) => void list.openOrder(order)}
         onRefresh={() => void list.refresh()}

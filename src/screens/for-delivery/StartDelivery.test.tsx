@@ -6,7 +6,7 @@ import { PRESS_HOLD_MS } from '../../ui/pressGuard';
 import type { OrderTexts } from '../../format/orderTexts';
 import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
 import { photoFile } from '../../testing/photoFile';
-import { openScreen, stackNames, testServices } from '../../testing/renderApp';
+import { openScreen, screenSettled, stackNames, testServices } from '../../testing/renderApp';
 import { SESSION_ENDED } from '../start/Login';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
@@ -80,6 +80,8 @@ let lastChange = 0;
 async function press(name: string) {
   const wait = lastChange + PRESS_HOLD_MS - performance.now();
   if (wait > 0) await act(() => new Promise((resolve) => setTimeout(resolve, wait)));
+  // a dialog that opened or closed holds the screen until its fade has ended
+  await screenSettled();
   await act(async () => fireEvent.press(screen.getByRole('button', { name })));
   lastChange = performance.now();
 }

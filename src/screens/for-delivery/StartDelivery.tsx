@@ -13,6 +13,7 @@ import { MessageDialog } from '../../ui/MessageDialog';
 import { GuardedPressable, useHoldOnChange } from '../../ui/pressGuard';
 import { useSnackbarAbove } from '../../ui/Snackbar';
 import { colors, fonts } from '../../ui/theme';
+import { MIN_TOUCH } from '../../ui/touchArea';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
 import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
@@ -24,8 +25,15 @@ import { ATTACH_REMINDER, useStartDelivery } from './useStartDelivery';
 
 const placeholder = require('../../../assets/icons/photo.png');
 
-const BUTTON_HEIGHT = 44;
+const BUTTON_HEIGHT = MIN_TOUCH;
 const BOTTOM_BAR_PADDING = 10;
+const BAR_GAP = 8;
+/**
+ * Undo is drawn 40 wide; its touch area reaches 48 into the gaps beside it, and a pixel more,
+ * as a bar laid out at fractions of a pixel snaps its edges
+ */
+const UNDO_WIDTH = 40;
+const UNDO_SLOP = (MIN_TOUCH - UNDO_WIDTH) / 2 + 1;
 const BOTTOM_BAR_HEIGHT = BUTTON_HEIGHT + 2 * BOTTOM_BAR_PADDING;
 /** the press guard's region of the bottom bar */
 const BOTTOM_BAR = 'bottom-bar';
@@ -107,6 +115,7 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
             <GuardedPressable
               guardRegion={BOTTOM_BAR}
               style={styles.undo}
+              hitSlop={{ left: UNDO_SLOP, right: UNDO_SLOP }}
               onPress={() => void delivery.undo()}
               accessibilityRole="button"
               accessibilityLabel="Undo"
@@ -118,7 +127,7 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
         <GuardedPressable
           guardRegion={BOTTOM_BAR}
           style={styles.main}
-          onPress={() => void delivery.pressMain()}
+          onPress={delivery.pressMain}
           accessibilityRole="button"
           accessibilityLabel={
             delivery.isFinishing
@@ -199,7 +208,7 @@ const styles = StyleSheet.create({
   bottomBar: {
     flexDirection: 'row',
     padding: BOTTOM_BAR_PADDING,
-    gap: 8,
+    gap: BAR_GAP,
     backgroundColor: colors.white,
   },
   attach: {
@@ -214,7 +223,7 @@ const styles = StyleSheet.create({
   },
   attachText: { color: colors.accent, fontFamily: fonts.dmSansMedium, fontSize: 13 },
   undo: {
-    width: 40,
+    width: UNDO_WIDTH,
     height: BUTTON_HEIGHT,
     borderWidth: 1,
     borderColor: colors.accent,

@@ -23,6 +23,7 @@ export function useForDelivery() {
   const [ongoingDelivery, setOngoingDelivery] = useState('');
   // the last load got no answer: a retry stands in place of the list
   const [offline, setOffline] = useState(false);
+  const [loaded, setLoaded] = useState(false);
 
   const _getOngoingDelivery = useCallback(async () => {
     const store = await services.openSession();
@@ -59,6 +60,7 @@ export function useForDelivery() {
         if (isMounted()) {
           setOrders(list);
           setFilteredOrders(list);
+          setLoaded(true);
         }
         services.log.debug('for-delivery', 'orders: ', list);
         return;
@@ -137,6 +139,7 @@ export function useForDelivery() {
   return {
     isLoading,
     offline,
+    loaded,
     filteredOrders,
     ongoingDelivery,
     onSearch,

@@ -6,7 +6,7 @@ export function ViewerButtons({
   onRotate,
   onClose,
 }: {
-  onDownload: () => void;
+  onDownload: () => unknown;
   onRotate: () => void;
   onClose: () => void;
 }) {

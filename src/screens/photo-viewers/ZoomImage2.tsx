@@ -30,7 +30,7 @@ export function ZoomImage2({ params }: { params: PushedParams<'ZoomImage2'> }) {
     <View style={styles.screen}>
       <TitleBar title="Image Preview" background={colors.black}>
         <ViewerButtons
-          onDownload={() => void download._downloadImage()}
+          onDownload={download._downloadImage}
           onRotate={() => setTurnAngle(nextTurn)}
           onClose={() => close(undefined)}
         />

@@ -32,10 +32,10 @@ export function ZoomableImagePreview({ params }: { params: PushedParams<'Zoomabl
     <View style={styles.screen}>
       <TitleBar title="Image Preview" background={colors.black}>
         {params.editMode !== 0 && (
-          <IconButton icon="edit" label="Edit" onPress={() => void replace.pickImage()} />
+          <IconButton icon="edit" label="Edit" onPress={replace.pickImage} />
         )}
         <ViewerButtons
-          onDownload={() => void download._downloadImage()}
+          onDownload={download._downloadImage}
           onRotate={() => setTurnAngle(nextTurn)}
           onClose={() => close(true)}
         />

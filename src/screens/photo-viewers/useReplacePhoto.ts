@@ -101,7 +101,8 @@ export function useReplacePhoto(photoId: string, photoUrl: string) {
   const pickImage = useCallback(async () => {
     const file = await pickPhoto(services.picker, 'gallery', log);
     if (file === null || !isMounted()) return;
-    void _uploadImage(file);
+    // one replacement at a time: the Edit button waits for this one to end
+    await _uploadImage(file);
   }, [services, isMounted, log, _uploadImage]);
 
   return { isUploading, uploadPercent: progress.percent, pickImage };

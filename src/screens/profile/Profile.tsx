@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { GuardedPressable } from '../../ui/pressGuard';
 import { colors, fonts } from '../../ui/theme';
 import { useDriverDetails } from './useDriverDetails';
 
@@ -38,9 +39,13 @@ export function Profile() {
 
         <View style={styles.line}>
           <MaterialIcons name="logout" size={22} color={colors.danger} />
-          <Pressable style={styles.logout} onPress={() => void logout()} accessibilityRole="button">
+          <GuardedPressable
+            style={styles.logout}
+            onPress={() => void logout()}
+            accessibilityRole="button"
+          >
             <Text style={styles.logoutText}>Logout</Text>
-          </Pressable>
+          </GuardedPressable>
         </View>
       </ScrollView>
     </View>

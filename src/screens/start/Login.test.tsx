@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { respond, startRecordingServer } from '../../testing/recordingServer';
-import { renderApp, stackNames, testServices } from '../../testing/renderApp';
+import { renderApp, screenSettled, stackNames, testServices } from '../../testing/renderApp';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 
@@ -35,6 +35,7 @@ describe('Login', () => {
     await typeAndPress(username, password);
     expect(await screen.findByText('Fields cannot be left empty.')).toBeOnTheScreen();
     expect(screen.getByText('Message')).toBeOnTheScreen();
+    await screenSettled();
     fireEvent.press(screen.getByText('Continue'));
     await waitFor(() => expect(screen.queryByText('Fields cannot be left empty.')).toBeNull());
     expect(server.received).toHaveLength(0);

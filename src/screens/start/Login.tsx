@@ -6,13 +6,13 @@ import {
   Easing,
   Keyboard,
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   TextInput,
   View,
 } from 'react-native';
 
+import { GuardedPressable } from '../../ui/pressGuard';
 import { Form } from '../../ui/Form';
 import { Spinner } from '../../ui/Spinner';
 import { MessageDialog } from '../../ui/MessageDialog';
@@ -75,7 +75,7 @@ export function Login({ params }: { params?: PushedParams<'Login'> }) {
             secure
           />
 
-          <Pressable
+          <GuardedPressable
             style={styles.button}
             onPress={onLogin}
             accessibilityRole="button"
@@ -86,7 +86,7 @@ export function Login({ params }: { params?: PushedParams<'Login'> }) {
             ) : (
               <Text style={styles.buttonText}>Login</Text>
             )}
-          </Pressable>
+          </GuardedPressable>
         </Form>
 
         <View style={styles.footerBacking}>

@@ -60,7 +60,7 @@ describe('start-up routing', () => {
     jest.useFakeTimers();
     try {
       const { services } = testServices(server.baseUrl);
-      const view = await renderApp(services, 'Splash');
+      const view = await renderApp(services, 'Splash', { settle: false });
       // the hold starts once the sign-in flag has been read
       await act(async () => undefined);
       await act(async () => jest.advanceTimersByTime(1999));

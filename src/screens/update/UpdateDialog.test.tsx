@@ -8,7 +8,7 @@ import { BackHandler } from 'react-native';
 import { createPackageInstaller, PACKAGE_TYPE } from '../../platform/installer';
 import { expected, FIXTURES } from '../../testing/apk/fixtures';
 import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
-import { openScreen, testServices } from '../../testing/renderApp';
+import { openScreen, screenSettled, testServices } from '../../testing/renderApp';
 import { blobUtil } from '../../testing/blobUtilDouble';
 import { CHECKING, DOWNLOAD_STOPPED, PACKAGE_REFUSED } from './useUpdate';
 
@@ -89,10 +89,15 @@ describe('update page', () => {
       ),
     ).toBeOnTheScreen();
     expect(setup.lines).toContain('Permission denied. Please enable storage permissions.');
+    // the dialog holds the page while it fades in and out
+    await screenSettled();
     await act(async () => fireEvent.press(screen.getByText('Cancel')));
+    await screenSettled();
     expect(screen.getByRole('button', { name: 'Update Now' })).not.toBeDisabled();
     await updateNow();
-    await act(async () => fireEvent.press(await screen.findByText('Settings')));
+    await screen.findByText('Settings');
+    await screenSettled();
+    await act(async () => fireEvent.press(screen.getByText('Settings')));
     expect(setup.permissions.settingsOpened).toBe(1);
     expect(server.received).toHaveLength(0);
   });

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
+import { GuardedPressable } from '../../ui/pressGuard';
 import { MessageDialog } from '../../ui/MessageDialog';
 import { colors, fonts } from '../../ui/theme';
 import type { PushedParams } from '../../navigation/routes';
@@ -58,7 +59,7 @@ export function UpdateDialog({ params }: { params: PushedParams<'UpdateDialog'> 
             style={[styles.bar, { width: `${Math.min(100, update.downloadFraction * 100)}%` }]}
           />
         </View>
-        <Pressable
+        <GuardedPressable
           style={[styles.button, update.busy && styles.buttonBusy]}
           disabled={update.busy}
           onPress={() => void update.downloadApkToDownloads(params.apkUrl)}
@@ -68,7 +69,7 @@ export function UpdateDialog({ params }: { params: PushedParams<'UpdateDialog'> 
           <Text style={styles.buttonText}>
             {update.isDownloading ? 'Downloading..' : 'Update Now'}
           </Text>
-        </Pressable>
+        </GuardedPressable>
       </View>
       <MessageDialog
         visible={update.permissionDialog}
