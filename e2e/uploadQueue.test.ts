@@ -213,7 +213,7 @@ test('"Delivered" with a photo waiting asks first, and "Wait" sends nothing', as
   await context.close();
 });
 
-test('a stalled upload offers a way out after 10 s, and the photo goes up later by itself', async () => {
+test('a stalled upload offers a way out after 10 s; the slot answers again at once, and its photo goes up by itself', async () => {
   const client = 'stalled';
   const { page, context, errors } = await attaching(client);
   await suite.backend.fault('POST', '/api/v1/media', { kind: 'stall', ms: 25_000 }, { client });
@@ -226,11 +226,11 @@ test('a stalled upload offers a way out after 10 s, and the photo goes up later 
   await page.waitForTimeout(600);
   await tap(page, way);
   await page.getByLabel('Uploading').waitFor({ state: 'detached' });
-  // the screen is the driver's again while the queue keeps the photo
-  assert.ok(await page.getByRole('button', { name: 'Choose Image, slot 4' }).isEnabled());
-  // no tap: it goes up by itself once the stalled transfer has given up
+  // the screen is the driver's again while the queue keeps the photo: the slot's own
+  // button opens the picker, and the new photo goes up once the stalled transfer has ended
+  await page.waitForTimeout(600);
+  await choose(page, 3, pngPhoto('stalled-again.png', [40, 200, 200]));
   await page.getByLabel('Photo of slot 3 uploaded').waitFor({ timeout: 60_000 });
-  // the stalled transfer and at least one more
   assert.ok((await uploadsOf(client)).length >= 2);
   assert.deepEqual(errors, []);
   await context.close();

@@ -40,7 +40,10 @@ export function useImageAttachment() {
     [uploads, _sessionExpired],
   );
 
-  /** A photo for the slot, under the overlay until its first try has ended. */
+  /**
+   * A photo for the slot, under the overlay until its first try has ended. Settles once the
+   * photo is placed: the slot's buttons answer again as soon as the overlay is left.
+   */
   const placePhoto = useCallback(
     async (index: number, picked: LocalFile) => {
       const raised = overlay.raise(index);
@@ -51,7 +54,7 @@ export function useImageAttachment() {
         if (isMounted()) showCustomSnackbar(NOT_A_PHOTO);
         return;
       }
-      await overlay.until(raised, placed.attempt);
+      void overlay.until(raised, placed.attempt);
     },
     [uploads, overlay, isMounted, showCustomSnackbar],
   );
