@@ -8,6 +8,8 @@ export const MIN_BUTTON = 48;
 
 /** Fails on any axe violation of impact critical or serious on the page as it stands. */
 export async function expectNoSeriousViolations(page: Page, where: string) {
+  // a screen still appearing is held, its controls out of reach: judge it as a driver meets it
+  await page.getByTestId('press-shield').first().waitFor({ state: 'detached', timeout: 10_000 });
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')

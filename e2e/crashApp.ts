@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { Canvas } from '../server/png';
 import { addTestDriver, type TestDriver } from '../server/testing/testDrivers';
 import type { Fault } from '../server/testing/testHooks';
-import { type Backend, openApp, signIn } from './harness';
+import { type Backend, chooseFile, openApp, signIn } from './harness';
 
 // The app as one driver uses it in the end-the-app-anywhere test: its own browser profile,
 // its own driver with orders of its own, photos with bytes of their own, and the taps and
@@ -197,19 +197,7 @@ export async function chooseForSlot(
 ) {
   await overlayGone(app);
   const name = `${source === 'gallery' ? 'Choose Image' : 'Take a Picture'}, slot ${slot + 1}`;
-  const page = app.page;
-  const deadline = Date.now() + WAITS.stepMs;
-  // a screen just shown, or an action just ended, ignores a tap for a moment: tap again
-  for (;;) {
-    const chooser = page.waitForEvent('filechooser', { timeout: TAP_AGAIN_MS + 1000 });
-    chooser.catch(() => undefined);
-    await button(page, name)
-      .click({ timeout: 2000 })
-      .catch(() => undefined);
-    const opened = await chooser.catch(() => null);
-    if (opened) return opened.setFiles(path);
-    if (Date.now() > deadline) throw new Error(`no picker after tapping ${name}`);
-  }
+  await chooseFile(app.page, button(app.page, name), path);
 }
 
 /**

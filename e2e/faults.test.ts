@@ -29,6 +29,7 @@ import {
   openApp,
   signIn,
   tabBar,
+  tapUntil,
 } from './harness';
 import { pngPhoto } from './photos';
 
@@ -475,9 +476,11 @@ const ROWS: Row[] = [
       };
     },
     async recover({ page }) {
-      const download = page.waitForEvent('download', WAIT);
-      await page.getByRole('button', { name: 'Download' }).click();
-      assert.match((await download).suggestedFilename(), /^\d+\.jpg$/);
+      const download = await tapUntil(
+        () => page.getByRole('button', { name: 'Download' }).click({ timeout: 2000 }),
+        (timeout) => page.waitForEvent('download', { timeout }),
+      );
+      assert.match(download.suggestedFilename(), /^\d+\.jpg$/);
     },
   },
 ];

@@ -166,10 +166,32 @@ export async function openForDelivery(page: Page) {
 }
 
 /** Chooses a file through the page's file chooser, opened by clicking the given control. */
+/**
+ * Taps until the tap is answered by the event: a screen just shown, or an action that just
+ * ended (the rest of a double tap), ignores a tap for a moment, as on the phone.
+ */
+export async function tapUntil<E>(
+  tap: () => Promise<unknown>,
+  answer: (timeoutMs: number) => Promise<E>,
+  timeoutMs = 20_000,
+): Promise<E> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const answered = answer(1300);
+    answered.catch(() => undefined);
+    await tap().catch(() => undefined);
+    const event = await answered.catch(() => null);
+    if (event !== null) return event;
+    if (Date.now() > deadline) throw new Error('the tap was never answered');
+  }
+}
+
 export async function chooseFile(page: Page, control: ReturnType<Page['getByRole']>, path: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await control.click();
-  await (await chooser).setFiles(path);
+  const chooser = await tapUntil(
+    () => control.click({ timeout: 2000 }),
+    (timeout) => page.waitForEvent('filechooser', { timeout }),
+  );
+  await chooser.setFiles(path);
 }
 
 /** Attaches a file to a slot of the attachment screen and waits until its upload is done. */

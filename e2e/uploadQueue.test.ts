@@ -14,8 +14,9 @@ const suite = browserSuite();
 const WAIT = { timeout: 20_000 };
 const UPLOAD_FAILED = 'Upload failed. Tap to retry.';
 
-/** A finger's tap on the middle of the control, as a phone sends it. */
+/** A finger's tap on the middle of the control, once the screen takes taps, as a driver's. */
 async function tap(page: Page, control: Locator) {
+  await page.getByTestId('press-shield').first().waitFor({ state: 'detached', ...WAIT });
   await control.scrollIntoViewIfNeeded();
   const box = await control.boundingBox();
   assert.ok(box, 'the control is on the screen');
