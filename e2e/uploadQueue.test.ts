@@ -16,7 +16,10 @@ const UPLOAD_FAILED = 'Upload failed. Tap to retry.';
 
 /** A finger's tap on the middle of the control, once the screen takes taps, as a driver's. */
 async function tap(page: Page, control: Locator) {
-  await page.getByTestId('press-shield').first().waitFor({ state: 'detached', ...WAIT });
+  await page
+    .getByTestId('press-shield')
+    .first()
+    .waitFor({ state: 'detached', ...WAIT });
   await control.scrollIntoViewIfNeeded();
   const box = await control.boundingBox();
   assert.ok(box, 'the control is on the screen');
