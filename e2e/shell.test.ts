@@ -62,6 +62,8 @@ test('tabs switch by swipe', async () => {
   await mainScreen(page);
   await page.getByLabel('Delivered: 12').waitFor();
   const swipe = async (from: number, to: number) => {
+    // a screen still appearing takes no touch, a swipe neither
+    await page.getByTestId('press-shield').first().waitFor({ state: 'detached' });
     await page.mouse.move(from, 300);
     await page.mouse.down();
     const step = from < to ? 20 : -20;
