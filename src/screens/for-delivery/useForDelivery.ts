@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Keyboard } from 'react-native';
 
 import { useSnackbar } from '../../ui/Snackbar';
@@ -8,8 +8,9 @@ import { useNavigation } from '../../navigation/navigation';
 import { useTabSession } from '../../hooks/useTabSession';
 import { ongoingReference } from '../../delivery/deliveryInProgress';
 import { failureLogText, isNoAnswer } from '../../api/failures';
-import { type Element, type OrderForm, readableElements } from '../../api/records';
+import { type OrderForm, readableElements } from '../../api/records';
 import { orderTexts } from '../../format/orderTexts';
+import { ordersMatching, refusalOf } from './orderList';
 
 /** The orders waiting for delivery, the search over them and the one-delivery guard. */
 export function useForDelivery() {
@@ -19,7 +20,8 @@ export function useForDelivery() {
   const { _getToken, _sessionExpired, isMounted } = useTabSession();
   const [isLoading, setIsLoading] = useState(false);
   const [orders, setOrders] = useState<OrderForm[]>([]);
-  const [filteredOrders, setFilteredOrders] = useState<OrderForm[]>([]);
+  const [keyword, setKeyword] = useState('');
+  const filteredOrders = useMemo(() => ordersMatching(orders, keyword), [orders, keyword]);
   const [ongoingDelivery, setOngoingDelivery] = useState('');
   // the last load got no answer: a retry stands in place of the list
   const [offline, setOffline] = useState(false);
@@ -30,22 +32,6 @@ export function useForDelivery() {
     if (isMounted()) setOngoingDelivery(ongoingReference(store));
   }, [services, isMounted]);
 
-  /** Lets go of a delivery in progress that the driver's whole list no longer holds. */
-  const _releaseStaleDelivery = useCallback(
-    async (answer: Element<OrderForm>[]) => {
-      try {
-        if (await services.uploads.releaseIfStale(answer)) await _getOngoingDelivery();
-      } catch (error) {
-        services.log.error(
-          'for-delivery',
-          'the delivery in progress could not be released: ',
-          error,
-        );
-      }
-    },
-    [services, _getOngoingDelivery],
-  );
-
   const _getForDelivery = useCallback(
     async (token: string) => {
       if (isMounted()) {
@@ -55,11 +41,21 @@ export function useForDelivery() {
       const result = await services.api.orderList(token, 'fd', '');
       if (isMounted()) setIsLoading(false);
       if (result.ok) {
-        void _releaseStaleDelivery(result.value);
+        // a delivery in progress that the driver's whole list no longer holds is let go
+        services.uploads
+          .releaseIfStale(result.value)
+          .then((released) => (released ? _getOngoingDelivery() : undefined))
+          .catch((error: unknown) =>
+            services.log.error(
+              'for-delivery',
+              'the delivery in progress could not be released: ',
+              error,
+            ),
+          );
         const list = readableElements(result.value, 'order', services.log);
         if (isMounted()) {
           setOrders(list);
-          setFilteredOrders(list);
+          setKeyword('');
           setLoaded(true);
         }
         services.log.debug('for-delivery', 'orders: ', list);
@@ -70,7 +66,7 @@ export function useForDelivery() {
       } else void _sessionExpired();
       services.log.warn('for-delivery', failureLogText(result.failure));
     },
-    [services, isMounted, _sessionExpired, _releaseStaleDelivery],
+    [services, isMounted, _sessionExpired, _getOngoingDelivery],
   );
 
   const start = useCallback(async () => {
@@ -86,54 +82,34 @@ export function useForDelivery() {
 
   useOnCreate(start);
 
-  const onSearch = useCallback(
-    (text: string) => {
-      if (text !== '') {
-        const needle = text.toLowerCase();
-        setFilteredOrders(
-          orders.filter((order) => order.reference_no.toLowerCase().includes(needle)),
-        );
-      } else {
-        setFilteredOrders(orders);
-        Keyboard.dismiss();
-      }
-    },
-    [orders],
-  );
-
-  const _navigateToStartDelivery = useCallback(
-    async (order: OrderForm) => {
-      const result = await push('StartDelivery', orderTexts(order));
-      if (result === true) await _getOngoingDelivery();
-    },
-    [push, _getOngoingDelivery],
-  );
+  const onSearch = useCallback((text: string) => {
+    setKeyword(text);
+    if (text === '') Keyboard.dismiss();
+  }, []);
 
   /** The guard reads the delivery in progress at the tap: another screen may have changed it. */
   const openOrder = useCallback(
     async (order: OrderForm) => {
-      let ongoing: string;
-      try {
-        ongoing = ongoingReference(await services.openSession());
-      } catch (error) {
+      const ongoing = await services.openSession().then(ongoingReference, (error: unknown) => {
         services.log.error(
           'for-delivery',
           'for-delivery could not read the session store: ',
           error,
         );
-        return;
-      }
-      if (!isMounted()) return;
+        return null;
+      });
+      if (ongoing === null || !isMounted()) return;
       setOngoingDelivery(ongoing);
       services.log.debug('for-delivery', 'ord sa list: ', order.reference_no);
       services.log.debug('for-delivery', 'ord sa prefs: ', ongoing);
-      if (order.reference_no !== ongoing && ongoing !== '') {
-        showCustomSnackbar(`You Still have ongoing Delivery: ${ongoing}`);
-        return;
-      }
-      void _navigateToStartDelivery(order);
+      const refusal = refusalOf(order.reference_no, ongoing);
+      if (refusal !== null) return showCustomSnackbar(refusal);
+      // the list reads the delivery in progress again when Start Delivery closes with true
+      void push('StartDelivery', orderTexts(order)).then((result) =>
+        result === true ? _getOngoingDelivery() : undefined,
+      );
     },
-    [services, isMounted, showCustomSnackbar, _navigateToStartDelivery],
+    [services, isMounted, push, showCustomSnackbar, _getOngoingDelivery],
   );
 
   return {

@@ -10,6 +10,7 @@ import { useUploadQueue } from '../../hooks/useUploadQueue';
 import { ongoingReference, uploadedNames } from '../../delivery/deliveryInProgress';
 import { slotsOf, waitingCount } from '../../delivery/uploadQueue';
 import type { OrderTexts } from '../../format/orderTexts';
+import { ongoingDeliveryText } from './orderList';
 import { useFinishDelivery } from './useFinishDelivery';
 import { useOrderDetails } from './useOrderDetails';
 
@@ -67,7 +68,7 @@ export function useStartDelivery(order: OrderTexts) {
       const started = await uploads.startDelivery(order.orderRef);
       if (!isMounted()) return;
       if (started.started) setIsStarted(true);
-      else showCustomSnackbar(`You Still have ongoing Delivery: ${started.ongoing}`);
+      else showCustomSnackbar(ongoingDeliveryText(started.ongoing));
     } catch (error) {
       log.error('start-delivery', 'start delivery could not store the delivery: ', error);
     } finally {
