@@ -15,6 +15,7 @@ describe('the For-Delivery list', () => {
   it.each([
     ['', ['RO-2024-1001', 'ro-2024-1002', 'DR-77']],
     ['ro-2024', ['RO-2024-1001', 'ro-2024-1002']],
+    ['Ro-2024', ['RO-2024-1001', 'ro-2024-1002']],
     ['1001', ['RO-2024-1001']],
     ['xyz', []],
   ])('the keyword "%s" keeps the orders whose number holds it, any case', (keyword, kept) => {
