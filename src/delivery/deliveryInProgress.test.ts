@@ -1,10 +1,7 @@
 import { readdirSync } from 'node:fs';
 
 import type { StoredSlot } from '../session/keys';
-import { SessionStore } from '../session/sessionStore';
-import { createDebugLog } from '../platform/debugLog';
-import { keptFolder } from '../testing/keptFolder';
-import { memorySecrets, memoryStorage } from '../testing/memoryStorage';
+import { deliveryRun, type EarlierDeliveryRun } from '../testing/deliveryRun';
 import { photoFile } from '../testing/photoFile';
 import {
   cameraSlotOf,
@@ -21,15 +18,10 @@ import {
 const ORDER = 'RO-24';
 
 /** A run of the app over a disk and a folder of kept photos that a later run takes over. */
-async function run(earlier?: { disk: ReturnType<typeof memoryStorage>; folder: string }) {
-  const disk = earlier?.disk ?? memoryStorage();
-  const vault = memorySecrets(disk.writes);
-  const lines: string[] = [];
-  const log = createDebugLog({ sink: ({ text }) => lines.push(text) });
-  const { kept, folder } = keptFolder(earlier?.folder);
-  const store = await SessionStore.load(disk.storage, vault.secrets, log);
-  const parts: DeliveryParts = { store, kept, log };
-  return { ...parts, parts, disk, folder, lines };
+async function run(earlier?: EarlierDeliveryRun) {
+  const app = await deliveryRun(earlier);
+  const parts: DeliveryParts = { store: app.store, kept: app.kept, log: app.log };
+  return { ...app, parts };
 }
 
 async function keepPhoto(kept: DeliveryParts['kept'], name: string): Promise<StoredSlot> {

@@ -4,12 +4,10 @@ import { fetch, FormData } from 'undici';
 
 import { createBackendClient } from '../api/client';
 import type { Fetch } from '../api/transport';
-import { SessionStore } from '../session/sessionStore';
 import { createDebugLog } from '../platform/debugLog';
 import { readFileHead } from '../platform/fileHead.web';
 import { isPhotoFile } from '../lib/photoSignature';
-import { keptFolder } from '../testing/keptFolder';
-import { memorySecrets, memoryStorage } from '../testing/memoryStorage';
+import { deliveryRun, type EarlierDeliveryRun } from '../testing/deliveryRun';
 import { nodeUploadRequest } from '../testing/nodeXhr';
 import { photoFile } from '../testing/photoFile';
 import { type Reply, respond, startRecordingServer } from '../testing/recordingServer';
@@ -107,16 +105,8 @@ async function backend() {
 type Backend = Awaited<ReturnType<typeof backend>>;
 
 /** One run of the app: a session over a disk, kept photos in a folder, and the queue. */
-async function run(
-  api: Backend,
-  earlier?: { disk: ReturnType<typeof memoryStorage>; folder: string },
-) {
-  const disk = earlier?.disk ?? memoryStorage();
-  const vault = memorySecrets(disk.writes);
-  const lines: string[] = [];
-  const log = createDebugLog({ sink: ({ text }) => lines.push(text) });
-  const { kept, folder } = keptFolder(earlier?.folder);
-  const store = await SessionStore.load(disk.storage, vault.secrets, log);
+async function run(api: Backend, earlier?: EarlierDeliveryRun) {
+  const { store, kept, log, disk, folder, lines } = await deliveryRun(earlier);
   if (!earlier) {
     await store.set('token', 'tok-1');
     await store.set('_onDelivery', ORDER);
