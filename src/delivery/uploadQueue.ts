@@ -106,8 +106,9 @@ const EMPTY: QueueSlot = {
 const emptySlots = () => Array.from({ length: SLOT_COUNT }, () => EMPTY);
 
 /** What the session keeps of the slots stands for each photo's identity. */
-const identityOf = (stored: StoredSlot) =>
-  stored === null ? null : (keptNameOf(stored) ?? `uploaded:${uploadedNames([stored])[0]}`);
+const identityOf = (stored: StoredSlot): string | null =>
+  keptNameOf(stored) ??
+  (stored !== null && 'uploaded' in stored ? `uploaded:${stored.uploaded}` : null);
 
 const extensionOf = (name: string) => name.slice(name.lastIndexOf('.') + 1).toLowerCase();
 
@@ -268,8 +269,10 @@ export class UploadQueue {
   /** The driver's tap: the slot's photo goes now, whatever the pause or its last answer. */
   retry(index: number): Promise<Attempt> | null {
     const slot = this.snapshot.slots[index];
-    if (!slot.photoId || !slot.file || slot.upload === 'uploaded') return null;
-    if (slot.upload === 'uploading') return null;
+    // nothing to send, or it is on its way already
+    if (!slot.photoId || !slot.file || slot.upload === 'uploaded' || slot.upload === 'uploading') {
+      return null;
+    }
     this.setSlot(index, { upload: 'waiting' });
     return this.sendSoon(slot.photoId);
   }
