@@ -3,13 +3,15 @@ import assert from 'node:assert/strict';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
+import { screenTakesTouches } from './harness';
+
 /** Smallest touch area of a button, in CSS px (Android's dp), in either direction. */
 export const MIN_BUTTON = 48;
 
 /** Fails on any axe violation of impact critical or serious on the page as it stands. */
 export async function expectNoSeriousViolations(page: Page, where: string) {
   // a screen still appearing is held, its controls out of reach: judge it as a driver meets it
-  await page.getByTestId('press-shield').first().waitFor({ state: 'detached', timeout: 10_000 });
+  await screenTakesTouches(page, 10_000);
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
@@ -70,7 +72,7 @@ export async function smallButtons(page: Page): Promise<string[]> {
 /** Both checks of a screen as the driver sees it. */
 export async function checkScreen(page: Page, where: string) {
   // until the screen has appeared, the press guard's shield takes every touch
-  await page.getByTestId('press-shield').first().waitFor({ state: 'detached', timeout: 10_000 });
+  await screenTakesTouches(page, 10_000);
   await expectNoSeriousViolations(page, where);
   assert.deepEqual(await smallButtons(page), [], `buttons under ${MIN_BUTTON} px on ${where}`);
 }

@@ -10,6 +10,7 @@ import {
   firstOrderCard,
   openApp,
   openForDelivery,
+  screenTakesTouches,
   signIn,
 } from './harness';
 import { pngPhoto } from './photos';
@@ -47,10 +48,7 @@ const seenGaps: Record<string, number[]> = {};
 async function readyToTap(page: Page, control: Locator) {
   await control.waitFor(WAIT);
   await control.scrollIntoViewIfNeeded();
-  await page
-    .getByTestId('press-shield')
-    .first()
-    .waitFor({ state: 'detached', ...WAIT });
+  await screenTakesTouches(page);
   await page.waitForFunction(
     (element) => element?.getAttribute('aria-disabled') !== 'true',
     await control.elementHandle(),

@@ -165,7 +165,14 @@ export async function openForDelivery(page: Page) {
   await firstOrderCard(page).waitFor();
 }
 
-/** Chooses a file through the page's file chooser, opened by clicking the given control. */
+/**
+ * Waits until the screen on top has appeared and the press guard let go: until then its
+ * shield takes every touch, a swipe or a pinch too.
+ */
+export async function screenTakesTouches(page: Page, timeout = 15_000) {
+  await page.getByTestId('press-shield').first().waitFor({ state: 'detached', timeout });
+}
+
 /**
  * Taps until the tap is answered by the event: a screen just shown, or an action that just
  * ended (the rest of a double tap), ignores a tap for a moment, as on the phone.
@@ -186,6 +193,7 @@ export async function tapUntil<E>(
   }
 }
 
+/** Chooses a file through the page's file chooser, opened by clicking the given control. */
 export async function chooseFile(page: Page, control: ReturnType<Page['getByRole']>, path: string) {
   const chooser = await tapUntil(
     () => control.click({ timeout: 2000 }),

@@ -4,7 +4,15 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { checkScreen } from './accessibility';
-import { attachPhoto, browserSuite, chooseFile, openApp, signIn, tabBar } from './harness';
+import {
+  attachPhoto,
+  browserSuite,
+  chooseFile,
+  openApp,
+  screenTakesTouches,
+  signIn,
+  tabBar,
+} from './harness';
 import { pngPhoto } from './photos';
 
 // A small phone, every screen a driver meets: axe finds nothing serious, no button is too
@@ -29,10 +37,7 @@ const PRESS_HOLD_MS = 400;
 /** A driver's tap: once the screen has appeared and what changed has stood for the guard's hold. */
 async function tap(page: Page, name: string | RegExp) {
   await button(page, name).waitFor(WAIT);
-  await page
-    .getByTestId('press-shield')
-    .first()
-    .waitFor({ state: 'detached', ...WAIT });
+  await screenTakesTouches(page);
   await page.waitForTimeout(PRESS_HOLD_MS);
   await button(page, name).click();
 }

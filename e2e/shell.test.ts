@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { browserSuite, openApp, signIn, tabBar } from './harness';
+import { browserSuite, openApp, screenTakesTouches, signIn, tabBar } from './harness';
 
 const suite = browserSuite();
 
@@ -63,7 +63,7 @@ test('tabs switch by swipe', async () => {
   await page.getByLabel('Delivered: 12').waitFor();
   const swipe = async (from: number, to: number) => {
     // a screen still appearing takes no touch, a swipe neither
-    await page.getByTestId('press-shield').first().waitFor({ state: 'detached' });
+    await screenTakesTouches(page);
     await page.mouse.move(from, 300);
     await page.mouse.down();
     const step = from < to ? 20 : -20;

@@ -4,7 +4,15 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import type { RecordedRequest } from '../server/testing/testHooks';
-import { browserSuite, firstOrderCard, openApp, openForDelivery, signIn, tabBar } from './harness';
+import {
+  browserSuite,
+  firstOrderCard,
+  openApp,
+  openForDelivery,
+  screenTakesTouches,
+  signIn,
+  tabBar,
+} from './harness';
 import { pngPhoto } from './photos';
 
 // The photos of a delivery go up by themselves when they can, wherever the driver is; only
@@ -16,10 +24,7 @@ const UPLOAD_FAILED = 'Upload failed. Tap to retry.';
 
 /** A finger's tap on the middle of the control, once the screen takes taps, as a driver's. */
 async function tap(page: Page, control: Locator) {
-  await page
-    .getByTestId('press-shield')
-    .first()
-    .waitFor({ state: 'detached', ...WAIT });
+  await screenTakesTouches(page, WAIT.timeout);
   await control.scrollIntoViewIfNeeded();
   const box = await control.boundingBox();
   assert.ok(box, 'the control is on the screen');

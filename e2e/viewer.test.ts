@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { browserSuite, chooseFile, openApp, signIn } from './harness';
+import { browserSuite, chooseFile, openApp, screenTakesTouches, signIn } from './harness';
 import { pngPhoto } from './photos';
 
 // The photo viewer on a touch screen: the photo stays on screen under the fingers, and its
@@ -36,6 +36,8 @@ async function openFirstPhoto(page: Page) {
     .tap(WAIT);
   await page.getByRole('heading', { name: 'Image Preview' }).waitFor(WAIT);
   await page.getByLabel('Loading photo').waitFor({ state: 'detached', ...WAIT });
+  // a drag on the shield of a screen still appearing is the browser's own swipe back
+  await screenTakesTouches(page);
 }
 
 /** Where the picture itself shows (inside its contain-fitted image box), and its frame. */
