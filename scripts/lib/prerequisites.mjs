@@ -18,11 +18,12 @@ const TOOLS = {
   },
 };
 
-// npm ci prints nothing until it is done
+// npm ci prints little while it works: the wait is announced first
 export const INSTALL_NOTE =
   'Installing the npm dependencies with npm ci (Expo and React Native with their build tools, ' +
   'the test libraries and the demo backend with its SQLite module): about 1,200 packages, ' +
-  'which takes a few minutes on a fresh machine and prints nothing until it is done.';
+  'which takes a few minutes on a fresh machine. It first prints four harmless ' +
+  'EBADENGINE warnings (development packages that ask for Node 22), then nothing until it is done.';
 
 /** Makes sure node_modules is there: a fresh clone gets `npm ci` first. */
 export function ensureNodeModules(root) {
