@@ -21,8 +21,9 @@ const SUMMARY = JSON.stringify({
 let summaryBody = SUMMARY;
 const SUMMARY_PATHS = ['/api/v1/dashboard', '/api/v1/version'];
 
-// 25 renders of the whole app a property: seconds alone, more beside the rest of the suite
-jest.setTimeout(60_000);
+// 25 renders of the whole app a property, each waiting until its screen has appeared and the
+// press guard let go: some 26 s alone, more beside the rest of the suite
+jest.setTimeout(120_000);
 
 beforeAll(async () => {
   server = await startRecordingServer((request, response) =>
@@ -63,10 +64,6 @@ async function settled(requests: number) {
 
 const noErrorPage = () =>
   expect(screen.queryByText('Something went wrong on this screen.')).toBeNull();
-
-// 25 renders of whole screens a property: on a machine busy with parallel test files, well
-// over jest's default 5 s
-jest.setTimeout(30_000);
 
 describe('arbitrary records from the backend', () => {
   it('the For-Delivery and Delivered lists', async () => {
