@@ -3,8 +3,8 @@ import NetInfo from '@react-native-community/netinfo';
 import type { Connectivity } from './types';
 
 /**
- * The phone's network state (the browser's online events on the web). Only the link itself
- * is watched: the library's own reachability pings would go to a host of its choosing.
+ * The phone's network state. Only the link itself is watched: the library's own reachability
+ * pings would go to a host of its choosing.
  */
 export function createConnectivity(
   netInfo: Pick<typeof NetInfo, 'configure' | 'addEventListener'> = NetInfo,
