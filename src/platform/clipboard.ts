@@ -2,7 +2,7 @@ import * as ExpoClipboard from 'expo-clipboard';
 
 import type { Clipboard } from './types';
 
-/** expo-clipboard serves both Android and the browser. */
+/** Android: expo-clipboard. */
 export function createClipboard(): Clipboard {
   return {
     async setText(text) {
