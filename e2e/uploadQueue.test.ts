@@ -96,6 +96,7 @@ for (const where of ['the attachment screen', 'the dashboard'] as const) {
     await cutOff(page);
     await choose(page, 2, pngPhoto(`${client}.png`, [40, 200, 40]));
     await page.getByText(UPLOAD_FAILED).waitFor(WAIT);
+    const failed = Date.now();
     if (where === 'the dashboard') {
       await tap(page, page.getByRole('button', { name: 'Proceed' }));
       await page.getByText('1 waiting', { exact: false }).waitFor(WAIT);
@@ -104,11 +105,14 @@ for (const where of ['the attachment screen', 'the dashboard'] as const) {
       await tabBar(page).waitFor(WAIT);
       await tap(page, page.getByRole('tab', { name: 'Dashboard' }));
     }
-    await page.waitForTimeout(1000);
+    // back online 12 s after the failure, between the queue's tries at 9 s and 21 s (pauses of
+    // 3, 6 and 12 s): the photo goes because the phone came back, not because a pause ended
+    await page.waitForTimeout(Math.max(0, failed + 12_000 - Date.now()));
     await reconnect(page);
+    const reconnected = Date.now();
     // no tap, no other request asked for it
-    for (let tries = 0; (await uploadsOf(client)).length === 0; tries++) {
-      assert.ok(tries < 100, 'the photo was sent again by itself');
+    while ((await uploadsOf(client)).length === 0) {
+      assert.ok(Date.now() - reconnected < 2500, 'the photo was sent again once online');
       await page.waitForTimeout(100);
     }
     if (where === 'the attachment screen') {
