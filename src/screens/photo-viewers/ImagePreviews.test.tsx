@@ -105,6 +105,8 @@ describe('zoomable image preview', () => {
     });
     setup.picks.push(await photoFile('new.png'));
     await press('Edit');
+    // the upload's progress redraws the viewer until it closes: waited for inside act
+    await waitFor(() => expect(navigator.topScreen()).toBe('Login'));
     await expect(result).resolves.toBe(true);
     const request = server.received.find((r) => r.method === 'PATCH');
     expect(request?.url).toBe('/api/v1/media/42?asset_folder=delivery');
@@ -113,8 +115,6 @@ describe('zoomable image preview', () => {
     // the message belongs to the screen the viewer returns to: it stays there, and goes
     // once that screen is covered in turn
     expect(await screen.findByText('Photo replaced.')).toBeOnTheScreen();
-    await waitFor(() => expect(navigator.topScreen()).toBe('Login'));
-    expect(screen.getByText('Photo replaced.')).toBeOnTheScreen();
     await act(async () => void navigator.push('ZoomImage2', { fileName: 'x.jpg' }));
     await waitFor(() => expect(screen.queryByText('Photo replaced.')).toBeNull());
   });
