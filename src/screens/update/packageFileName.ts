@@ -1,17 +1,4 @@
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+import { _formatHour, _getMonthName } from '../../format/philippineTime';
 
 /**
  * "TALVO-APP-August-15-2024-5-08-PM.apk" for a download started on 15 August 2024 at 17:08,
@@ -20,10 +7,10 @@ const MONTHS = [
 export function packageFileName(startedAt: Date): string {
   const hours = startedAt.getHours();
   const stamp = [
-    MONTHS[startedAt.getMonth()],
+    _getMonthName(startedAt.getMonth() + 1),
     startedAt.getDate(),
     String(startedAt.getFullYear()).padStart(4, '0'),
-    hours % 12 === 0 ? 12 : hours % 12,
+    _formatHour(hours),
     String(startedAt.getMinutes()).padStart(2, '0'),
     hours < 12 ? 'AM' : 'PM',
   ].join('-');
