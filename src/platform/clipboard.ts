@@ -2,11 +2,13 @@ import * as ExpoClipboard from 'expo-clipboard';
 
 import type { Clipboard } from './types';
 
-/** Android: expo-clipboard. */
-export function createClipboard(): Clipboard {
+type NativeClipboard = Pick<typeof ExpoClipboard, 'setStringAsync'>;
+
+/** Android: expo-clipboard. A copy the module reports as not done is an error, as a refused one. */
+export function createClipboard(native: NativeClipboard = ExpoClipboard): Clipboard {
   return {
     async setText(text) {
-      await ExpoClipboard.setStringAsync(text);
+      if (!(await native.setStringAsync(text))) throw new Error('the phone did not copy the text');
     },
   };
 }
