@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { Canvas } from '../server/png';
 import { addTestDriver, type TestDriver } from '../server/testing/testDrivers';
 import type { Fault } from '../server/testing/testHooks';
-import { type Backend, openApp, signIn, tapUntil } from './harness';
+import { type Backend, chooseFile, openApp, signIn } from './harness';
 
 // The app as one driver uses it in the end-the-app-anywhere test: its own browser profile,
 // its own driver with orders of its own, photos with bytes of their own, and the taps and
@@ -195,21 +195,14 @@ export async function chooseForSlot(
   source: 'gallery' | 'camera',
   path: string,
 ) {
-  const page = app.page;
   const name = `${source === 'gallery' ? 'Choose Image' : 'Take a Picture'}, slot ${slot + 1}`;
-  const control = button(page, name);
-  const chooser = await tapUntil(
+  await chooseFile(app.page, button(app.page, name), path, {
+    timeoutMs: WAITS.stepMs,
     // an overlay may come up between two taps, for a photo placed just before
-    async () => {
-      await overlayGone(app);
-      await control.click({ timeout: 2000 });
-    },
-    (timeout) => page.waitForEvent('filechooser', { timeout }),
-    WAITS.stepMs,
-  ).catch(async (error: unknown) => {
+    beforeTap: () => overlayGone(app),
+  }).catch(async (error: unknown) => {
     throw new Error(`${(error as Error).message}: ${name}; ${await screenSummary(app)}`);
   });
-  await chooser.setFiles(path);
 }
 
 /** What the page shows, for a step that gave up: the top screen's title and what covers it. */

@@ -193,11 +193,23 @@ export async function tapUntil<E>(
   }
 }
 
-/** Chooses a file through the page's file chooser, opened by clicking the given control. */
-export async function chooseFile(page: Page, control: ReturnType<Page['getByRole']>, path: string) {
+/**
+ * Chooses a file through the page's file chooser, opened by clicking the given control;
+ * `beforeTap` runs before each tap, to clear what may have come up over the control.
+ */
+export async function chooseFile(
+  page: Page,
+  control: ReturnType<Page['getByRole']>,
+  path: string,
+  { timeoutMs, beforeTap }: { timeoutMs?: number; beforeTap?: () => Promise<unknown> } = {},
+) {
   const chooser = await tapUntil(
-    () => control.click({ timeout: 2000 }),
+    async () => {
+      await beforeTap?.();
+      await control.click({ timeout: 2000 });
+    },
     (timeout) => page.waitForEvent('filechooser', { timeout }),
+    timeoutMs,
   );
   await chooser.setFiles(path);
 }

@@ -36,7 +36,11 @@ export function _getMonthName(month: number): string {
   return MONTHS[month - 1];
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
+/** Two digits: minutes, seconds and days as the stamps write them. */
+export const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "AM" before noon, "PM" from noon on. */
+export const meridiem = (hour: number) => (hour < 12 ? 'AM' : 'PM');
 
 /**
  * "15 August 2024, 5:08:39 PM" for "2024-08-15T09:08:39.000Z". A stamp with "Z" or an
@@ -98,7 +102,7 @@ export function convertToPhilippineTime(stamp: string): string {
     ':',
     pad(second),
     ' ',
-    hour < 12 ? 'AM' : 'PM',
+    meridiem(hour),
   ].join('');
 }
 

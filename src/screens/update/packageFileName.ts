@@ -1,4 +1,4 @@
-import { _formatHour, _getMonthName } from '../../format/philippineTime';
+import { _formatHour, _getMonthName, meridiem, pad } from '../../format/philippineTime';
 
 /**
  * "TALVO-APP-August-15-2024-5-08-PM.apk" for a download started on 15 August 2024 at 17:08,
@@ -11,8 +11,8 @@ export function packageFileName(startedAt: Date): string {
     startedAt.getDate(),
     String(startedAt.getFullYear()).padStart(4, '0'),
     _formatHour(hours),
-    String(startedAt.getMinutes()).padStart(2, '0'),
-    hours < 12 ? 'AM' : 'PM',
+    pad(startedAt.getMinutes()),
+    meridiem(hours),
   ].join('-');
   return `TALVO-APP-${stamp}.apk`;
 }
