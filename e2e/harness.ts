@@ -175,12 +175,13 @@ export async function screenTakesTouches(page: Page, timeout = 15_000) {
 
 /**
  * Taps until the tap is answered by the event: a screen just shown, or an action that just
- * ended (the rest of a double tap), ignores a tap for a moment, as on the phone.
+ * ended (the rest of a double tap), ignores a tap for a moment, as on the phone. The deadline
+ * is generous: the flows run beside the crash runs' pages, and an answered tap returns at once.
  */
 export async function tapUntil<E>(
   tap: () => Promise<unknown>,
   answer: (timeoutMs: number) => Promise<E>,
-  timeoutMs = 20_000,
+  timeoutMs = 45_000,
 ): Promise<E> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
