@@ -14,10 +14,7 @@ jest.mock('expo-image-picker', () => ({
 const picker = jest.mocked(ExpoImagePicker);
 const CACHED = 'file:///data/user/0/app/cache/ImagePicker/5a1c-77.jpeg';
 
-beforeEach(() => {
-  jest.clearAllMocks();
-  picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: true } as never);
-});
+beforeEach(() => jest.clearAllMocks());
 
 describe('the Android image picker', () => {
   it.each([
@@ -39,7 +36,7 @@ describe('the Android image picker', () => {
     );
   });
 
-  it('asks for the rear camera once the camera is allowed', async () => {
+  it('opens the rear camera, asking no permission itself: the caller has asked them', async () => {
     picker.launchCameraAsync.mockResolvedValue({
       canceled: false,
       assets: [{ uri: CACHED, fileName: 'x', width: 1, height: 1 }],
@@ -48,14 +45,26 @@ describe('the Android image picker', () => {
     expect(picker.launchCameraAsync).toHaveBeenCalledWith(
       expect.objectContaining({ cameraType: 'back', quality: 1 }),
     );
+    expect(picker.requestCameraPermissionsAsync).not.toHaveBeenCalled();
   });
 
-  it('a refused camera or a cancelled picker gives no photo', async () => {
-    picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: false } as never);
-    expect(await createImagePicker().pickImage('camera')).toBeNull();
-    expect(picker.launchCameraAsync).not.toHaveBeenCalled();
-    picker.launchImageLibraryAsync.mockResolvedValue({ canceled: true, assets: null } as never);
-    expect(await createImagePicker().pickImage('gallery')).toBeNull();
+  it.each([
+    ['camera', () => picker.launchCameraAsync],
+    ['gallery', () => picker.launchImageLibraryAsync],
+  ] as const)('a cancelled %s gives no photo', async (source, launcher) => {
+    launcher().mockResolvedValue({ canceled: true, assets: null } as never);
+    expect(await createImagePicker().pickImage(source)).toBeNull();
+  });
+
+  it('a camera the system refuses at its launch is an error, not a cancelled picker', async () => {
+    picker.launchCameraAsync.mockRejectedValue(
+      Object.assign(new Error('User rejected permissions'), {
+        code: 'ERR_USER_REJECTED_PERMISSIONS',
+      }),
+    );
+    await expect(createImagePicker().pickImage('camera')).rejects.toThrow(
+      'User rejected permissions',
+    );
   });
 
   describe("the camera's photo handed over after the system ended the app", () => {

@@ -14,14 +14,12 @@ export function createImagePicker(): ImagePicker {
         allowsEditing: false,
         cameraType: ExpoImagePicker.CameraType.back,
       };
-      let result: ExpoImagePicker.ImagePickerResult;
-      if (source === 'camera') {
-        const permission = await ExpoImagePicker.requestCameraPermissionsAsync();
-        if (!permission.granted) return null;
-        result = await ExpoImagePicker.launchCameraAsync(options);
-      } else {
-        result = await ExpoImagePicker.launchImageLibraryAsync(options);
-      }
+      // the camera's permissions are asked beforehand (a refusal is the caller's to say);
+      // the gallery is the system photo picker, which needs none
+      const result =
+        source === 'camera'
+          ? await ExpoImagePicker.launchCameraAsync(options)
+          : await ExpoImagePicker.launchImageLibraryAsync(options);
       return photoOf(result);
     },
 

@@ -1,5 +1,5 @@
 import * as IntentLauncher from 'expo-intent-launcher';
-import { PermissionsAndroid } from 'react-native';
+import { Linking, PermissionsAndroid } from 'react-native';
 
 import { createPermissions } from './permissions';
 
@@ -21,6 +21,7 @@ jest.mock('expo-intent-launcher', () => ({
 
 const { GRANTED, DENIED, NEVER_ASK_AGAIN } = PermissionsAndroid.RESULTS;
 const WRITE = PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE;
+const CAMERA = PermissionsAndroid.PERMISSIONS.CAMERA;
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -78,5 +79,40 @@ describe('storage for saved copies', () => {
     const request = jest.spyOn(PermissionsAndroid, 'request');
     expect(await createPermissions(24).requestStorage()).toBe('granted');
     expect(request).not.toHaveBeenCalled();
+  });
+});
+
+describe('the camera', () => {
+  /** A recording double of the system's permission prompt: one answer per permission. */
+  function prompt(answers: Partial<Record<string, string>>) {
+    return jest
+      .spyOn(PermissionsAndroid, 'request')
+      .mockImplementation(async (permission) => (answers[permission] ?? DENIED) as never);
+  }
+
+  it.each([
+    // Android 7 to 9: the camera's photo passes through shared storage, so storage is asked too
+    [24, GRANTED, GRANTED, [CAMERA, WRITE], { allowed: true }],
+    [28, GRANTED, DENIED, [CAMERA, WRITE], { allowed: false, refused: 'storage' }],
+    [26, GRANTED, NEVER_ASK_AGAIN, [CAMERA, WRITE], { allowed: false, refused: 'storage' }],
+    // a refused camera is said before storage is asked at all
+    [28, DENIED, GRANTED, [CAMERA], { allowed: false, refused: 'camera' }],
+    // from Android 10 on the camera alone
+    [29, GRANTED, DENIED, [CAMERA], { allowed: true }],
+    [34, DENIED, GRANTED, [CAMERA], { allowed: false, refused: 'camera' }],
+    [35, NEVER_ASK_AGAIN, GRANTED, [CAMERA], { allowed: false, refused: 'camera' }],
+  ] as const)(
+    'Android API %i, camera %s, storage %s: asks %j, gives %j',
+    async (sdk, camera, storage, asked, access) => {
+      const request = prompt({ [CAMERA]: camera, [WRITE]: storage });
+      expect(await createPermissions(sdk).requestCamera()).toEqual(access);
+      expect(request.mock.calls.map(([permission]) => permission)).toEqual(asked);
+    },
+  );
+
+  it("the way out opens the app's own page in the system settings", async () => {
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    await createPermissions(28).openAppSettings();
+    expect(openSettings).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,7 +6,10 @@ import type { LocalFile } from '../lib/files';
 export type ImageSource = 'camera' | 'gallery';
 
 export type ImagePicker = {
-  /** One image at full quality with its metadata, or null when the driver cancelled. */
+  /**
+   * One image at full quality with its metadata, or null when the driver cancelled. The
+   * camera's permissions are asked before, through `Permissions.requestCamera`.
+   */
   pickImage(source: ImageSource): Promise<LocalFile | null>;
   /**
    * The camera's photo when the system ended the app while the camera was open (Android),
@@ -50,10 +53,18 @@ export type FileChecks = {
 
 export type PermissionState = 'granted' | 'denied' | 'undetermined';
 
+/** Whether the camera may take a photo, or which of its permissions the driver refused. */
+export type CameraAccess = { allowed: true } | { allowed: false; refused: 'camera' | 'storage' };
+
 export type Permissions = {
   /** What saving a copy of a photo in the public Download folder needs. */
   photosStatus(): Promise<PermissionState>;
   requestPhotos(): Promise<PermissionState>;
+  /**
+   * What taking a photo needs: the camera, and on Android 7 to 9 storage as well, which the
+   * camera's photo passes through there. Asks for what is not granted yet.
+   */
+  requestCamera(): Promise<CameraAccess>;
   /** What downloading the update package needs. */
   requestStorage(): Promise<PermissionState>;
   /** Whether the app may hand packages to the installer (asking the system where needed). */

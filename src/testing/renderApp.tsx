@@ -20,7 +20,7 @@ import { readFileHead } from '../platform/fileHead.web';
 import type { LocalFile } from '../lib/files';
 import { createPhotoCacheKeys } from '../lib/photoCacheKeys';
 import { isPhotoFile } from '../lib/photoSignature';
-import type { DownloadClient, PermissionState } from '../platform/types';
+import type { CameraAccess, DownloadClient, PermissionState } from '../platform/types';
 import { keptFolder } from './keptFolder';
 import { memorySecrets, memoryStorage } from './memoryStorage';
 import { nodeDigest, nodeFileAccess } from './nodeFiles';
@@ -127,6 +127,8 @@ export function testServices(
   /** the camera's photo that the system hands over after it ended the app, once */
   const pendingCamera: { photo: LocalFile | null; asked: number } = { photo: null, asked: 0 };
   const permissions = {
+    camera: { allowed: true } as CameraAccess,
+    cameraAsked: 0,
     photos: 'granted' as PermissionState,
     storage: 'granted' as PermissionState,
     installPackages: true,
@@ -185,6 +187,10 @@ export function testServices(
       exists: async (path) => existsSync(path),
     },
     permissions: {
+      async requestCamera() {
+        permissions.cameraAsked += 1;
+        return permissions.camera;
+      },
       photosStatus: async () => permissions.photos,
       requestPhotos: async () => permissions.photos,
       requestStorage: async () => permissions.storage,

@@ -3,12 +3,14 @@ import { Image as AnimatedImage } from 'expo-image';
 import { useState } from 'react';
 import { Image, type Insets, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { MessageDialog } from '../../ui/MessageDialog';
 import { GuardedPressable } from '../../ui/pressGuard';
 import { colors, fonts } from '../../ui/theme';
 import { MIN_TOUCH } from '../../ui/touchArea';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
 import { uploadingText } from '../../ui/useUploadProgress';
 import { NOT_KEPT, type Slot, SLOTS, UPLOAD_FAILED } from './slots';
+import { NOT_NOW, OPEN_SETTINGS } from './useCameraAccess';
 import { useImageAttachment } from './useImageAttachment';
 import { KEEP_TRYING } from './useUploadOverlay';
 
@@ -128,6 +130,16 @@ export function ImageAttachment() {
           )}
         </View>
       )}
+      <MessageDialog
+        visible={screen.cameraRefused.shown}
+        title={screen.cameraRefused.title}
+        message={screen.cameraRefused.message}
+        onDismiss={screen.notNow}
+        actions={[
+          { label: NOT_NOW, onPress: screen.notNow },
+          { label: OPEN_SETTINGS, onPress: screen.openSettings },
+        ]}
+      />
     </View>
   );
 }

@@ -14,6 +14,7 @@ import type { SessionStore } from '../../session/sessionStore';
 import type { ImageSource } from '../../platform/types';
 import type { LocalFile } from '../../lib/files';
 import { NOT_A_PHOTO, withThumbnail } from './slots';
+import { useCameraAccess } from './useCameraAccess';
 import { useUploadOverlay } from './useUploadOverlay';
 
 /** The session and the slots as they were when this visit began, for "Cancel". */
@@ -33,6 +34,7 @@ export function useImageAttachment() {
   const _sessionExpired = useSessionExpiry();
   const snapshot = useUploadQueue();
   const overlay = useUploadOverlay(uploads);
+  const camera = useCameraAccess();
   const visit = useRef<Visit | null>(null);
 
   useEffect(
@@ -66,8 +68,8 @@ export function useImageAttachment() {
       const orderRef = ongoingReference(store);
       if (!isMounted()) return;
       visit.current = { store, orderRef, before: uploads.storedSlots() };
-      const camera = { store, picker: services.picker, log };
-      const recovered = await recoverCameraPhoto(camera, orderRef);
+      const parts = { store, picker: services.picker, log };
+      const recovered = await recoverCameraPhoto(parts, orderRef);
       if (recovered !== null && isMounted()) await placePhoto(recovered.index, recovered.file);
     } catch (error) {
       log.error('images', 'the photo slots could not be read: ', error);
@@ -80,14 +82,15 @@ export function useImageAttachment() {
       const open = visit.current;
       if (!open) return;
       try {
-        const camera = { store: open.store, picker: services.picker, log };
-        const picked = await pickForSlot(camera, open.orderRef, index, source);
+        if (source === 'camera' && !(await camera.allowed())) return;
+        const parts = { store: open.store, picker: services.picker, log };
+        const picked = await pickForSlot(parts, open.orderRef, index, source);
         if (picked !== null && isMounted()) await placePhoto(index, picked);
       } catch (error) {
         log.error('images', 'the photo could not be placed: ', error);
       }
     },
-    [services, log, isMounted, placePhoto],
+    [services, log, isMounted, placePhoto, camera],
   );
 
   /** A tap on a waiting or refused photo: it goes now, under the overlay. */
@@ -131,5 +134,8 @@ export function useImageAttachment() {
     proceed: keepAndClose,
     cancel,
     closeScreen: keepAndClose,
+    cameraRefused: camera.dialog,
+    openSettings: camera.openSettings,
+    notNow: camera.notNow,
   };
 }
