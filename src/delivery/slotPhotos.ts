@@ -3,7 +3,7 @@ import type { DebugLog } from '../platform/debugLog';
 import type { ImagePicker, ImageSource } from '../platform/types';
 import type { LocalFile } from '../lib/files';
 import { cameraSlotOf, rememberCameraSlot } from './deliveryInProgress';
-import { SLOT_COUNT } from './uploadQueue';
+import { SLOT_COUNT } from './queueSlots';
 
 /** One photo from the picker; null when the driver cancelled or the picker failed, both logged. */
 export async function pickPhoto(
