@@ -11,6 +11,36 @@ jest.mock('expo-image-picker', () => ({
   getPendingResultAsync: jest.fn(),
 }));
 
+// A recording double of expo-file-system: the files on the phone, and each one deleted.
+const mockFiles = { present: new Set<string>(), deleted: [] as string[] };
+type MockPart = string | { uri: string };
+jest.mock('expo-file-system', () => {
+  const joined = (parts: MockPart[]) =>
+    parts.map((part) => (typeof part === 'string' ? part : part.uri).replace(/\/$/, '')).join('/');
+  return {
+    Paths: { cache: { uri: 'file:///data/user/0/app/cache/' } },
+    Directory: class {
+      readonly uri: string;
+      constructor(...parts: MockPart[]) {
+        this.uri = `${joined(parts)}/`;
+      }
+    },
+    File: class {
+      readonly uri: string;
+      constructor(address: string) {
+        this.uri = address;
+      }
+      get exists() {
+        return mockFiles.present.has(this.uri);
+      }
+      delete() {
+        mockFiles.deleted.push(this.uri);
+        mockFiles.present.delete(this.uri);
+      }
+    },
+  };
+});
+
 const picker = jest.mocked(ExpoImagePicker);
 const CACHED = 'file:///data/user/0/app/cache/ImagePicker/5a1c-77.jpeg';
 
@@ -65,6 +95,36 @@ describe('the Android image picker', () => {
     await expect(createImagePicker().pickImage('camera')).rejects.toThrow(
       'User rejected permissions',
     );
+  });
+
+  describe("the picker's copy let go of", () => {
+    const KEPT = 'file:///data/user/0/app/files/kept-photos/k1.jpeg';
+    const ORIGINAL = 'file:///storage/emulated/0/DCIM/Camera/IMG_0001.jpg';
+    it.each([
+      ["the picker's copy is deleted", CACHED, [CACHED]],
+      ['a kept photo is left alone', KEPT, []],
+      ["the gallery's original is left alone", ORIGINAL, []],
+      [
+        'a path climbing out of the folder is left alone',
+        'file:///data/user/0/app/cache/ImagePicker/../../files/kept-photos/k1.jpeg',
+        [],
+      ],
+      ['a content address is left alone', 'content://media/external/images/media/31', []],
+    ])('%s', async (_case, uri, deleted) => {
+      mockFiles.present = new Set([CACHED, KEPT, ORIGINAL, uri]);
+      mockFiles.deleted = [];
+      await createImagePicker().discard({ uri, name: 'x.jpeg' });
+      expect(mockFiles.deleted).toEqual(deleted);
+    });
+
+    it('a copy already gone is no error', async () => {
+      mockFiles.present = new Set();
+      mockFiles.deleted = [];
+      await expect(
+        createImagePicker().discard({ uri: CACHED, name: 'x' }),
+      ).resolves.toBeUndefined();
+      expect(mockFiles.deleted).toEqual([]);
+    });
   });
 
   describe("the camera's photo handed over after the system ended the app", () => {

@@ -1,6 +1,7 @@
+import { Directory, File, Paths } from 'expo-file-system';
 import * as ExpoImagePicker from 'expo-image-picker';
 
-import { lastSegment, type LocalFile } from '../lib/files';
+import { isOneSegment, lastSegment, type LocalFile } from '../lib/files';
 import type { ImagePicker } from './types';
 
 /** Android: the system camera or gallery, full quality, metadata kept. */
@@ -30,6 +31,15 @@ export function createImagePicker(): ImagePicker {
         throw new Error(`the camera's pending result failed: ${pending.code}: ${pending.message}`);
       }
       return photoOf(pending);
+    },
+
+    async discard(file) {
+      // the picker copies every photo, the camera's and the gallery's, into this folder
+      const folder = new Directory(Paths.cache, 'ImagePicker').uri;
+      const name = lastSegment(file.uri);
+      if (!isOneSegment(name) || file.uri !== `${folder.replace(/\/?$/, '/')}${name}`) return;
+      const copy = new File(file.uri);
+      if (copy.exists) copy.delete();
     },
   };
 }

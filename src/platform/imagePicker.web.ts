@@ -30,5 +30,10 @@ export function createImagePicker(): ImagePicker {
 
     // a browser page that was ended takes no camera result with it
     pendingCameraPhoto: async () => null,
+
+    // the chosen file lives as long as its address: the kept copy has an address of its own
+    async discard(file) {
+      if (file.uri.startsWith('blob:')) URL.revokeObjectURL(file.uri);
+    },
   };
 }

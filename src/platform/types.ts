@@ -16,6 +16,11 @@ export type ImagePicker = {
    * handed over once after the restart; null when there is none.
    */
   pendingCameraPhoto(): Promise<LocalFile | null>;
+  /**
+   * Deletes the picker's own copy of a photo it handed over, once the app no longer needs
+   * it; any other file (a kept photo, the gallery's original) is left alone.
+   */
+  discard(file: LocalFile): Promise<void>;
 };
 
 /** (bytes received, total bytes); total is -1 when the response gives no length. */

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { open, rename } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { fetch, FormData } from 'undici';
@@ -126,6 +127,8 @@ export function testServices(
   const picks: (LocalFile | null)[] = [];
   /** the camera's photo that the system hands over after it ended the app, once */
   const pendingCamera: { photo: LocalFile | null; asked: number } = { photo: null, asked: 0 };
+  /** the addresses of the picker's copies that were let go of, in order */
+  const discarded: string[] = [];
   const permissions = {
     camera: { allowed: true } as CameraAccess,
     cameraAsked: 0,
@@ -179,6 +182,11 @@ export function testServices(
         const photo = pendingCamera.photo;
         pendingCamera.photo = null;
         return photo;
+      },
+      // gone for real, as the phone's copy is: a later read of it fails
+      async discard(file) {
+        discarded.push(file.uri);
+        if (file.uri.startsWith('file:')) rmSync(fileURLToPath(file.uri), { force: true });
       },
     },
     keptPhotos: keptPhotos.kept,
@@ -243,6 +251,7 @@ export function testServices(
     copied,
     picks,
     pendingCamera,
+    discarded,
     permissions,
     downloadFolder,
     packageFolder,
