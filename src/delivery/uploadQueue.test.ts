@@ -1,9 +1,12 @@
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
+import { fileURLToPath } from 'node:url';
 
 import { fetch, FormData } from 'undici';
 
 import { createBackendClient } from '../api/client';
 import type { Fetch } from '../api/transport';
+import type { LocalFile } from '../lib/files';
 import { createDebugLog } from '../platform/debugLog';
 import { readFileHead } from '../platform/fileHead.web';
 import { isPhotoFile } from '../lib/photoSignature';
@@ -11,7 +14,7 @@ import { deliveryRun, type EarlierDeliveryRun } from '../testing/deliveryRun';
 import { nodeUploadRequest } from '../testing/nodeXhr';
 import { photoFile } from '../testing/photoFile';
 import { type Reply, respond, startRecordingServer } from '../testing/recordingServer';
-import { storedSlotsOf } from './deliveryInProgress';
+import { rememberCameraSlot, storedSlotsOf } from './deliveryInProgress';
 import { finishDelivery, SEND_AGAIN } from './finishStep';
 import { type QueueTimers, UploadQueue } from './uploadQueue';
 
@@ -104,9 +107,40 @@ async function backend() {
 
 type Backend = Awaited<ReturnType<typeof backend>>;
 
+/**
+ * A recording double of the image picker: the camera's photo it hands over at this start,
+ * how often it was asked for it, and the copies let go of, which are deleted for real.
+ */
+function pickerDouble(pending: LocalFile | null) {
+  const picker = {
+    pending,
+    asked: 0,
+    discarded: [] as string[],
+    pickImage: async () => null,
+    async pendingCameraPhoto() {
+      picker.asked += 1;
+      const photo = picker.pending;
+      picker.pending = null;
+      return photo;
+    },
+    async discard(file: LocalFile) {
+      picker.discarded.push(file.uri);
+      rmSync(fileURLToPath(file.uri), { force: true });
+    },
+  };
+  return picker;
+}
+
 /** One run of the app: a session over a disk, kept photos in a folder, and the queue. */
-async function run(api: Backend, earlier?: EarlierDeliveryRun) {
+async function run(
+  api: Backend,
+  earlier?: EarlierDeliveryRun,
+  pendingCameraPhoto: LocalFile | null = null,
+) {
   const { store, kept, log, disk, folder, lines } = await deliveryRun(earlier);
+  const picker = pickerDouble(pendingCameraPhoto);
+  /** a phone whose storage is full keeps no photo */
+  const storage = { full: false };
   if (!earlier) {
     await store.set('token', 'tok-1');
     await store.set('_onDelivery', ORDER);
@@ -123,7 +157,12 @@ async function run(api: Backend, earlier?: EarlierDeliveryRun) {
   const queue = new UploadQueue({
     api: client,
     openSession: async () => store,
-    kept,
+    kept: {
+      ...kept,
+      keep: (file, name) =>
+        storage.full ? Promise.reject(new Error('no space left')) : kept.keep(file, name),
+    },
+    picker,
     connectivity: {
       onOnline(listener) {
         online.add(listener);
@@ -150,6 +189,8 @@ async function run(api: Backend, earlier?: EarlierDeliveryRun) {
     client,
     state,
     idle,
+    picker,
+    storage,
     backOnline: () => online.forEach((listener) => listener()),
     stop: () => queue.stop(),
   };
@@ -166,8 +207,8 @@ afterEach(async () => {
   await api.server.close();
 });
 
-async function started(earlier?: Parameters<typeof run>[1]) {
-  const app = await run(api, earlier);
+async function started(earlier?: EarlierDeliveryRun, pendingCameraPhoto?: LocalFile) {
+  const app = await run(api, earlier, pendingCameraPhoto);
   runs.push(app);
   return app;
 }
@@ -394,6 +435,84 @@ describe('the upload queue', () => {
     expect(attempt).toBe('uploaded');
     expect(app.queue.current().slots[2].notKept).toBe(true);
     expect(app.lines.join('\n')).toContain('the photo slots could not be stored');
+  });
+});
+
+describe("the picker's copy of a photo", () => {
+  it('goes once the photo is kept; the kept copy stays and is the one sent', async () => {
+    const app = await started();
+    const picked = await photoFile('receipt.jpg');
+    const placed = await app.queue.place(1, picked);
+    expect(placed.placed && (await placed.attempt)).toBe('uploaded');
+    expect(app.picker.discarded).toEqual([picked.uri]);
+    expect(existsSync(fileURLToPath(picked.uri))).toBe(false);
+    const keptName = app.queue.current().slots[1].photoId;
+    expect(readdirSync(app.folder)).toEqual([keptName]);
+    expect(api.sent()).toEqual([keptName]);
+  });
+
+  it('goes when the file is refused as no photo', async () => {
+    const app = await started();
+    const text = await photoFile('notes.jpg', Buffer.from('just some text, not a picture'));
+    await expect(app.queue.place(0, text)).resolves.toEqual({ placed: false });
+    expect(app.picker.discarded).toEqual([text.uri]);
+  });
+
+  it('stays when the phone could not keep a copy: the photo goes up from it', async () => {
+    const app = await started();
+    app.storage.full = true;
+    const picked = await photoFile('selfie.jpg');
+    const placed = await app.queue.place(3, picked);
+    expect(placed.placed && (await placed.attempt)).toBe('uploaded');
+    expect(app.queue.current().slots[3].notKept).toBe(true);
+    expect(app.picker.discarded).toEqual([]);
+    expect(existsSync(fileURLToPath(picked.uri))).toBe(true);
+  });
+});
+
+describe('a camera photo taken before the system ended the app', () => {
+  /** A first run that opened the camera for the slot (of this order or another) and ended. */
+  async function endedWithCameraOpen(index: number | null, orderRef = ORDER) {
+    const first = await started();
+    if (index !== null) await rememberCameraSlot(first.store, orderRef, index);
+    first.stop();
+    return { disk: first.disk, folder: first.folder };
+  }
+
+  it('is placed at start in the slot it was taken for and sent; its order is told until the driver was told', async () => {
+    const earlier = await endedWithCameraOpen(4);
+    const photo = await photoFile('camera.jpg');
+    const app = await started(earlier, photo);
+    await until(() => app.state(4) === 'uploaded', 'the camera photo uploaded');
+    expect(await app.queue.recoveredPhotoOrder()).toBe(ORDER);
+    // asked again before the driver was told, as a screen shown and left at once would
+    expect(await app.queue.recoveredPhotoOrder()).toBe(ORDER);
+    app.queue.recoveredPhotoTold();
+    expect(await app.queue.recoveredPhotoOrder()).toBeNull();
+    expect(app.picker.asked).toBe(1);
+    expect(app.picker.discarded).toEqual([photo.uri]);
+    expect(app.store.get('attachmentSlots')?.cameraSlot).toBeUndefined();
+    expect(app.queue.uploadedNames()).toHaveLength(1);
+  });
+
+  it.each([
+    ['no camera was open', null, ORDER, 'camera.jpg', Buffer.alloc(0)],
+    ['the camera was open for another order', 2, 'RO-99', 'camera.jpg', Buffer.alloc(0)],
+    ['the file is no photo', 2, ORDER, 'camera.jpg', Buffer.from('not a picture')],
+  ])('%s: nothing is placed and nothing told', async (_case, index, orderRef, name, bytes) => {
+    const earlier = await endedWithCameraOpen(index, orderRef);
+    const photo = await photoFile(name, bytes.length > 0 ? bytes : undefined);
+    const app = await started(earlier, photo);
+    expect(await app.queue.recoveredPhotoOrder()).toBeNull();
+    expect(app.queue.current().slots.every((slot) => slot.photoId === null)).toBe(true);
+    expect(api.sent()).toEqual([]);
+  });
+
+  it('nothing handed over: nothing is told', async () => {
+    const app = await started(await endedWithCameraOpen(4));
+    expect(await app.queue.recoveredPhotoOrder()).toBeNull();
+    expect(app.picker.asked).toBe(1);
+    expect(app.store.get('attachmentSlots')?.cameraSlot).toBeUndefined();
   });
 });
 

@@ -3,7 +3,7 @@ import type { Element, OrderForm } from '../api/records';
 import type { StoredSlot } from '../session/keys';
 import type { SessionStore } from '../session/sessionStore';
 import type { DebugLog } from '../platform/debugLog';
-import type { Connectivity, KeptPhotos } from '../platform/types';
+import type { Connectivity, ImagePicker, KeptPhotos } from '../platform/types';
 import { isPhotoName, type LocalFile } from '../lib/files';
 import {
   endDelivery,
@@ -19,6 +19,7 @@ import {
 import { keepPicked, keptNameFor, restoreSlot } from './keptSlotPhotos';
 import type { QueueTimers } from './queueTimers';
 import { EMPTY_SLOT, emptySlots, identityOf, type QueueSnapshot, SlotBoard } from './queueSlots';
+import { recoverCameraPhoto } from './slotPhotos';
 import { isStaleDelivery } from './staleDelivery';
 import { type Attempt, UploadSender } from './uploadSender';
 
@@ -40,6 +41,8 @@ export type UploadQueueDeps = {
   api: BackendClient;
   openSession(): Promise<SessionStore>;
   kept: KeptPhotos;
+  /** the camera's photo of before a restart, and the picker's copies let go of */
+  picker: ImagePicker;
   connectivity: Connectivity;
   log: DebugLog;
   timers: QueueTimers;
@@ -60,6 +63,9 @@ export class UploadQueue {
   private readonly sender: UploadSender;
   private refusedListeners = new Set<() => void>();
   private loaded: Promise<SessionStore> | null = null;
+  /** the order a camera photo of before the restart was kept for at start, or null */
+  private recovery: Promise<string | null> | null = null;
+  private recoveryTold = false;
 
   constructor(private readonly deps: UploadQueueDeps) {
     this.sender = new UploadSender({
@@ -76,10 +82,28 @@ export class UploadQueue {
     });
   }
 
-  /** Reads the delivery in progress and sends what waits; listens for the link coming back. */
+  /**
+   * Reads the delivery in progress and sends what waits; listens for the link coming back.
+   * A camera photo the system handed over from before the restart goes into its slot.
+   */
   start(): void {
     this.sender.start();
     this.sender.kick(this.ready());
+    this.recovery ??= this.recoverCameraPhoto();
+  }
+
+  /**
+   * The order that a camera photo of before the restart was kept for, once the start has
+   * looked for one; null when there was none, or once the driver has been told.
+   */
+  async recoveredPhotoOrder(): Promise<string | null> {
+    const orderRef = await (this.recovery ?? Promise.resolve(null));
+    return this.recoveryTold ? null : orderRef;
+  }
+
+  /** The driver has been told of the camera photo of before the restart: it is told once. */
+  recoveredPhotoTold(): void {
+    this.recoveryTold = true;
   }
 
   /** Ends the queue as the app's end does: nothing more is sent, no timer is left. */
@@ -168,6 +192,7 @@ export class UploadQueue {
     const { log } = this.deps;
     if (!isPhotoName(picked.name) || !(await this.isPhoto(picked))) {
       log.warn('images', 'not a photo: ', picked.name);
+      await this.releasePicked(picked);
       return { placed: false };
     }
     const store = await this.ready();
@@ -177,11 +202,16 @@ export class UploadQueue {
     if (earlier !== null) this.sender.settle(earlier, 'replaced');
     this.board.setSlot(index, { ...EMPTY_SLOT, photoId, file: picked, upload: 'uploading' });
     const slot = await keepPicked(this.deps, picked, photoId);
+    // the picker's copy goes once the slots name the kept one, which a restart then finds;
+    // a photo that could not be kept goes up from the picker's copy
+    const release = () => (slot.notKept ? undefined : this.releasePicked(picked));
     if (!this.board.holds(generation, index, photoId)) {
+      await release();
       return { placed: true, attempt: Promise.resolve('replaced') };
     }
     this.board.setSlot(index, slot);
     await this.persist(store, index);
+    await release();
     return { placed: true, attempt: this.sender.sendSoon(photoId) };
   }
 
@@ -278,6 +308,31 @@ export class UploadQueue {
   private reset(orderRef: string): void {
     this.sender.reset();
     this.board.reset(orderRef);
+  }
+
+  /** The camera's photo of before the restart, placed in the slot it was taken for. */
+  private async recoverCameraPhoto(): Promise<string | null> {
+    const { picker, log } = this.deps;
+    try {
+      const store = await this.ready();
+      const orderRef = ongoingReference(store);
+      const recovered = await recoverCameraPhoto({ store, picker, log }, orderRef);
+      if (recovered === null) return null;
+      const placed = await this.place(recovered.index, recovered.file);
+      return placed.placed ? orderRef : null;
+    } catch (error) {
+      log.error('images', 'the camera photo of before the restart could not be placed: ', error);
+      return null;
+    }
+  }
+
+  /** The picker's copy of a photo is let go of once the app has its own, or has refused it. */
+  private async releasePicked(picked: LocalFile): Promise<void> {
+    try {
+      await this.deps.picker.discard(picked);
+    } catch (error) {
+      this.deps.log.warn('images', "the picker's copy could not be deleted: ", error);
+    }
   }
 
   private async isPhoto(file: LocalFile): Promise<boolean> {

@@ -55,6 +55,7 @@ export function createAppServices(): AppServices {
     api: services.api,
     openSession: services.openSession,
     kept: services.keptPhotos,
+    picker: services.picker,
     connectivity: createConnectivity(),
     log,
     timers: REAL_TIMERS,

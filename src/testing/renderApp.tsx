@@ -107,12 +107,15 @@ export function testServices(
     installedSigners = null,
     noProgressLimitMs,
     restartOf,
+    pendingCameraPhoto = null,
   }: {
     appSigners?: string;
     /** the installed app's signers, as the phone reads them; null acts as a browser */
     installedSigners?: string[] | null;
     noProgressLimitMs?: number;
     restartOf?: EarlierRun;
+    /** the camera's photo the system hands over at this start, after it ended the app */
+    pendingCameraPhoto?: LocalFile | null;
   } = {},
 ) {
   // one app runs at a time: an earlier test's queue must not send into this one's server
@@ -126,7 +129,7 @@ export function testServices(
   /** what the camera or gallery hands over next; null stands for a cancelled picker */
   const picks: (LocalFile | null)[] = [];
   /** the camera's photo that the system hands over after it ended the app, once */
-  const pendingCamera: { photo: LocalFile | null; asked: number } = { photo: null, asked: 0 };
+  const pendingCamera = { photo: pendingCameraPhoto, asked: 0 };
   /** the addresses of the picker's copies that were let go of, in order */
   const discarded: string[] = [];
   const permissions = {
@@ -232,6 +235,7 @@ export function testServices(
       api: base.api,
       openSession: base.openSession,
       kept: base.keptPhotos,
+      picker: base.picker,
       connectivity,
       log,
       timers: REAL_TIMERS,

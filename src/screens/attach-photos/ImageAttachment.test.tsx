@@ -42,14 +42,13 @@ beforeEach(() => {
 const ORDER = 'RO-7';
 
 async function open(before?: string[], restartOf?: EarlierRun, pendingCamera?: LocalFile) {
-  const setup = testServices(server.baseUrl, { restartOf });
+  const setup = testServices(server.baseUrl, { restartOf, pendingCameraPhoto: pendingCamera });
   const store = await setup.services.openSession();
   if (!restartOf) {
     await store.set('token', 'tok-img');
     await store.set('_onDelivery', ORDER);
     if (before) await store.set('attachements', before);
   }
-  if (pendingCamera) setup.pendingCamera.photo = pendingCamera;
   const view = await openScreen(setup.services, 'ImageAttachment');
   return { ...setup, ...view, store };
 }

@@ -8,7 +8,7 @@ import { useOnCreate } from '../../hooks/useOnCreate';
 import { useSessionExpiry } from '../../hooks/useSessionExpiry';
 import { useUploadQueue } from '../../hooks/useUploadQueue';
 import { ongoingReference } from '../../delivery/deliveryInProgress';
-import { pickForSlot, recoverCameraPhoto } from '../../delivery/slotPhotos';
+import { pickForSlot } from '../../delivery/slotPhotos';
 import type { StoredSlot } from '../../session/keys';
 import type { SessionStore } from '../../session/sessionStore';
 import type { ImageSource } from '../../platform/types';
@@ -68,9 +68,6 @@ export function useImageAttachment() {
       const orderRef = ongoingReference(store);
       if (!isMounted()) return;
       visit.current = { store, orderRef, before: uploads.storedSlots() };
-      const parts = { store, picker: services.picker, log };
-      const recovered = await recoverCameraPhoto(parts, orderRef);
-      if (recovered !== null && isMounted()) await placePhoto(recovered.index, recovered.file);
     } catch (error) {
       log.error('images', 'the photo slots could not be read: ', error);
     }

@@ -2,8 +2,11 @@ import type { ServerResponse } from 'node:http';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { rememberCameraSlot } from '../../delivery/deliveryInProgress';
+import { photoFile } from '../../testing/photoFile';
 import { respond, startRecordingServer } from '../../testing/recordingServer';
 import { renderApp, stackNames, testServices } from '../../testing/renderApp';
+import { recoveredPhotoText } from './useRecoveredPhotoNotice';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 
@@ -97,5 +100,38 @@ describe('session expiry', () => {
     });
     await waitFor(() => expect(disk.data.get('isLogin')).toBe('false'));
     expect(stackNames(navigator)).toEqual(['BottomNav']);
+  });
+});
+
+describe('a camera photo taken before the app closed', () => {
+  it('is kept in its slot at start and told once, on the main screen, with its order', async () => {
+    server.answerWith((request, response) =>
+      request.url.startsWith('/api/v1/media')
+        ? respond(201, '{"response":{"raw":"stored-cam.jpg"}}')(request, response)
+        : respond(200, '{"response":{"for_delivery_count":4}}')(request, response),
+    );
+    // the app was ended while the camera was open for slot 3 of the delivery in progress
+    const first = await signedIn();
+    const store = await first.services.openSession();
+    await store.set('_onDelivery', 'RO-7');
+    await rememberCameraSlot(store, 'RO-7', 2);
+    first.services.uploads.stop();
+    const photo = await photoFile('camera.jpg');
+    const second = testServices(server.baseUrl, { restartOf: first, pendingCameraPhoto: photo });
+
+    const view = await renderApp(second.services, 'BottomNav');
+    const notice = recoveredPhotoText('RO-7');
+    expect(notice).toBe('A photo taken before the app closed was kept for RO-7.');
+    expect(await screen.findByText(notice)).toBeOnTheScreen();
+    // placed and sent through the queue, without the attachment screen opened
+    await waitFor(() => expect(second.disk.data.get('attachements')).toBe('["stored-cam.jpg"]'));
+    expect(second.discarded).toEqual([photo.uri]);
+
+    // a main screen shown again in the same run says nothing more
+    view.unmount();
+    await renderApp(second.services, 'BottomNav');
+    expect(await screen.findByLabelText('For-Delivery: 4')).toBeOnTheScreen();
+    expect(screen.queryByText(notice)).toBeNull();
+    expect(second.pendingCamera.asked).toBe(1);
   });
 });

@@ -12,6 +12,7 @@ import { Delivered } from '../delivered/Delivered';
 import { ForDelivery } from '../for-delivery/ForDelivery';
 import { Profile } from '../profile/Profile';
 import { TABS } from './tabs';
+import { useRecoveredPhotoNotice } from './useRecoveredPhotoNotice';
 
 const BAR_HEIGHT = 62;
 
@@ -28,6 +29,7 @@ export function BottomNav() {
   const layout = useWindowDimensions();
   const current = TABS[selectedIndex];
   useSnackbarAbove(BAR_HEIGHT + useSafeAreaInsets().bottom);
+  useRecoveredPhotoNotice();
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
