@@ -49,6 +49,7 @@ const LINKED_EXPO_MODULES = new Map([
   ['expo-secure-store', 'expo.modules.securestore.SecureStoreModule'],
   ['expo-file-system', 'expo.modules.filesystem.FileSystemModule'],
   ['expo-crypto', 'expo.modules.crypto.CryptoModule'],
+  ['expo-image-picker', 'expo.modules.imagepicker.ImagePickerModule'],
 ]);
 
 const settings = {
@@ -172,6 +173,33 @@ function checkReleaseGuardTasks(gradle) {
   );
 }
 
+/**
+ * "Take a Picture" opens the system camera app: from Android 11 the app sees it only through
+ * the picker's IMAGE_CAPTURE query, and the camera writes its photo through the picker's
+ * FileProvider; neither may be removed by the app's own manifest.
+ */
+function checkCamera(libraryManifests, appManifest) {
+  const picker = libraryManifests.find(({ path }) => path.includes('expo-image-picker'))?.xml ?? '';
+  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(picker)?.[1] ?? '';
+  check(
+    /<action android:name="android\.media\.action\.IMAGE_CAPTURE"/.test(queries),
+    'the camera app is not visible to the app: no IMAGE_CAPTURE query',
+  );
+  check(
+    /<provider\b[^>]*ImagePickerFileProvider[^>]*\$\{applicationId\}\.ImagePickerFileProvider/s.test(
+      picker,
+    ),
+    "no FileProvider for the camera's photo",
+  );
+  check(
+    !/IMAGE_CAPTURE[^>]*tools:node="remove"|ImagePickerFileProvider[^>]*tools:node="remove"/.test(
+      appManifest,
+    ),
+    "the app's manifest removes what the camera needs",
+  );
+  console.log("camera: the IMAGE_CAPTURE query and the picker's FileProvider");
+}
+
 /** Each function the app's JS side declares for its own native module is defined in Kotlin. */
 function checkLocalModule() {
   const declared = readFileSync(join(root, 'src/platform/packageInstalls.ts'), 'utf8');
@@ -283,9 +311,8 @@ try {
       removed: element.includes('tools:node="remove"'),
       replaces: /tools:node="replace"|tools:replace="android:maxSdkVersion"/.test(element),
     }));
-  const appEntries = permissionsIn(
-    readFileSync(join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8'),
-  );
+  const appManifest = readFileSync(join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const appEntries = permissionsIn(appManifest);
   const libraryManifests = linkedDirs
     .map((dir) => join(dir, 'src/main/AndroidManifest.xml'))
     .filter((path) => existsSync(path))
@@ -328,6 +355,7 @@ try {
     existsSync(providerPaths) && /<cache-path\b/.test(readFileSync(providerPaths, 'utf8')),
     "the FileProvider does not serve the app's cache",
   );
+  checkCamera(libraryManifests, appManifest);
   console.log(
     'permissions after merging:',
     [...effective]
