@@ -67,6 +67,7 @@ CREATE TABLE delivery_receipts (
   timestamp TEXT NOT NULL
 );
 CREATE INDEX orders_by_driver ON orders(driver_id, status);
+CREATE INDEX tokens_by_driver ON tokens(driver_id);
 CREATE INDEX receipts_by_order ON delivery_receipts(order_id);
 CREATE INDEX unbound_media_by_driver ON media(driver_id) WHERE order_id IS NULL;
 CREATE INDEX media_history ON media(superseded_in) WHERE superseded_in IS NOT NULL;
@@ -74,9 +75,10 @@ CREATE INDEX media_history ON media(superseded_in) WHERE superseded_in IS NOT NU
 
 /**
  * Brings a data file of an earlier version up to the schema: photos learn their order, then
- * the receipt they were replaced in.
+ * the receipt they were replaced in; a driver's sign-ins are found by driver.
  */
 function migrate(db: Db) {
+  db.exec('CREATE INDEX IF NOT EXISTS tokens_by_driver ON tokens(driver_id)');
   const has = (name: string) =>
     db
       .prepare<[], { name: string }>('PRAGMA table_info(media)')

@@ -305,3 +305,203 @@ describe('the demo backend under load', () => {
     expect([count(), media()]).toEqual([ordersBefore, mediaBefore]);
   });
 });
+
+// A crowd of guesses from many addresses beside the drivers of a depot (each signed in there
+// before): bursts sent together are held to the limits that guesses one after another meet,
+// and a flood of password checks leaves the drivers' sign-ins, uploads and pictures quick.
+
+const CROWD_DRIVERS = 20;
+const IN_FLIGHT = 400;
+/** guesses an address keeps going at once, fewer than an address may fail */
+const PER_ADDRESS = 25;
+const FLOOD_MS = DURATION_MS / 2;
+const SIGN_IN_PAUSE_MS = 1000;
+const UPLOAD_PAUSE_MS = 500;
+const BIG_PHOTO = Buffer.concat([png(), Buffer.alloc(4 * 1024 * 1024)]);
+/** The `n`th loopback address from 127.0.0.0 plus `block` times 250 on, one of 250 a block. */
+const loopback = (block: number, n: number) => {
+  const at = block + Math.floor(n / 250);
+  return `127.${at >> 8}.${at & 255}.${(n % 250) + 1}`;
+};
+
+describe('the demo backend under a crowd of guesses', () => {
+  let crowd: TestServer;
+  let crowdClient: TestClient;
+  let carrier: string;
+  const agents: Agent[] = [];
+  /** A client on a loopback address of its own, closed when the block ends. */
+  const from = (address: string) => {
+    const agent = new Agent({ localAddress: address });
+    agents.push(agent);
+    return agent;
+  };
+  const guess = async (agent: Agent, username: string, password = 'guess') => {
+    const response = await fetch(`${crowd.baseUrl}/api/v1/accounts/driver/login`, {
+      dispatcher: agent,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username, password }),
+    });
+    const body = (await response.json()) as { message: string };
+    return { status: response.status, message: body.message };
+  };
+  const tally = (statuses: (string | number)[]) => {
+    const counted: Refusals = {};
+    for (const status of statuses) count(counted, status);
+    return counted;
+  };
+
+  beforeAll(async () => {
+    crowd = await startTestServer({
+      // room for every upload of the flood's length: the newest photos are never made room from
+      uploadQuotaBytes: (FLOOD_MS / UPLOAD_PAUSE_MS + 10) * BIG_PHOTO.length,
+      demoDrivers: [
+        ...Array.from({ length: CROWD_DRIVERS }, (_, i) => ({
+          username: `crowd${i}`,
+          password: `crowd-pass-${i}`,
+        })),
+        { username: 'target', password: 'target-pass' },
+        { username: 'carrier', password: 'carrier-pass' },
+      ],
+    });
+    crowdClient = testClient(crowd);
+    for (let i = 0; i < CROWD_DRIVERS; i++)
+      ok(await crowdClient.login(`crowd${i}`, `crowd-pass-${i}`));
+    ok(await crowdClient.login('target', 'target-pass'));
+    carrier = ok(await crowdClient.login('carrier', 'carrier-pass')).token;
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all(agents.map((agent) => agent.close()));
+    await crowd.close();
+  });
+
+  it('checks at most 30 of 1,000 guesses for 1,000 user names sent at once from one address', async () => {
+    const stranger = from('127.0.2.1');
+    const answers = await Promise.all(
+      Array.from({ length: 1000 }, (_, i) => guess(stranger, `burst-name-${i}`)),
+    );
+    const statuses = tally(answers.map((a) => a.status));
+    console.log(
+      `load: 1,000 user names at once from one address were answered ${JSON.stringify(statuses)}`,
+    );
+    expect(statuses).toEqual({ 401: 30, 429: 970 });
+    expect(answers.find((a) => a.status === 429)?.message).toMatch(
+      /^Too many attempts\. Try again in \d+ s\.$/,
+    );
+  });
+
+  it("checks at most 30 of one user name's guesses from 300 addresses sent at once, and lets its driver in at the depot", async () => {
+    const strangers = Array.from({ length: 300 }, (_, i) => from(loopback(3, i)));
+    // connected first, so that the guesses arrive together
+    await Promise.all(
+      strangers.map(async (agent) => {
+        const answer = await fetch(`${crowd.baseUrl}/api/v1/version`, { dispatcher: agent });
+        await answer.arrayBuffer();
+      }),
+    );
+    const answers = await Promise.all(strangers.map((agent) => guess(agent, 'target')));
+    const statuses = tally(answers.map((a) => a.status));
+    console.log(
+      `load: 300 addresses at one user name at once were answered ${JSON.stringify(statuses)}`,
+    );
+    // 20 failures reach the ceiling; past it, the addresses together get 10 checks a minute
+    expect(statuses).toEqual({ 401: 30, 429: 270 });
+    expect((await crowdClient.login('target', 'target-pass')).status).toBe(200);
+  });
+
+  it('keeps the drivers signing in, uploading and seeing pictures quickly while 400 guesses are kept in flight', async () => {
+    const until = Date.now() + FLOOD_MS;
+    const flood: Refusals = {};
+    let checks = 0;
+    let addresses = 0;
+    /** The address a guess goes from: a fresh one once the last has as many going as it may. */
+    let current = { agent: from(loopback(1000, 0)), going: 0, open: 0 };
+    const nextAddress = () => {
+      addresses += 1;
+      current = { agent: from(loopback(1000, addresses)), going: 0, open: 0 };
+    };
+    const guesser = async () => {
+      while (Date.now() < until) {
+        if (current.going >= PER_ADDRESS) nextAddress();
+        const address = current;
+        address.going += 1;
+        address.open += 1;
+        try {
+          const { status } = await guess(address.agent, `flood-${Math.random()}`);
+          count(flood, status);
+          // a guess answered without a check counts for nothing: its place is free again
+          if (status === 401) checks += 1;
+          else address.going -= 1;
+        } catch {
+          count(flood, 'closed');
+        }
+        address.open -= 1;
+        // an address done with keeps no connections open
+        if (address !== current && address.open === 0) {
+          agents.splice(agents.indexOf(address.agent), 1);
+          await address.agent.close();
+        }
+      }
+    };
+    /** Requests one after another until the flood ends, `pauseMs` apart; the statuses not 2xx. */
+    const timed = async (times: number[], request: () => Promise<number>, pauseMs = 0) => {
+      const failures: number[] = [];
+      while (Date.now() < until) {
+        const started = performance.now();
+        const status = await request();
+        if (status < 200 || status > 299) failures.push(status);
+        times.push(performance.now() - started);
+        await new Promise((resolve) => setTimeout(resolve, pauseMs));
+      }
+      return failures;
+    };
+    const signIns: number[] = [];
+    const uploads: number[] = [];
+    const pictures: number[] = [];
+    const versions: number[] = [];
+    const fetched = async (path: string) => {
+      const answer = await fetch(crowd.baseUrl + path);
+      await answer.arrayBuffer();
+      return answer.status;
+    };
+    const started = Date.now();
+    const [, ...failures] = await Promise.all([
+      Promise.all(Array.from({ length: IN_FLIGHT }, guesser)),
+      ...Array.from({ length: CROWD_DRIVERS }, (_, i) =>
+        timed(
+          signIns,
+          async () => (await crowdClient.login(`crowd${i}`, `crowd-pass-${i}`)).status,
+          // a driver signs in now and then, not over and over
+          SIGN_IN_PAUSE_MS,
+        ),
+      ),
+      timed(
+        uploads,
+        async () =>
+          (await crowdClient.uploadMedia(carrier, { name: 'big.png', bytes: BIG_PHOTO })).status,
+        UPLOAD_PAUSE_MS,
+      ),
+      timed(pictures, () => fetched('/img/placeholder.png')),
+      timed(versions, () => fetched('/api/v1/version')),
+    ]);
+    const seconds = (Date.now() - started) / 1000;
+    console.log(
+      [
+        `load: ${IN_FLIGHT} guesses kept in flight for ${seconds.toFixed(1)} s from ${addresses + 1} addresses were answered ${JSON.stringify(flood)} (${(checks / seconds).toFixed(0)} checks/s)`,
+        `load: beside them ${signIns.length} sign-ins of ${CROWD_DRIVERS} drivers took ${spread(signIns)}`,
+        `load: ${uploads.length} uploads of 4 MB took ${spread(uploads)}`,
+        `load: ${pictures.length} pictures took ${spread(pictures)}`,
+        `load: ${versions.length} version requests took ${spread(versions)}`,
+      ].join('\n'),
+    );
+    expect(failures).toEqual(Array(CROWD_DRIVERS + 3).fill([]));
+    const p95 = (values: number[]) =>
+      percentile(
+        [...values].sort((a, b) => a - b),
+        95,
+      );
+    expect(p95(signIns)).toBeLessThan(1500);
+    expect(Math.max(...uploads)).toBeLessThan(3000);
+    expect(p95(pictures)).toBeLessThan(1000);
+  });
+});

@@ -3,7 +3,7 @@
  */
 import { Agent, fetch } from 'undici';
 
-import { createLoginLimit, MAX_COUNTS } from './loginLimit';
+import { createLoginLimit, type LoginLimit, MAX_COUNTS } from './loginLimit';
 import { tooManyAttempts } from './routes/login';
 import { startTestServer } from './testing/testServer';
 
@@ -306,28 +306,79 @@ describe('the wait a refusal names', () => {
   });
 });
 
+/** An attempt the limit lets through to its check; a refusal fails the test. */
+async function admitted(limit: LoginLimit, name: string, address: string) {
+  const answer = await limit.admit(name, address);
+  if (!('attempt' in answer))
+    throw new Error(`${name} at ${address} must wait ${answer.waitMs} ms`);
+  return answer.attempt;
+}
+
 describe('the counts a stranger makes', () => {
-  it(`stay at most ${MAX_COUNTS} of each kind, the oldest going first, each failure in constant time`, () => {
+  it(`stay at most ${MAX_COUNTS} of each kind that hold nobody back, the oldest going first, each failure in constant time`, async () => {
     let clock = 0;
     const limit = createLoginLimit(() => clock);
-    const fail = (name: string, address: string) => limit.attempt(name, address).failed();
-    for (let i = 0; i < 5; i++) fail('first', '10.0.0.1');
-    expect(limit.waitMs('first', '10.0.0.1')).toBeGreaterThan(0);
+    const fail = async (name: string, address: string) =>
+      (await admitted(limit, name, address)).failed();
+    for (let i = 0; i < 5; i++) await fail('first', '10.0.0.1');
+    expect(limit.waitMs('first', '10.0.0.1')).toBe(1000);
 
     const started = performance.now();
     for (let i = 0; i < 3 * MAX_COUNTS; i++) {
       clock += 1;
-      fail(`name-${i}`, `10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`);
+      await fail(`name-${i}`, `10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`);
     }
     const elapsed = performance.now() - started;
-    const sizes = limit.sizes();
-    expect(Math.max(sizes.pairs, sizes.addresses, sizes.users)).toBe(MAX_COUNTS);
-    expect(limit.waitMs('first', '10.0.0.1')).toBe(0);
+    // the pair of five failures holds its name back at its address: it is kept beside them
+    expect(limit.sizes()).toEqual({
+      pairs: MAX_COUNTS + 1,
+      addresses: MAX_COUNTS,
+      users: MAX_COUNTS,
+      known: 0,
+    });
+    await fail('first', '10.0.0.1');
+    expect(limit.waitMs('first', '10.0.0.1')).toBe(2000);
     // a sweep over every count at each failure would take minutes here
     expect(elapsed).toBeLessThan(5000);
 
     clock += 3600 * 1000;
-    fail('late', '10.9.9.9');
+    await fail('late', '10.9.9.9');
     expect(limit.sizes()).toMatchObject({ pairs: 1, addresses: 1, users: 1 });
+  });
+
+  it('a flood of new names, and one account signing in from address after address, drop no count that holds someone back nor the addresses other names are known at', async () => {
+    const CAP = 40;
+    let clock = 0;
+    const limit = createLoginLimit(() => clock, { maxCounts: CAP });
+    const fail = async (name: string, address: string) => {
+      clock += 1;
+      (await admitted(limit, name, address)).failed();
+    };
+    const signIn = async (name: string, address: string) => {
+      clock += 1;
+      (await admitted(limit, name, address)).succeeded();
+    };
+    // a name past its ceiling, from four addresses
+    for (let a = 1; a <= 4; a++) for (let i = 0; i < 5; i++) await fail('held', `10.0.1.${a}`);
+    // a depot's driver, and a stranger there who has held the depot's address back
+    await signIn('depot-driver', '10.0.9.9');
+    for (let i = 0; i < 30; i++) await fail(`stranger-${i}`, '10.0.9.9');
+
+    for (let i = 0; i < 3 * CAP; i++) await fail(`flood-${i}`, `10.1.${i >> 8}.${i & 255}`);
+    for (let i = 0; i < 3 * CAP; i++) await signIn('roamer', `10.2.${i >> 8}.${i & 255}`);
+
+    // past its ceiling, the name waits at a new address from its first failure on
+    await fail('held', '10.0.2.1');
+    expect(limit.waitMs('held', '10.0.2.1')).toBe(30_000);
+    expect(limit.waitMs('held', '10.0.1.1')).toBeGreaterThan(0);
+    // the depot's address still holds strangers back, not the driver known there
+    expect(limit.waitMs('stranger-new', '10.0.9.9')).toBeGreaterThan(0);
+    expect(limit.waitMs('depot-driver', '10.0.9.9')).toBe(0);
+    // the roamer is known at its 20 latest addresses only
+    expect(limit.sizes().known).toBe(2);
+    await fail('nobody', '10.2.0.0');
+    for (let i = 0; i < 29; i++) await fail(`stranger-${i}`, '10.2.0.0');
+    expect(limit.waitMs('roamer', '10.2.0.0')).toBeGreaterThan(0);
+    expect(limit.waitMs('roamer', `10.2.0.${3 * CAP - 1}`)).toBe(0);
   });
 });

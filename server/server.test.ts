@@ -16,6 +16,8 @@ import {
   type TestClient,
   type TestServer,
 } from './testing/testClient';
+import { MAX_SIGN_INS } from './routes/login';
+import { addTestDriver } from './testing/testDrivers';
 import { startTestServer } from './testing/testServer';
 
 let server: TestServer;
@@ -82,6 +84,19 @@ describe('sign-in', () => {
     expect((await client.dashboard(token)).status).toBe(401);
     driver1 = await signIn(client, 'driver1', 'demo1234');
     driver2 = await signIn(client, 'driver2', 'demo5678');
+  });
+
+  it(`keeps at most ${MAX_SIGN_INS} sign-ins of a driver: a new one ends the oldest`, async () => {
+    const phones = await addTestDriver(server.db, 'many-phones', 1);
+    const tokens = [];
+    for (let i = 0; i <= MAX_SIGN_INS; i++)
+      tokens.push(await signIn(client, phones.username, phones.password));
+    const statuses = await Promise.all(
+      tokens.map(async (token) => (await client.dashboard(token)).status),
+    );
+    expect(statuses).toEqual([401, ...Array(MAX_SIGN_INS).fill(200)]);
+    // another driver's sign-ins are none of its business
+    expect((await client.dashboard(driver1)).status).toBe(200);
   });
 
   it('answers the version without a token', async () => {

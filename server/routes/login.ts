@@ -6,18 +6,27 @@ import { hashPassword, newToken, tokenHash, verifyPassword } from '../auth';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import { createLoginLimit } from '../loginLimit';
+import { createPasswordChecks } from '../passwordChecks';
 import { bodyDeadline } from '../slowBodies';
 
 /** A sign-in body larger than this is refused unread. */
 const MAX_BODY_BYTES = 4096;
 const MAX_USERNAME = 100;
 const MAX_PASSWORD = 200;
+/** The sign-ins a driver holds at once; a new one ends the oldest. */
+export const MAX_SIGN_INS = 20;
 
-/** The refusal's text names the wait: seconds, or whole minutes from a minute on. */
-export function tooManyAttempts(seconds: number): string {
-  const wait = seconds < 60 ? `${seconds} s` : `${Math.ceil(seconds / 60)} min`;
-  return `Too many attempts. Try again in ${wait}.`;
-}
+/** A refusal's text names the wait: seconds, or whole minutes from a minute on. */
+const inWait = (seconds: number) =>
+  `in ${seconds < 60 ? `${seconds} s` : `${Math.ceil(seconds / 60)} min`}`;
+
+export const tooManyAttempts = (seconds: number) =>
+  `Too many attempts. Try again ${inWait(seconds)}.`;
+
+export const serverBusy = (seconds: number) => `The server is busy. Try again ${inWait(seconds)}.`;
+
+/** Whole seconds of a wait, at least one. */
+const waitSeconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
 
 /** Characters, not UTF-16 units: a name in another script is not cut short. */
 const characters = (text: string) => [...text].length;
@@ -41,7 +50,12 @@ export function registerLogin(app: FastifyInstance, db: Db, config: ServerConfig
     'INSERT INTO tokens (token_hash, driver_id, expires_at) VALUES (?, ?, ?)',
   );
   const purgeExpiredTokens = db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?');
+  const endOldestSignIns = db.prepare<[number, number]>(
+    `DELETE FROM tokens WHERE driver_id = ? AND rowid NOT IN
+       (SELECT rowid FROM tokens WHERE driver_id = ? ORDER BY rowid DESC LIMIT ${MAX_SIGN_INS})`,
+  );
   const limit = createLoginLimit(config.now);
+  const checks = createPasswordChecks();
   purgeExpiredTokens.run(config.now());
 
   app.post<{ Body: { username?: unknown; password?: unknown } }>(
@@ -58,21 +72,33 @@ export function registerLogin(app: FastifyInstance, db: Db, config: ServerConfig
           message: `the user name may have at most ${MAX_USERNAME} characters and the password at most ${MAX_PASSWORD}`,
         });
       }
-      const waitMs = limit.waitMs(username, request.ip);
-      if (waitMs > 0) {
-        const seconds = Math.ceil(waitMs / 1000);
+      const admitted = await limit.admit(username, request.ip);
+      if ('waitMs' in admitted) {
+        const seconds = waitSeconds(admitted.waitMs);
         return reply
           .code(429)
           .header('retry-after', seconds)
           .send({ message: tooManyAttempts(seconds) });
       }
-      const attempt = limit.attempt(username, request.ip);
+      const { attempt } = admitted;
       const driver = findDriver.get(username);
-      const valid = await verifyPassword(
-        password,
-        driver?.password_hash ?? (await unknownUserHash),
-      );
-      if (!driver || !valid) {
+      const hash = driver?.password_hash ?? (await unknownUserHash);
+      const checked = await checks
+        .run(() => verifyPassword(password, hash), attempt.known)
+        .catch((error: unknown) => {
+          // an attempt left counted as on its way would hold its address back for good
+          attempt.unchecked();
+          throw error;
+        });
+      if ('busyMs' in checked) {
+        attempt.unchecked();
+        const seconds = waitSeconds(checked.busyMs);
+        return reply
+          .code(503)
+          .header('retry-after', seconds)
+          .send({ message: serverBusy(seconds) });
+      }
+      if (!driver || !checked.result) {
         attempt.failed();
         return reply.code(401).send({ message: 'Invalid username or password.' });
       }
@@ -80,7 +106,10 @@ export function registerLogin(app: FastifyInstance, db: Db, config: ServerConfig
       const token = newToken();
       const now = config.now();
       purgeExpiredTokens.run(now);
-      addToken.run(tokenHash(token), driver.id, now + config.tokenTtlMs);
+      db.transaction(() => {
+        addToken.run(tokenHash(token), driver.id, now + config.tokenTtlMs);
+        endOldestSignIns.run(driver.id, driver.id);
+      })();
       reply.header('cache-control', 'no-store');
       return {
         message: 'Login successful',
