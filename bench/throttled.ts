@@ -26,6 +26,8 @@ const PACKAGE_BYTES = 10 * 1024 * 1024;
 /** Each side twice, taking turns; the faster counts, since noise only ever adds time. */
 const RUNS = 2;
 const GOAL = 1.1;
+/** The package's download against the browser's own: the check of 10 MB takes some 0.04 s. */
+const DOWNLOAD_GOAL = 1.05;
 
 /** The time the link needs at the least: the bytes at its bandwidth, and one round trip. */
 function physicalSeconds(bytes: number, bitsPerSecond: number): number {
@@ -48,6 +50,7 @@ const seconds = (value: number) => `${value.toFixed(2)} s`;
 function ratioRows(
   label: string,
   runs: { app: number[]; browser: number[]; physical: number; browserName: string },
+  browserGoal = GOAL,
 ) {
   const app = Math.min(...runs.app);
   const plain = Math.min(...runs.browser);
@@ -62,8 +65,8 @@ function ratioRows(
     name: `${label}: against the browser's own fetch`,
     value: `${(app / plain).toFixed(2)}x`,
     reference: `${runs.browserName} ${seconds(plain)} (${(plain / runs.physical).toFixed(2)}x of the limit), fastest of ${runs.app.length} each`,
-    goal: `within ${GOAL}x`,
-    met: app / plain <= GOAL,
+    goal: `within ${browserGoal}x`,
+    met: app / plain <= browserGoal,
   });
 }
 
@@ -123,13 +126,17 @@ async function throttledDownload(browser: Browser, server: BenchBackend) {
   const announce = (version: string) => announceVersion(server.baseUrl, version);
   const packageUrl = `${server.baseUrl}/assets/mobile/9.9.9/new-tovrin.apk`;
 
-  /** From "Update Now" to the package handed to the browser as a download. */
+  /** From the tap on "Update Now" to the package handed to the browser as a download. */
   const appDownload = async () => {
     const { context, page } = await updatePage(browser, server.baseUrl);
     await throttle(page);
     const download = page.waitForEvent('download', { timeout: 120_000 });
+    const button = page.getByRole('button', { name: 'Update Now' });
+    // the page is still coming in (up to a second): a driver taps once it stands, so the
+    // time starts there, not while the click waits for it
+    await button.click({ trial: true });
     const started = Date.now();
-    await page.getByRole('button', { name: 'Update Now' }).click();
+    await button.click();
     await download;
     const took = (Date.now() - started) / 1000;
     await context.close();
@@ -160,12 +167,16 @@ async function throttledDownload(browser: Browser, server: BenchBackend) {
     server.config.packagePath = offered;
     await announce('1.1.7');
   }
-  ratioRows(`throttled download ${mb(PACKAGE_BYTES)} package`, {
-    app,
-    browser: plain,
-    physical: physicalSeconds(PACKAGE_BYTES, LINK.downBitsPerSecond),
-    browserName: 'fetch into a blob, offered from a plain page',
-  });
+  ratioRows(
+    `throttled download ${mb(PACKAGE_BYTES)} package`,
+    {
+      app,
+      browser: plain,
+      physical: physicalSeconds(PACKAGE_BYTES, LINK.downBitsPerSecond),
+      browserName: 'fetch into a blob, offered from a plain page',
+    },
+    DOWNLOAD_GOAL,
+  );
 }
 
 /** The throttled-link figures: a photo upload and a package download. */
