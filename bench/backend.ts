@@ -8,6 +8,7 @@ import { demoSigners, buildWeb } from '../scripts/lib/webBuild.mjs';
 import { signedLargePackage } from '../src/testing/apk/largePackage';
 import { nodeDigest, nodeFileAccess } from '../src/testing/nodeFiles';
 import { packageSigners } from '../src/update/packageSigners';
+import { platformTurn } from '../src/platform/turn';
 
 export type BenchBackend = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -24,7 +25,7 @@ export async function benchPackage(root: string, size: number, name: string) {
   });
   const { file, close } = nodeFileAccess(path);
   try {
-    const check = await packageSigners(file, nodeDigest, { sdk: 30 });
+    const check = await packageSigners(file, nodeDigest, { sdk: 30, turn: platformTurn });
     if (check.kind !== 'signers') throw new Error(`the bench package is refused: ${check.reason}`);
     return { path, signer: check.digests[0] };
   } finally {

@@ -18,12 +18,14 @@ import { signedPackage } from '../src/testing/apk/signedPackage';
 import { newRsaKey, rsaSpki } from '../src/testing/apk/testSigners';
 import { nodeDigest, nodeFileAccess } from '../src/testing/nodeFiles';
 import { packageSigners } from '../src/update/packageSigners';
-import type { Digest, RandomAccess } from '../src/platform/types';
+import { platformTurn } from '../src/platform/turn';
+import type { Digest, RandomAccess, Turn } from '../src/platform/types';
 import { type Row, row } from './report';
 
 type Check = {
   packageSigners: typeof packageSigners;
   platformDigest: Digest;
+  platformTurn: Turn;
   blobFile: (blob: Blob) => RandomAccess;
 };
 
@@ -38,6 +40,10 @@ const SDK = 30;
 // localhost counts as a secure origin, which the browser's own digest needs
 const ORIGIN = 'http://localhost:9';
 const HERMES = join(root, 'node_modules/hermes-engine-cli/linux64-bin');
+/** A cheap phone's native digest and file read of one MB: an assumption, not a measure. */
+const NATIVE_MS_PER_MB = 5;
+/** The longest the phone's screen may go without a turn during a check. */
+const STRETCH_GOAL_MS = 50;
 /** The package's bytes the JS side reads as they are: its first and last parts. */
 const KEPT = 256 * 1024;
 
@@ -62,9 +68,10 @@ async function browserRow(chromium: Browser, path: string): Promise<Row> {
   const script = await bundle(
     "import { packageSigners } from './src/update/packageSigners';\n" +
       "import { platformDigest } from './src/platform/digest.web';\n" +
+      "import { platformTurn } from './src/platform/turn.web';\n" +
       'const blobFile = (blob: Blob) => ({ size: blob.size, read: async (offset: number, length: number) =>\n' +
       '  new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer()) });\n' +
-      '(globalThis as any).check = { packageSigners, platformDigest, blobFile };',
+      '(globalThis as any).check = { packageSigners, platformDigest, platformTurn, blobFile };',
     'es2022',
   );
   const page = await chromium.newPage();
@@ -80,6 +87,7 @@ async function browserRow(chromium: Browser, path: string): Promise<Row> {
       const {
         packageSigners: signers,
         platformDigest,
+        platformTurn,
         blobFile,
       } = (globalThis as unknown as { check: Check }).check;
       const blob = await (await fetch('/large.apk')).blob();
@@ -90,7 +98,7 @@ async function browserRow(chromium: Browser, path: string): Promise<Row> {
       let verdict = '';
       for (let i = 0; i < count; i++) {
         let start = performance.now();
-        const check = await signers(file, platformDigest, { sdk });
+        const check = await signers(file, platformDigest, { sdk, turn: platformTurn });
         app.push(performance.now() - start);
         verdict = check.kind === 'signers' ? '' : check.reason;
         start = performance.now();
@@ -127,7 +135,7 @@ async function recordedDigests(path: string, verdict: 'signers' | 'refused') {
   };
   const { file, close } = nodeFileAccess(path);
   try {
-    const check = await packageSigners(file, recording, { sdk: SDK });
+    const check = await packageSigners(file, recording, { sdk: SDK, turn: platformTurn });
     if (check.kind !== verdict)
       throw new Error(`the bench package: ${check.kind === 'refused' ? check.reason : 'verified'}`);
   } finally {
@@ -151,11 +159,9 @@ async function keptParts(path: string, size: number) {
   return { head: head.toString('base64'), tail: tail.toString('base64') };
 }
 
-/**
- * The check as Hermes bytecode (hermesc -O), run by the hermes VM of hermes-engine-cli:
- * reads give fresh arrays as the phone's file handle does (the package's own bytes where
- * the check looks at them), and the digests come back as the native ones would.
- */
+/** One check under Hermes: its time, the native work in it, and the turns it gave. */
+type HermesRun = { ms: number; nativeMs: number; turns: number; longestMs: number };
+
 type HermesCase = {
   /** what the row measures */
   label: string;
@@ -163,17 +169,23 @@ type HermesCase = {
   goalSeconds: number;
 };
 
-async function hermesRow(
-  path: string,
-  size: number,
-  { label, verdict, goalSeconds }: HermesCase,
-): Promise<Row> {
+/**
+ * The check as Hermes bytecode (hermesc -O), run by the hermes VM of hermes-engine-cli as
+ * the phone runs it: the microtask queue on, setImmediate a microtask (React Native's shim),
+ * setTimeout a real timer, and the platform's turn (a timer). Reads give fresh arrays as
+ * the phone's file handle does (the package's own bytes where the check looks at them);
+ * the digests are answered at once inside the call, as expo-crypto's synchronous one is,
+ * after NATIVE_MS_PER_MB of busy native work. A timer chained beside the check fires at
+ * each turn, as a frame would: the turns it saw and the longest stretch between them.
+ */
+async function hermesRuns(path: string, size: number, verdict: HermesCase['verdict']) {
   const work = mkdtempSync(join(tmpdir(), 'bench-hermes-'));
   try {
     const answers = await recordedDigests(path, verdict);
     const { head, tail } = await keptParts(path, size);
     const entry = `
       import { packageSigners } from './src/update/packageSigners';
+      import { platformTurn } from './src/platform/turn';
       declare const print: (line: string) => void;
       const bytesOf = (base64: string) => {
         const text = atob(base64);
@@ -198,18 +210,48 @@ async function hermesRow(
           return out;
         },
       };
-      const times: number[] = [];
+      let nativeMs = 0;
+      let asked = 0;
+      const digest = (_kind: unknown, bytes: Uint8Array) =>
+        new Promise<Uint8Array>((resolve) => {
+          const start = Date.now();
+          const until = start + (bytes.length / 1048576) * ${NATIVE_MS_PER_MB};
+          while (Date.now() < until);
+          nativeMs += Date.now() - start;
+          resolve(answers[asked++]);
+        });
+      const runs: object[] = [];
       const run = async (left: number): Promise<void> => {
-        let asked = 0;
+        asked = 0;
+        nativeMs = 0;
+        let turns = 0;
+        let longestMs = 0;
+        let checking = true;
         const start = Date.now();
-        const check = await packageSigners(file, async () => answers[asked++], { sdk: ${SDK} });
-        times.push(Date.now() - start);
+        let last = start;
+        const frame = () => {
+          if (!checking) return;
+          const now = Date.now();
+          longestMs = Math.max(longestMs, now - last);
+          last = now;
+          turns += 1;
+          setTimeout(frame, 0);
+        };
+        setTimeout(frame, 0);
+        const check = await packageSigners(file, digest, {
+          sdk: ${SDK},
+          turn: platformTurn,
+        });
+        checking = false;
+        const end = Date.now();
+        longestMs = Math.max(longestMs, end - last);
+        runs.push({ ms: end - start, nativeMs, turns, longestMs });
         if (check.kind !== ${JSON.stringify(verdict)})
           throw new Error(check.kind === 'refused' ? check.reason : 'verified');
         if (left > 1) return run(left - 1);
       };
       run(${RUNS}).then(
-        () => print(JSON.stringify(times)),
+        () => print(JSON.stringify(runs)),
         (error) => print('failed: ' + String(error)),
       );`;
     const modern = await bundle(entry, 'es2020');
@@ -228,30 +270,54 @@ async function hermesRow(
     })?.code;
     if (!lowered) throw new Error('the Hermes bundle could not be lowered');
     const source = join(work, 'check.js');
-    writeFileSync(source, atobPolyfill + lowered);
+    writeFileSync(source, atobPolyfill + reactNativeShim + lowered);
     const bytecode = join(work, 'check.hbc');
     execFileSync(join(HERMES, 'hermesc'), ['-O', '-emit-binary', '-out', bytecode, source], {
       stdio: 'pipe',
     });
-    const output = execFileSync(join(HERMES, 'hermes'), [bytecode], {
+    const output = execFileSync(join(HERMES, 'hermes'), ['-Xmicrotask-queue', bytecode], {
       encoding: 'utf8',
       stdio: 'pipe',
     }).trim();
     if (!output.startsWith('[')) throw new Error(`the Hermes check ${output}`);
-    const times = JSON.parse(output) as number[];
-    const fastest = Math.min(...times);
-    // a stranger's package counts its slowest run: the bound must hold every time
-    const counted = verdict === 'refused' ? Math.max(...times) : fastest;
-    return {
-      name: `JS work of ${label} under Hermes bytecode (digests outside JS)`,
-      value: `${seconds(counted)} (${verdict === 'refused' ? 'slowest' : 'fastest'}; median ${seconds(median(times))})`,
-      reference: `hermes-engine-cli ${hermesVersion()}, ${answers.length} digests answered natively, ${verdict}`,
-      goal: `under ${goalSeconds} s`,
-      met: counted < goalSeconds * 1000,
-    };
+    return { runs: JSON.parse(output) as HermesRun[], digests: answers.length };
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+async function hermesRow(
+  path: string,
+  size: number,
+  { label, verdict, goalSeconds }: HermesCase,
+): Promise<{ row: Row; runs: HermesRun[] }> {
+  const { runs, digests } = await hermesRuns(path, size, verdict);
+  const times = runs.map((run) => run.ms - run.nativeMs);
+  const fastest = Math.min(...times);
+  // a stranger's package counts its slowest run: the bound must hold every time
+  const counted = verdict === 'refused' ? Math.max(...times) : fastest;
+  return {
+    row: {
+      name: `JS work of ${label} under Hermes bytecode as the phone runs it (digests native)`,
+      value: `${seconds(counted)} (${verdict === 'refused' ? 'slowest' : 'fastest'}; median ${seconds(median(times))})`,
+      reference: `hermes-engine-cli ${hermesVersion()} with its microtask queue, ${digests} digests answered natively, ${verdict}`,
+      goal: `under ${goalSeconds} s`,
+      met: counted < goalSeconds * 1000,
+    },
+    runs,
+  };
+}
+
+/** The turns one check gave the phone's screen, over its slowest run. */
+function turnsRow(label: string, runs: HermesRun[]): Row {
+  const slowest = runs.reduce((worst, run) => (run.longestMs > worst.longestMs ? run : worst));
+  return {
+    name: `turns given while ${label} under Hermes as the phone runs it`,
+    value: `${slowest.turns} turns, the longest stretch without one ${slowest.longestMs} ms (of ${seconds(slowest.ms)}, the slowest of ${runs.length})`,
+    reference: `native digest and read modelled at ${NATIVE_MS_PER_MB} ms a MB (${seconds(slowest.nativeMs)} of it); the platform's turn a timer, setImmediate a microtask`,
+    goal: `no stretch over ${STRETCH_GOAL_MS} ms`,
+    met: slowest.longestMs <= STRETCH_GOAL_MS,
+  };
 }
 
 const hermesVersion = () =>
@@ -272,6 +338,12 @@ const atobPolyfill = `var atob = function (s) {
   }
   return out;
 };
+`;
+
+// React Native's bridgeless set-up: queueMicrotask on the VM's job queue, and setImmediate
+// shimmed over it (its immediateShim); setTimeout stays the host's real timer
+const reactNativeShim = `var queueMicrotask = function (callback) { HermesInternal.enqueueJob(callback); };
+var setImmediate = function (callback) { queueMicrotask(callback); return 0; };
 `;
 
 /**
@@ -310,34 +382,39 @@ export async function benchVerify(browser: Browser) {
     const { size } = statSync(path);
     const mb = Math.round(size / 1024 / 1024);
     row(await browserRow(browser, path));
-    row(
-      await hermesRow(path, size, {
-        label: `checking a ${mb} MB package (EC P-256 signer)`,
-        verdict: 'signers',
-        goalSeconds: HERMES_GOAL_SECONDS,
-      }),
-    );
+    const label = `checking a ${mb} MB package (EC P-256 signer)`;
+    const ec = await hermesRow(path, size, {
+      label,
+      verdict: 'signers',
+      goalSeconds: HERMES_GOAL_SECONDS,
+    });
+    row(ec.row);
+    row(turnsRow(label, ec.runs));
     for (const bits of [2048, 3072, 4096]) {
       const rsa = await signedLargePackage(work, SIZE, {
         key: { algorithm: 'RSA', bits },
         name: `rsa-${bits}`,
       });
       row(
-        await hermesRow(rsa.path, statSync(rsa.path).size, {
-          label: `checking a ${mb} MB package (RSA-${bits} signer)`,
-          verdict: 'signers',
-          goalSeconds: HERMES_GOAL_SECONDS,
-        }),
+        (
+          await hermesRow(rsa.path, statSync(rsa.path).size, {
+            label: `checking a ${mb} MB package (RSA-${bits} signer)`,
+            verdict: 'signers',
+            goalSeconds: HERMES_GOAL_SECONDS,
+          })
+        ).row,
       );
       rmSync(rsa.path, { force: true });
     }
     for (const stranger of await strangerPackages(work))
       row(
-        await hermesRow(stranger.path, statSync(stranger.path).size, {
-          label: stranger.label,
-          verdict: 'refused',
-          goalSeconds: STRANGER_GOAL_SECONDS,
-        }),
+        (
+          await hermesRow(stranger.path, statSync(stranger.path).size, {
+            label: stranger.label,
+            verdict: 'refused',
+            goalSeconds: STRANGER_GOAL_SECONDS,
+          })
+        ).row,
       );
   } finally {
     rmSync(work, { recursive: true, force: true });

@@ -4,6 +4,7 @@ import { BackHandler, Platform } from 'react-native';
 
 import { platformDigest } from './digest';
 import { packageInstalls } from './packageInstalls';
+import { platformTurn } from './turn';
 import type { PackageInstaller } from './types';
 
 export const PACKAGE_TYPE = 'application/vnd.android.package-archive';
@@ -42,6 +43,7 @@ export function createPackageInstaller({
       };
     },
     digest: platformDigest,
+    turn: platformTurn,
     installedSigners: async () => installs().signingCertificates(),
     async open(path) {
       try {

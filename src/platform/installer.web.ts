@@ -1,5 +1,6 @@
 import { platformDigest } from './digest.web';
 import { downloadedPackages, offerDownload } from './downloads.web';
+import { platformTurn } from './turn.web';
 import type { PackageInstaller } from './types';
 
 /** Where the platform's API level is not known (the browser): Android 15. */
@@ -27,6 +28,7 @@ export function createPackageInstaller(): PackageInstaller {
       };
     },
     digest: platformDigest,
+    turn: platformTurn,
     // the build-time list is the only anchor in a browser
     installedSigners: async () => null,
     async open(path) {

@@ -88,6 +88,12 @@ export type DigestKind = 'sha256' | 'sha512';
 /** The platform's own hash (native on Android, SubtleCrypto in a browser), never JS. */
 export type Digest = (kind: DigestKind, bytes: Uint8Array) => Promise<Uint8Array>;
 
+/**
+ * Ends the current task and resolves in a later one, after the screen has had its chance to
+ * draw and take a tap: long work calls it between its pieces.
+ */
+export type Turn = () => Promise<void>;
+
 type OpenResult = { done: true } | { done: false; message: string };
 
 export type PackageInstaller = {
@@ -96,6 +102,8 @@ export type PackageInstaller = {
   /** The downloaded package, opened read-only for its check. */
   openPackage(path: string): Promise<{ file: RandomAccess; close(): void }>;
   digest: Digest;
+  /** The check's pause between its pieces of work. */
+  turn: Turn;
   /**
    * SHA-256 digests (lower-case hex) of the installed app's own signing certificates, or
    * null where no installed app can be asked (a browser).

@@ -17,6 +17,7 @@ import type { Fetch } from '../api/transport';
 import { createSessionOpener } from '../session/sessionStore';
 import { validateSettings } from '../config/validateSettings';
 import { createDebugLog } from '../platform/debugLog';
+import { platformTurn } from '../platform/turn';
 import { readFileHead } from '../platform/fileHead.web';
 import type { LocalFile } from '../lib/files';
 import { createPhotoCacheKeys } from '../lib/photoCacheKeys';
@@ -214,6 +215,7 @@ export function testServices(
       sdk: 35,
       openPackage: async (path) => nodeFileAccess(path),
       digest: nodeDigest,
+      turn: platformTurn,
       installedSigners: async () => installedSigners,
       async open(path) {
         installs.opened.push(path);

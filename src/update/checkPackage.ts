@@ -15,7 +15,10 @@ export async function checkPackage(
   const installed = await installer.installedSigners();
   const { file, close } = await installer.openPackage(path);
   try {
-    const check = await packageSigners(file, installer.digest, { sdk: installer.sdk });
+    const check = await packageSigners(file, installer.digest, {
+      sdk: installer.sdk,
+      turn: installer.turn,
+    });
     return trustVerdict(check, { installed, listed });
   } finally {
     close();

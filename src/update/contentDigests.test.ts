@@ -1,13 +1,19 @@
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
 
-import type { Digest, RandomAccess } from '../platform/types';
+// the phone's turn and the browser's: two files, which the linter's resolver takes for one
+// eslint-disable-next-line import/no-duplicates
+import { platformTurn as phoneTurn } from '../platform/turn';
+// eslint-disable-next-line import/no-duplicates
+import { platformTurn as browserTurn } from '../platform/turn.web';
+import type { Digest, RandomAccess, Turn } from '../platform/types';
 import { concat, le32 } from '../testing/apk/byteParts';
 import { Refused } from './bytes';
 import { contentDigests } from './contentDigests';
-import { immediateTurn, type WorkClock } from './workSlices';
+import { type WorkClock, workClock } from './workSlices';
 import type { ZipSections } from './zipSections';
 
 const MB = 1024 * 1024;
+const nodeClock = workClock(phoneTurn);
 
 /** A file double that records each read and how many were in flight at once. */
 function recordingFile(
@@ -70,7 +76,7 @@ describe('content digests', () => {
   it('digests the entries in 1 MB chunks, the directory, and the end record pointing at the block', async () => {
     const { file, reads, mostInFlight } = recordingFile(whole);
     const { digest, calls } = recordingDigest();
-    const digests = await contentDigests(file, zip, blockStart, ['sha256'], digest);
+    const digests = await contentDigests(file, zip, blockStart, ['sha256'], digest, nodeClock);
     const patched = eocd.slice();
     new DataView(patched.buffer).setUint32(16, blockStart, true);
     expect(digests.get('sha256')).toEqual(
@@ -126,24 +132,92 @@ describe('content digests', () => {
     turns.forEach((at, i) => expect(at - (i === 0 ? 0 : turns[i - 1])).toBeGreaterThanOrEqual(8));
   });
 
-  it('takes its turn without waiting for a timer or a frame, with setImmediate or a message', async () => {
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-    try {
-      let timer = false;
-      setTimeout(() => (timer = true), 0);
-      await immediateTurn();
-      const saved = globalThis.setImmediate;
-      // a browser: no setImmediate, a message channel instead
-      (globalThis as { setImmediate?: unknown }).setImmediate = undefined;
-      try {
-        await immediateTurn();
-      } finally {
-        globalThis.setImmediate = saved;
-      }
-      expect(timer).toBe(false);
-    } finally {
-      jest.useRealTimers();
+  describe("the platform's turn, between slices of the check", () => {
+    // 10 MB, each chunk 3 ms of work on a fake clock: a turn after every third chunk
+    const ten = 10 * MB;
+    const tenZip: ZipSections = {
+      cdOffset: ten - 122,
+      cdSize: 100,
+      eocdOffset: ten - 22,
+      eocd: new Uint8Array(22),
+      entryCount: 1,
+    };
+    const file: RandomAccess = { size: ten, read: async (_o, length) => new Uint8Array(length) };
+    const realImmediate = globalThis.setImmediate;
+
+    /** The check started with `turn`, and the chunks digested so far. */
+    function started(turn: Turn) {
+      let now = 0;
+      let chunks = 0;
+      const digest: Digest = async (_kind, bytes) => {
+        if (bytes.length > 1000) {
+          now += 3;
+          chunks += 1;
+        }
+        return new Uint8Array(32);
+      };
+      const done = contentDigests(file, tenZip, ten - 200, ['sha256'], digest, {
+        now: () => now,
+        turn,
+      });
+      return { done, chunks: () => chunks };
     }
+    /** Every microtask queued so far and those they queue, as a task's end runs them. */
+    const microtasksRun = async () => {
+      for (let i = 0; i < 200; i++) await Promise.resolve();
+    };
+
+    beforeEach(() => {
+      jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
+      // React Native's own shim: setImmediate is a microtask
+      globalThis.setImmediate = ((callback: () => void) =>
+        queueMicrotask(callback)) as unknown as typeof setImmediate;
+    });
+    afterEach(() => {
+      jest.useRealTimers();
+      globalThis.setImmediate = realImmediate;
+    });
+
+    it('on the phone, is a timer: the check waits for it, not for the microtasks', async () => {
+      const { done, chunks } = started(phoneTurn);
+      await microtasksRun();
+      expect(chunks()).toBe(3);
+      expect(jest.getTimerCount()).toBe(1);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(chunks()).toBe(6);
+      await jest.runAllTimersAsync();
+      await done;
+      expect(chunks()).toBe(10);
+    });
+
+    it('in a browser, is a message to the page: no timer, and the check waits for it', async () => {
+      const posted: unknown[] = [];
+      const RealChannel = globalThis.MessageChannel;
+      globalThis.MessageChannel = class extends RealChannel {
+        constructor() {
+          super();
+          const post = this.port2.postMessage.bind(this.port2);
+          this.port2.postMessage = (message: unknown) => {
+            posted.push(message);
+            post(message);
+          };
+        }
+      };
+      try {
+        const { done, chunks } = started(browserTurn);
+        await microtasksRun();
+        expect(chunks()).toBe(3);
+        expect(posted).toHaveLength(1);
+        expect(jest.getTimerCount()).toBe(0);
+        // the message arrives in a task of its own, which Node runs beside its immediates
+        while (chunks() < 6) await new Promise((resolve) => realImmediate(resolve));
+        await done;
+        expect(chunks()).toBe(10);
+        expect(posted).toHaveLength(3);
+      } finally {
+        globalThis.MessageChannel = RealChannel;
+      }
+    });
   });
 
   it('gives one digest per kind asked for', async () => {
@@ -154,6 +228,7 @@ describe('content digests', () => {
       blockStart,
       ['sha256', 'sha512'],
       digest,
+      nodeClock,
     );
     expect(digests.get('sha256')).toHaveLength(32);
     expect(digests.get('sha512')).toHaveLength(64);
@@ -163,14 +238,14 @@ describe('content digests', () => {
   it('refuses a file that gives back less than asked', async () => {
     const { file } = recordingFile(whole, (offset) => (offset === MB ? 'short' : undefined));
     await expect(
-      contentDigests(file, zip, blockStart, ['sha256'], recordingDigest().digest),
+      contentDigests(file, zip, blockStart, ['sha256'], recordingDigest().digest, nodeClock),
     ).rejects.toThrow(Refused);
   });
 
   it('passes a failed read on, and starts no read after it', async () => {
     const { file, reads } = recordingFile(whole, (offset) => (offset === 0 ? 'fail' : undefined));
     await expect(
-      contentDigests(file, zip, blockStart, ['sha256'], recordingDigest().digest),
+      contentDigests(file, zip, blockStart, ['sha256'], recordingDigest().digest, nodeClock),
     ).rejects.toThrow('read failed');
     expect(reads).toEqual([[0, MB]]);
   });

@@ -1,6 +1,6 @@
 import type { Digest, DigestKind, RandomAccess } from '../platform/types';
 import { refuse } from './bytes';
-import { realClock, type WorkClock, workSlices } from './workSlices';
+import { type WorkClock, workSlices } from './workSlices';
 import type { ZipSections } from './zipSections';
 
 const CHUNK = 1024 * 1024;
@@ -15,8 +15,9 @@ const counted = (marker: number, count: number) =>
  * the end record (its directory offset pointing at the signing block), cut into 1 MB
  * chunks, each chunk digested by the platform, then the chunk digests. One chunk is held
  * at a time, the next one is read while the current one is digested, and the event loop
- * gets a turn after every 8 ms or so of work: a digest that resolves at once (a synchronous
- * native call) would otherwise keep timers, taps and drawing waiting for the whole package.
+ * gets a turn after every 8 ms or so of work: the phone's digest and file reads are
+ * synchronous native calls, so without a turn the screen would not draw or take a tap
+ * until the whole package was read.
  */
 export async function contentDigests(
   file: RandomAccess,
@@ -24,7 +25,7 @@ export async function contentDigests(
   blockStart: number,
   kinds: readonly DigestKind[],
   digest: Digest,
-  clock: WorkClock = realClock,
+  clock: WorkClock,
 ): Promise<Map<DigestKind, Uint8Array>> {
   const pause = workSlices(clock);
   const eocd = zip.eocd.slice();

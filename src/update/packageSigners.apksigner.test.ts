@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { RandomAccess } from '../platform/types';
+import { platformTurn } from '../platform/turn';
 import { FIXTURES } from '../testing/apk/fixtures';
 import { runJavaTool } from '../testing/apk/javaTools';
 import { signedPackage } from '../testing/apk/signedPackage';
@@ -212,7 +213,7 @@ const fileAccess = async (path: string, reads: { offset: number; length: number 
 async function readerSays(file: string, sdk: number): Promise<SignerCheck> {
   const { access, close } = await fileAccess(file);
   try {
-    return await packageSigners(access, nodeDigest, { sdk });
+    return await packageSigners(access, nodeDigest, { sdk, turn: platformTurn });
   } finally {
     await close();
   }
@@ -502,7 +503,7 @@ describe('a 200 MB package', () => {
     };
     try {
       expect(access.size).toBeGreaterThan(200 * 1024 * 1024);
-      expect(await packageSigners(counted, nodeDigest, { sdk: 30 })).toEqual({
+      expect(await packageSigners(counted, nodeDigest, { sdk: 30, turn: platformTurn })).toEqual({
         kind: 'signers',
         digests: android.signers,
         rotatedFrom: [],

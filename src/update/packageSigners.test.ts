@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import * as fc from 'fast-check';
 
+import { platformTurn } from '../platform/turn';
 import { bytesAccess, expected, fixture } from '../testing/apk/fixtures';
 import { type Pair, splitPackage, V2, V3, V31, withPairs } from '../testing/apk/packageSurgery';
 import { nodeDigest } from '../testing/nodeFiles';
@@ -15,7 +16,7 @@ import { verifySignature } from './signatures';
 const release = expected.v2.digests[0];
 
 const check = (bytes: Uint8Array, sdk?: number) =>
-  packageSigners(bytesAccess(bytes), nodeDigest, { sdk });
+  packageSigners(bytesAccess(bytes), nodeDigest, { sdk, turn: platformTurn });
 /** What the reader says of a package that apksigner verified with `signers`. */
 const signedBy = (signers: string) => ({
   kind: 'signers',

@@ -1,4 +1,4 @@
-import type { Digest, RandomAccess } from '../platform/types';
+import type { Digest, RandomAccess, Turn } from '../platform/types';
 import { Refused } from './bytes';
 import { verifyPackage, type VerifiedSigners } from './verifyPackage';
 
@@ -11,7 +11,12 @@ export const DEFAULT_SDK = 35;
 export type SignerCheck =
   ({ kind: 'signers' } & VerifiedSigners) | { kind: 'refused'; reason: string };
 
-type SignerOptions = { sdk?: number; packageName?: string };
+type SignerOptions = {
+  sdk?: number;
+  packageName?: string;
+  /** the platform's pause, which lets the screen draw during the check */
+  turn: Turn;
+};
 
 /**
  * The signers Android would verify this package with on API level `sdk` (the SHA-256 of
@@ -22,10 +27,10 @@ type SignerOptions = { sdk?: number; packageName?: string };
 export async function packageSigners(
   file: RandomAccess,
   digest: Digest,
-  { sdk = DEFAULT_SDK, packageName = APP_PACKAGE }: SignerOptions = {},
+  { sdk = DEFAULT_SDK, packageName = APP_PACKAGE, turn }: SignerOptions,
 ): Promise<SignerCheck> {
   try {
-    return { kind: 'signers', ...(await verifyPackage(file, { sdk, packageName, digest })) };
+    return { kind: 'signers', ...(await verifyPackage(file, { sdk, packageName, digest, turn })) };
   } catch (error) {
     if (error instanceof Refused) return { kind: 'refused', reason: error.message };
     return {

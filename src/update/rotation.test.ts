@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { platformTurn } from '../platform/turn';
 import type { RandomAccess } from '../platform/types';
 import { joinPackage, type Pair, splitPackage, V2, V3, V31 } from '../testing/apk/packageSurgery';
 import {
@@ -20,6 +21,7 @@ import { nodeDigest } from '../testing/nodeFiles';
 import { contentDigests } from './contentDigests';
 import { APP_PACKAGE } from './packageSigners';
 import { verifyPackage } from './verifyPackage';
+import { workClock } from './workSlices';
 import { zipSections } from './zipSections';
 
 // apksigner 31 writes neither a v3.1 block nor the rotation attribute, so these v3 and
@@ -43,6 +45,7 @@ const verified = (pairs: Pair[], sdk: number) =>
     sdk,
     packageName: APP_PACKAGE,
     digest: nodeDigest,
+    turn: platformTurn,
   }).catch((error: Error) => error.message);
 const signers = (pairs: Pair[], sdk: number) =>
   verified(pairs, sdk).then((result) => (typeof result === 'string' ? result : result.digests));
@@ -51,7 +54,14 @@ const signers = (pairs: Pair[], sdk: number) =>
 async function sharedContent() {
   const file = access(new Uint8Array(fixture));
   const zip = await zipSections(file);
-  const digests = await contentDigests(file, zip, parts.entries.length, ['sha256'], nodeDigest);
+  const digests = await contentDigests(
+    file,
+    zip,
+    parts.entries.length,
+    ['sha256'],
+    nodeDigest,
+    workClock(platformTurn),
+  );
   return [...(digests.get('sha256') ?? [])];
 }
 

@@ -1,4 +1,4 @@
-import type { Digest, DigestKind, RandomAccess } from '../platform/types';
+import type { Digest, DigestKind, RandomAccess, Turn } from '../platform/types';
 import { refuse, sameBytes, u32At } from './bytes';
 import { centralEntries, checkLocalHeaders } from './centralDirectory';
 import { chooseScheme } from './chooseScheme';
@@ -6,6 +6,7 @@ import { contentDigests } from './contentDigests';
 import { manifestPackage } from './manifest';
 import { signingBlock } from './signingBlock';
 import type { VerifiedSigner } from './schemeSigners';
+import { workClock } from './workSlices';
 import { type ZipSections, zipSections } from './zipSections';
 
 /** Android 8: the platform refuses a package whose local headers differ from the directory. */
@@ -41,6 +42,8 @@ type VerifyOptions = {
   packageName: string;
   /** the platform's hash, for the content digests */
   digest: Digest;
+  /** the platform's pause between pieces of the content digests */
+  turn: Turn;
 };
 
 export type VerifiedSigners = {
@@ -57,7 +60,7 @@ export type VerifiedSigners = {
  */
 export async function verifyPackage(
   file: RandomAccess,
-  { sdk, packageName, digest }: VerifyOptions,
+  { sdk, packageName, digest, turn }: VerifyOptions,
 ): Promise<VerifiedSigners> {
   const zip = await zipSections(file);
   const block = await signingBlock(file, zip);
@@ -71,7 +74,14 @@ export async function verifyPackage(
     expected.set(content.kind, content.digest);
   }
   if (signers.some((s) => s.verity)) checkVerityLayout(file.size, block.start, zip, signers);
-  const actual = await contentDigests(file, zip, block.start, [...expected.keys()], digest);
+  const actual = await contentDigests(
+    file,
+    zip,
+    block.start,
+    [...expected.keys()],
+    digest,
+    workClock(turn),
+  );
   for (const [kind, stated] of expected)
     if (!sameBytes(stated, actual.get(kind)!))
       refuse(`the contents do not match the ${scheme} signature`);

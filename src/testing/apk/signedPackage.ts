@@ -1,7 +1,9 @@
 // A package signed here with v2 by a test signer: for the packages apksigner will not sign
 // (headers that differ, keys no one could sign with).
 import { contentDigests } from '../../update/contentDigests';
+import { workClock } from '../../update/workSlices';
 import { zipSections } from '../../update/zipSections';
+import { platformTurn } from '../../platform/turn';
 import { nodeDigest } from '../nodeFiles';
 import { bytesAccess } from './fixtures';
 import { joinPackage, splitPackage } from './packageSurgery';
@@ -16,6 +18,7 @@ export async function signedPackage(bytes: Uint8Array, key: Parameters<typeof v2
     zip.cdOffset,
     ['sha256'],
     nodeDigest,
+    workClock(platformTurn),
   );
   const parts = splitPackage(bytes);
   return joinPackage({ ...parts, pairs: [v2Pair([...digests.get('sha256')!], key)] });
