@@ -103,11 +103,14 @@ describe('zoomable image preview', () => {
       photoId: '42',
       editMode: 1,
     });
-    setup.picks.push(await photoFile('new.png'));
+    const picked = await photoFile('new.png');
+    setup.picks.push(picked);
     await press('Edit');
     // the upload's progress redraws the viewer until it closes: waited for inside act
     await waitFor(() => expect(navigator.topScreen()).toBe('Login'));
     await expect(result).resolves.toBe(true);
+    // the picker's copy is let go of once sent
+    expect(setup.discarded).toEqual([picked.uri]);
     const request = server.received.find((r) => r.method === 'PATCH');
     expect(request?.url).toBe('/api/v1/media/42?asset_folder=delivery');
     expect(request?.headers.authorization).toBe('Bearer tok-zoom');
@@ -163,6 +166,8 @@ describe('zoomable image preview', () => {
       expect(await screen.findByText('Photo not replaced.')).toBeOnTheScreen();
       expect(screen.getByLabelText('Photo')).toBeOnTheScreen();
       expect(navigator.topScreen()).toBe('ZoomableImagePreview');
+      // nothing sends it again: the driver picks anew
+      expect(setup.discarded).toHaveLength(1);
     },
   );
 
@@ -178,9 +183,11 @@ describe('zoomable image preview', () => {
     ['by its name', 'notes.txt', undefined],
     ['by its bytes', 'notes.jpg', Buffer.from('a text file, not a picture')],
   ])('a file that is no photo %s is not sent, and the driver is told', async (_n, name, bytes) => {
-    await replaceWith(await photoFile(name, bytes));
+    const file = await photoFile(name, bytes);
+    const { setup } = await replaceWith(file);
     expect(await screen.findByText(NOT_A_PHOTO)).toBeOnTheScreen();
     expect(server.received.filter((r) => r.url.startsWith('/api/v1/media/'))).toHaveLength(0);
+    expect(setup.discarded).toEqual([file.uri]);
   });
 
   /** Opens the preview, saves a copy, and gives the name it was saved under. */

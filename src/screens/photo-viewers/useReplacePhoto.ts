@@ -100,9 +100,16 @@ export function useReplacePhoto(photoId: string, photoUrl: string) {
 
   const pickImage = useCallback(async () => {
     const file = await pickPhoto(services.picker, 'gallery', log);
-    if (file === null || !isMounted()) return;
-    // one replacement at a time: the Edit button waits for this one to end
-    await _uploadImage(file);
+    if (file === null) return;
+    try {
+      // one replacement at a time: the Edit button waits for this one to end
+      if (isMounted()) await _uploadImage(file);
+    } finally {
+      // sent or not, nothing reads the picker's copy again
+      await services.picker
+        .discard(file)
+        .catch((error: unknown) => log.warn('images', "the picker's copy stays: ", error));
+    }
   }, [services, isMounted, log, _uploadImage]);
 
   return { isUploading, uploadPercent: progress.percent, pickImage };
