@@ -80,7 +80,6 @@ export default ({ config }: ConfigContext): ExpoConfig =>
           'android.permission.READ_MEDIA_IMAGES',
           // react-native-blob-util's, for its download manager and network choice, and the
           // network state's Wi-Fi details: unused here
-          'android.permission.WAKE_LOCK',
           'android.permission.ACCESS_WIFI_STATE',
           'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
         ],

@@ -1,7 +1,8 @@
 // Everything short of Gradle: the native project that prebuild generates from app.config.ts
 // (package name; the native libraries that autolinking puts into the build; the permissions
 // of the app's manifest merged with the libraries' as Gradle will merge them; the
-// FileProvider that hands the package to the installer), and the Android bundle, which
+// FileProvider that hands the package to the installer; the foreground service that sends
+// waiting photos, its type and its permissions), and the Android bundle, which
 // must be Hermes bytecode; and the package signer reader, which must say what Android's
 // own verifier says.
 import { execFileSync } from 'node:child_process';
@@ -43,8 +44,21 @@ const LINKED_LIBRARIES = new Map([
   ['react-native-blob-util', 'com.ReactNativeBlobUtil.ReactNativeBlobUtilPackage'],
   ['@react-native-community/netinfo', 'com.reactnativecommunity.netinfo.NetInfoPackage'],
 ]);
+/**
+ * The foreground service that keeps the queue sending, and what Android asks of it: from
+ * Android 14 its type's own permission, from 13 the driver's word for its notification, and
+ * the wake lock of the headless task it holds open.
+ */
+const SENDING_SERVICE = 'ph.delivery.driverapp.proofsending.ProofSendingService';
+const SENDING_PERMISSIONS = [
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.WAKE_LOCK',
+];
 const LINKED_EXPO_MODULES = new Map([
   ['package-installs', 'ph.delivery.driverapp.packageinstalls.PackageInstallsModule'],
+  ['proof-sending', 'ph.delivery.driverapp.proofsending.ProofSendingModule'],
   ['expo-intent-launcher', 'expo.modules.intentlauncher.IntentLauncherModule'],
   ['expo-secure-store', 'expo.modules.securestore.SecureStoreModule'],
   ['expo-file-system', 'expo.modules.filesystem.FileSystemModule'],
@@ -200,23 +214,45 @@ function checkCamera(libraryManifests, appManifest) {
   console.log("camera: the IMAGE_CAPTURE query and the picker's FileProvider");
 }
 
-/** Each function the app's JS side declares for its own native module is defined in Kotlin. */
-function checkLocalModule() {
-  const declared = readFileSync(join(root, 'src/platform/packageInstalls.ts'), 'utf8');
-  const body = /type PackageInstallsModule = \{([\s\S]*?)\n\};/.exec(declared)?.[1] ?? '';
-  const functions = [...body.matchAll(/^\s+(\w+)\(\): /gm)].map((m) => m[1]);
-  const kotlin = readFileSync(
-    join(
-      root,
+/** The app's own native modules: the JS side's declaration of each, and its Kotlin module. */
+const LOCAL_MODULES = [
+  {
+    declared: 'src/platform/packageInstalls.ts',
+    type: 'PackageInstallsModule',
+    kotlin:
       'modules/package-installs/android/src/main/java/ph/delivery/driverapp/packageinstalls/PackageInstallsModule.kt',
-    ),
-    'utf8',
-  );
-  check(functions.length > 0, 'src/platform/packageInstalls.ts declares no native function');
-  for (const name of functions)
-    check(kotlin.includes(`Function("${name}")`), `the local module does not define ${name}`);
+  },
+  {
+    declared: 'src/platform/backgroundSending.ts',
+    type: 'ProofSendingModule',
+    kotlin:
+      'modules/proof-sending/android/src/main/java/ph/delivery/driverapp/proofsending/ProofSendingModule.kt',
+  },
+];
+
+/** Each function and event the app's JS side declares for its own native modules is defined in Kotlin. */
+function checkLocalModules() {
+  for (const { declared, type, kotlin } of LOCAL_MODULES) {
+    const source = readFileSync(join(root, declared), 'utf8');
+    const body = new RegExp(`type ${type} = \\{([\\s\\S]*?)\\n\\};`).exec(source)?.[1] ?? '';
+    const functions = [...body.matchAll(/^\s+(\w+)\(/gm)]
+      .map((m) => m[1])
+      .filter((name) => name !== 'addListener');
+    const events = [...body.matchAll(/event: ((?:'\w+'(?: \| )?)+)/g)].flatMap((m) =>
+      [...m[1].matchAll(/'(\w+)'/g)].map((e) => e[1]),
+    );
+    const module = readFileSync(join(root, kotlin), 'utf8');
+    check(functions.length > 0, `${declared} declares no native function`);
+    for (const name of functions)
+      check(
+        module.includes(`Function("${name}")`),
+        `the local module ${type} does not define ${name}`,
+      );
+    for (const name of events)
+      check(module.includes(`"${name}"`), `the local module ${type} sends no ${name}`);
+  }
 }
-checkLocalModule();
+checkLocalModules();
 
 // prebuild writes android/ beside the config, so it runs on a copy of the project
 const work = mkdtempSync(join(tmpdir(), 'android-check-'));
@@ -342,6 +378,22 @@ try {
         `${permission} is asked up to SDK ${maxSdk ?? 'any'}, the README says ${ALLOWED.get(permission) ?? 'any'}`,
       );
   }
+
+  // the foreground service that keeps photos going up with the app in the background
+  const services = [appManifest, ...libraryManifests.map(({ xml }) => xml)].flatMap((xml) =>
+    [...xml.matchAll(/<service\b[^>]*>/g)].map(([element]) => element),
+  );
+  const sending = services.find((element) => element.includes(`android:name="${SENDING_SERVICE}"`));
+  check(sending !== undefined, `the manifest declares no ${SENDING_SERVICE}`);
+  if (sending) {
+    check(
+      /android:foregroundServiceType="dataSync"/.test(sending),
+      'the sending service is not a foreground service of type dataSync',
+    );
+    check(/android:exported="false"/.test(sending), 'the sending service is open to other apps');
+  }
+  for (const permission of SENDING_PERMISSIONS)
+    check(effective.has(permission), `the sending service lacks ${permission}`);
 
   // the installer gets the cached package through react-native-blob-util's FileProvider
   const blobUtil = libraryManifests.find(({ path }) => path.includes('react-native-blob-util'));

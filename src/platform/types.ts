@@ -146,3 +146,30 @@ export type KeptPhotos = {
   /** Removes the kept file of that name; a name that is not kept is no error. */
   remove(name: string): Promise<void>;
 };
+
+/** The app coming back to the front: the phone's app switcher, or the browser's tab shown again. */
+export type Foreground = {
+  /** Calls the listener each time the app is in front again; returns the way to stop. */
+  onForeground(listener: () => void): () => void;
+};
+
+/** What the phone's notification shade shows while photos wait. */
+export type SendingNotice = { title: string; text: string };
+
+/**
+ * Keeps the app running, and so its one upload queue sending, with the phone in the pocket:
+ * on Android a foreground service with an ongoing notification. It sends nothing itself.
+ */
+export type BackgroundSending = {
+  /** Starts it with this notice, or shows the new notice when it runs. */
+  show(notice: SendingNotice): Promise<void>;
+  /** Stops it; its notification goes. */
+  end(): Promise<void>;
+  /**
+   * Calls the listener every few seconds while it runs, as the platform's own timers may
+   * stand still with the screen off; returns the way to stop.
+   */
+  onTick(listener: () => void): () => void;
+  /** Asks the driver to allow its notification, where the system asks (Android 13 on). */
+  askToNotify(): Promise<void>;
+};
