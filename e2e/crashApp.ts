@@ -181,7 +181,7 @@ export async function overlayGone(app: CrashApp, timeoutMs = 90_000) {
   const overlay = page.getByLabel('Uploading', { exact: true });
   const deadline = Date.now() + timeoutMs;
   while (await overlay.isVisible()) {
-    const away = button(page, 'Keep trying in the background');
+    const away = button(page, 'Keep trying while the app is open');
     if (await away.isVisible()) await away.click().catch(() => undefined);
     if (Date.now() > deadline) throw new Error('the uploading overlay stays up');
     await page.waitForTimeout(100);

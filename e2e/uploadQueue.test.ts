@@ -233,7 +233,7 @@ test('a stalled upload offers a way out after 10 s; the slot answers again at on
   const started = Date.now();
   await choose(page, 3, pngPhoto('stalled.png', [200, 200, 40]));
   await page.getByLabel('Uploading').waitFor(WAIT);
-  const way = page.getByRole('button', { name: 'Keep trying in the background' });
+  const way = page.getByRole('button', { name: 'Keep trying while the app is open' });
   await way.waitFor(WAIT);
   assert.ok(Date.now() - started >= 9500, 'not before 10 s without progress');
   await page.waitForTimeout(600);

@@ -10,9 +10,9 @@ import { MIN_TOUCH } from '../../ui/touchArea';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
 import { uploadingText } from '../../ui/useUploadProgress';
 import { NOT_KEPT, type Slot, SLOTS, UPLOAD_FAILED } from './slots';
+import { KEEP_TRYING } from './keepTrying';
 import { NOT_NOW, OPEN_SETTINGS } from './useCameraAccess';
 import { useImageAttachment } from './useImageAttachment';
-import { KEEP_TRYING } from './useUploadOverlay';
 
 const pin = require('../../../assets/icons/pin.png');
 const placeholder = require('../../../assets/icons/photo.png');

@@ -4,7 +4,6 @@ import type { Attempt, UploadQueue } from '../../delivery/uploadQueue';
 
 /** After this long without a sign of life the driver may leave the photo to the queue. */
 export const STALL_MS = 10_000;
-export const KEEP_TRYING = 'Keep trying in the background';
 
 /**
  * The uploading overlay over the attachment screen: raised for the photo the driver placed
