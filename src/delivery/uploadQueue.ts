@@ -24,7 +24,7 @@ import { isStaleDelivery } from './staleDelivery';
 import { type Attempt, UploadSender } from './uploadSender';
 
 export { newPhotoId } from './keptSlotPhotos';
-export { REAL_TIMERS, type QueueTimers } from './queueTimers';
+export type { QueueTimers } from './queueTimers';
 export {
   SLOT_COUNT,
   slotsOf,
@@ -123,6 +123,11 @@ export class UploadQueue {
 
   current(): QueueSnapshot {
     return this.board.current();
+  }
+
+  /** Waiting photos go now, whatever their pause: the app is back in front. */
+  wake(why: string): void {
+    this.sender.wakeNow(why);
   }
 
   /** How long the running request has shown no sign of life; 0 when none runs. */

@@ -1,69 +1,18 @@
-import {
-  type BackgroundSendingDeps,
-  createBackgroundSending,
-  SENDING_TASK,
-} from './backgroundSending';
-
-type Task = () => Promise<void>;
-
-/**
- * A recording double of the sending service's native module and of React Native's headless
- * task registry: what each was asked, the task the service would run, and the module's events.
- */
-function nativeSending({ sdk = 34, refuseShow = null as Error | null } = {}) {
-  const calls: string[] = [];
-  const listeners = new Map<string, Set<() => void>>();
-  let provider: (() => Task) | null = null;
-  const deps: BackgroundSendingDeps = {
-    native: () => ({
-      async show(title, text) {
-        calls.push(`show ${title} / ${text}`);
-        if (refuseShow) throw refuseShow;
-      },
-      async stop() {
-        calls.push('stop');
-      },
-      addListener(event, listener) {
-        const set = listeners.get(event) ?? new Set();
-        set.add(listener);
-        listeners.set(event, set);
-        return { remove: () => set.delete(listener) };
-      },
-    }),
-    registerHeadlessTask(key, taskProvider) {
-      calls.push(`register ${key}`);
-      provider = taskProvider;
-    },
-    async requestNotifications() {
-      calls.push('ask notifications');
-      return 'granted';
-    },
-    sdk,
-  };
-  /** The service's start of its headless task: whether it ended by the time JS settled. */
-  const runTask = async () => {
-    if (provider === null) throw new Error('no task registered');
-    let ended = false;
-    void provider()().then(() => (ended = true));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    return { ended: () => ended };
-  };
-  const emit = (event: string) => listeners.get(event)?.forEach((listener) => listener());
-  return { deps, calls, runTask, emit };
-}
+import { proofSendingDouble } from '../testing/proofSendingDouble';
+import { createBackgroundSending, SENDING_TASK } from './backgroundSending';
 
 const NOTICE = { title: 'Sending proof photos', text: 'Photos waiting: 2' };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the Android sending service at its native module', () => {
   it('registers its headless task once, and touches the native module only when shown', () => {
-    const { deps, calls } = nativeSending();
+    const { deps, calls } = proofSendingDouble();
     createBackgroundSending(deps);
     expect(calls).toEqual([`register ${SENDING_TASK}`]);
   });
 
   it('shows the notice, updates it and stops, holding its headless task open until then', async () => {
-    const { deps, calls, runTask } = nativeSending();
+    const { deps, calls, runTask } = proofSendingDouble();
     const sending = createBackgroundSending(deps);
     await sending.show(NOTICE);
     const task = await runTask();
@@ -82,7 +31,7 @@ describe('the Android sending service at its native module', () => {
   });
 
   it('ends a task the service starts after its stop was asked at once', async () => {
-    const { deps, runTask } = nativeSending();
+    const { deps, runTask } = proofSendingDouble();
     const sending = createBackgroundSending(deps);
     await sending.show(NOTICE);
     await sending.end();
@@ -91,7 +40,7 @@ describe('the Android sending service at its native module', () => {
   });
 
   it('lets go of its task when the system ends the service, and when the start is refused', async () => {
-    const ended = nativeSending();
+    const ended = proofSendingDouble();
     const sending = createBackgroundSending(ended.deps);
     await sending.show(NOTICE);
     const task = await ended.runTask();
@@ -99,7 +48,7 @@ describe('the Android sending service at its native module', () => {
     await settle();
     expect(task.ended()).toBe(true);
 
-    const refused = nativeSending({
+    const refused = proofSendingDouble({
       refuseShow: new Error(
         'startForegroundService() not allowed due to mAllowStartForeground false',
       ),
@@ -110,7 +59,7 @@ describe('the Android sending service at its native module', () => {
   });
 
   it("passes the service's ticks on while it runs, until the listener stops", async () => {
-    const { deps, emit } = nativeSending();
+    const { deps, emit } = proofSendingDouble();
     const sending = createBackgroundSending(deps);
     let ticks = 0;
     const stop = sending.onTick(() => (ticks += 1));
@@ -129,7 +78,7 @@ describe('the Android sending service at its native module', () => {
   ])(
     'on API level %i asks for the notification permission as the system needs',
     async (sdk, asked) => {
-      const { deps, calls } = nativeSending({ sdk });
+      const { deps, calls } = proofSendingDouble({ sdk });
       await createBackgroundSending(deps).askToNotify();
       expect(calls.slice(1)).toEqual(asked);
     },

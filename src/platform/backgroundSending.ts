@@ -27,11 +27,19 @@ export type BackgroundSendingDeps = {
 };
 
 let module: ProofSendingModule | undefined;
+/** The task of the services created last: React Native takes one registration per key. */
+let latestTask: () => HeadlessTask = () => async () => undefined;
+let registered = false;
 
 const ANDROID: BackgroundSendingDeps = {
   // looked up on first use, so that merely creating the services needs no native side
   native: () => (module ??= requireNativeModule<ProofSendingModule>('ProofSending')),
-  registerHeadlessTask: (key, provider) => AppRegistry.registerHeadlessTask(key, provider),
+  registerHeadlessTask(key, provider) {
+    latestTask = provider;
+    if (registered) return;
+    registered = true;
+    AppRegistry.registerHeadlessTask(key, () => () => latestTask()());
+  },
   requestNotifications: () =>
     PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS),
   sdk: Number(Platform.Version),

@@ -1,15 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { AppServices } from '../services/AppServices';
-import { newPhotoId, REAL_TIMERS, UploadQueue } from '../delivery/uploadQueue';
+import { keepSendingWhileAway } from '../delivery/sendingWhileAway';
+import { newPhotoId, UploadQueue } from '../delivery/uploadQueue';
 import { createBackendClient } from '../api/client';
 import { createSessionOpener } from '../session/sessionStore';
 import { settings } from '../config/settings';
+import { createBackgroundSending } from '../platform/backgroundSending';
 import { createClipboard } from '../platform/clipboard';
 import { createConnectivity } from '../platform/connectivity';
 import { createDebugLog } from '../platform/debugLog';
 import { createDownloadClient, createFileChecks } from '../platform/downloads';
 import { readFileHead } from '../platform/fileHead';
+import { createForeground } from '../platform/foreground';
 import { createImagePicker } from '../platform/imagePicker';
 import { createKeptPhotos } from '../platform/keptPhotos';
 import { createPackageInstaller } from '../platform/installer';
@@ -18,16 +21,20 @@ import { createPermissions } from '../platform/permissions';
 import { createSecretStore } from '../platform/secretStore';
 import { createPhotoCacheKeys } from '../lib/photoCacheKeys';
 import { isPhotoFile } from '../lib/photoSignature';
+import { createRealTimeTimers } from '../lib/realTimeTimers';
 
 /** The services of the running app, on the platform it runs on. */
 export function createAppServices(): AppServices {
   const appSettings = settings();
   const log = createDebugLog({ enabled: __DEV__ || appSettings.debugLog });
+  // the queue's pauses and its transfers' watches count real time, across a paused app
+  const timers = createRealTimeTimers();
   const services: Omit<AppServices, 'uploads'> = {
     settings: appSettings,
     api: createBackendClient({
       baseUrl: appSettings.apiBaseUrl,
       fetch: (input, init) => globalThis.fetch(input, init),
+      clock: timers.watchClock,
     }),
     openSession: createSessionOpener(
       {
@@ -58,10 +65,17 @@ export function createAppServices(): AppServices {
     picker: services.picker,
     connectivity: createConnectivity(),
     log,
-    timers: REAL_TIMERS,
+    timers,
     newPhotoId: () => newPhotoId(services.clock()),
     isPhoto: (file) => isPhotoFile(file, readFileHead),
   });
   uploads.start();
+  keepSendingWhileAway({
+    queue: uploads,
+    service: createBackgroundSending(),
+    foreground: createForeground(),
+    timers,
+    log,
+  });
   return { ...services, uploads };
 }

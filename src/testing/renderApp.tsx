@@ -11,7 +11,7 @@ import { App } from '../root/App';
 import type { AppServices } from '../services/AppServices';
 import { Navigator } from '../navigation/navigation';
 import type { RouteParams, ScreenName } from '../navigation/routes';
-import { newPhotoId, REAL_TIMERS, UploadQueue } from '../delivery/uploadQueue';
+import { newPhotoId, UploadQueue } from '../delivery/uploadQueue';
 import { createBackendClient } from '../api/client';
 import type { Fetch } from '../api/transport';
 import { createSessionOpener } from '../session/sessionStore';
@@ -22,6 +22,7 @@ import { readFileHead } from '../platform/fileHead.web';
 import type { LocalFile } from '../lib/files';
 import { createPhotoCacheKeys } from '../lib/photoCacheKeys';
 import { isPhotoFile } from '../lib/photoSignature';
+import { createRealTimeTimers } from '../lib/realTimeTimers';
 import type { CameraAccess, DownloadClient, PermissionState } from '../platform/types';
 import { keptFolder } from './keptFolder';
 import { memorySecrets, memoryStorage } from './memoryStorage';
@@ -240,7 +241,7 @@ export function testServices(
       picker: base.picker,
       connectivity,
       log,
-      timers: REAL_TIMERS,
+      timers: createRealTimeTimers(),
       newPhotoId: () => newPhotoId(new Date()),
       isPhoto: (file) => isPhotoFile(file, readFileHead),
     }),
