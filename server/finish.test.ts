@@ -109,3 +109,17 @@ describe('a finish', () => {
     expect((await orders(setup.client, setup.token, 'fd'))[0].reference_no).toBe(order);
   });
 });
+
+describe("a finished delivery's receipts", () => {
+  // the server's clock, far from the machine's
+  const CLOCK = Date.parse('2031-05-06T07:08:09.000Z');
+  const setup = signedInServer({ now: () => CLOCK });
+
+  it("are stamped by the server's clock", async () => {
+    const order = (await orders(setup.client, setup.token, 'fd'))[0].reference_no;
+    const photo = await upload(setup.client, setup.token);
+    ok(await setup.client.finishDelivery(setup.token, order, [photo]));
+    const details = ok(await setup.client.orderDetails(setup.token, order)).response;
+    expect(details.delivery_receipts.map((r) => r.timestamp)).toEqual(['2031-05-06T07:08:09.000Z']);
+  });
+});

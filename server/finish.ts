@@ -38,7 +38,7 @@ const refusal = (status: 400 | 409, message: string, names: string[]) => ({
  * nothing. A repeat of a finish that went through (its answer may have been lost) with the
  * same photos answers as the first did and changes nothing.
  */
-export function createFinish(db: Db) {
+export function createFinish(db: Db, now: () => number) {
   const orderStatus = db.prepare<[number], { status: string }>(
     'SELECT status FROM orders WHERE id = ?',
   );
@@ -88,10 +88,10 @@ export function createFinish(db: Db) {
         bound.map((m) => m.name),
       );
 
-    const now = new Date().toISOString();
-    markDelivered.run(now, orderId);
+    const at = new Date(now()).toISOString();
+    markDelivered.run(at, orderId);
     for (const { name, row } of media) {
-      addReceipt.run(orderId, name, now);
+      addReceipt.run(orderId, name, at);
       bindMedia.run(orderId, row!.id);
     }
     return { status: 200 };

@@ -167,3 +167,13 @@ describe('a replacement', () => {
     }
   });
 });
+
+describe('a replaced receipt', () => {
+  it("is stamped by the server's clock", async () => {
+    const receipt = await freshReceipt();
+    // hours from the machine's
+    clock += 5 * 3600 * 1000 + 4321;
+    ok(await setup.client.replaceMedia(setup.token, receipt.id, { name: 'r.png', bytes: png() }));
+    expect((await receipt.current()).timestamp).toBe(new Date(clock).toISOString());
+  });
+});

@@ -63,6 +63,7 @@ export function createUploads(db: Db, config: ServerConfig) {
   const replaceReceipt = db.prepare<[string, string, number]>(
     'UPDATE delivery_receipts SET file_name = ?, timestamp = ? WHERE id = ?',
   );
+  // one clock for the photos' ages and the receipts' stamps
   const createdAt = () => new Date(config.now()).toISOString();
 
   // Room is made and the photo recorded in one transaction, so that uploads side by side
@@ -82,7 +83,7 @@ export function createUploads(db: Db, config: ServerConfig) {
       const { removed } = photos.makeRoom(driverId, replaced?.size ?? 0);
       addMedia.run(driverId, name, createdAt(), receipt.order_id, size);
       if (replaced) supersede.run(receipt.id, replaced.id);
-      replaceReceipt.run(name, new Date().toISOString(), receipt.id);
+      replaceReceipt.run(name, createdAt(), receipt.id);
       return [...removed, ...photos.trimHistory(receipt.id)];
     },
   );

@@ -87,7 +87,7 @@ export function registerOrders(
   const orderReceipts = db.prepare<[number], { id: number; file_name: string; timestamp: string }>(
     'SELECT id, file_name, timestamp FROM delivery_receipts WHERE order_id = ? ORDER BY id',
   );
-  const finish = createFinish(db);
+  const finish = createFinish(db, config.now);
 
   app.get('/api/v1/dashboard', authenticated, async (request) => ({
     response: {
