@@ -314,6 +314,30 @@ async function admitted(limit: LoginLimit, name: string, address: string) {
   return answer.attempt;
 }
 
+describe('the waits of a guesser who keeps on', () => {
+  it.each([
+    // one address guessing one name: 1 s, 2 s, 4 s and on
+    ['a user name at one address', 0, [1, 2, 4, 8, 16, 32, 64, 128, 256, 512, 900, 900, 900]],
+    // past the name's ceiling, a new address: 30 s and on from its first failure
+    ['a user name past its ceiling', 20, [30, 60, 120, 240, 480, 900, 900, 900]],
+  ])('grow no longer than 15 minutes: %s', async (_name, ceilingFailures, waits) => {
+    let clock = 0;
+    const limit = createLoginLimit(() => clock);
+    for (let i = 0; i < ceilingFailures; i++)
+      (await admitted(limit, 'driver', `10.0.0.${i % 4}`)).failed();
+    // each guess as soon as the last wait is over; the failures that cost none are not listed
+    const address = '10.0.1.1';
+    const seen = [];
+    while (seen.length < waits.length) {
+      (await admitted(limit, 'driver', address)).failed();
+      const waitMs = limit.waitMs('driver', address);
+      if (waitMs > 0) seen.push(waitMs / 1000);
+      clock += waitMs;
+    }
+    expect(seen).toEqual(waits);
+  });
+});
+
 describe('the counts a stranger makes', () => {
   it(`stay at most ${MAX_COUNTS} of each kind that hold nobody back, the oldest going first, each failure in constant time`, async () => {
     let clock = 0;

@@ -3,6 +3,8 @@
  */
 import { readdirSync } from 'node:fs';
 
+import { fetch } from 'undici';
+
 import { imageFolders, partialUploadFolder } from './folders';
 import { MAX_OPEN_UPLOADS } from './routes/media';
 import {
@@ -99,6 +101,28 @@ describe('a body that stops arriving', () => {
     }
     sending.end('');
     expect((await sending.answer).status).toBe(201);
+  });
+
+  it.each([
+    ['a sign-in', '/api/v1/accounts/driver/login'],
+    ["an order's details", '/api/v1/order-form/'],
+  ])('leaves %s alone that is answered long after its body has arrived', async (_name, route) => {
+    const late = 3 * SILENCE_MS;
+    const armed = await fetch(`${setup.server.baseUrl}/__test/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ method: 'POST', route, fault: { kind: 'late-answer', ms: late } }),
+    });
+    expect(armed.status).toBe(200);
+    await armed.arrayBuffer();
+    const reference = (await orders(setup.client, setup.token, 'fd'))[0].reference_no;
+    const started = Date.now();
+    const answer =
+      route === '/api/v1/order-form/'
+        ? await setup.client.orderDetails(setup.token, reference)
+        : await setup.client.login('driver1', 'demo1234');
+    expect(answer.status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(late - 50);
   });
 });
 

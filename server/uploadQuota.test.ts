@@ -210,6 +210,30 @@ describe('making room', () => {
   });
 });
 
+describe("a delivery's photos left overnight", () => {
+  const photo = photoOf(10 * KB);
+  // room for nine photos exactly
+  const { setup, clock } = serverOnClock(90 * KB);
+
+  it("keep the seven newest past 12 hours, a delivery's slots: an older one makes room, they never do", async () => {
+    const names = [];
+    for (let i = 0; i < 8; i++)
+      names.push(await upload(setup.client, setup.token, 'slot.png', photo));
+    clock.now += 13 * HOUR;
+    // two photos' worth: only the one past the newest seven may go, so it is not stored
+    expect(
+      (await setup.client.uploadMedia(setup.token, { name: 'next.png', bytes: photoOf(30 * KB) }))
+        .status,
+    ).toBe(413);
+    expect(unbound(setup.server)).toEqual(names);
+    const next = await upload(setup.client, setup.token, 'next.png', photoOf(20 * KB));
+    expect(unbound(setup.server)).toEqual([...names.slice(1), next]);
+    expect(inHost(setup.server, names[0])).toBe(false);
+    for (const name of names.slice(1)) expect(inHost(setup.server, name)).toBe(true);
+    expectHostMatchesRecords(setup.server);
+  });
+});
+
 describe('a quota full of recent photos', () => {
   const { setup } = serverOnClock(30 * KB);
 

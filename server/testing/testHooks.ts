@@ -11,6 +11,8 @@ export type Fault =
   | { kind: 'non-json' }
   | { kind: 'empty' }
   | { kind: 'delay'; ms: number }
+  /** the body read whole, the answer waits this long: a route slow to do its work */
+  | { kind: 'late-answer'; ms: number }
   | { kind: 'drop' }
   /**
    * no answer; after ms (if given) the answer starts and the connection breaks in its
@@ -46,6 +48,8 @@ const MAX_RECORDS = 2000;
 
 /** Requests whose answers break off once they are written (see the answer-lost fault). */
 const answersToLose = new WeakSet<FastifyRequest>();
+/** Requests whose answers wait once their bodies are read (see the late-answer fault). */
+const lateAnswers = new WeakMap<FastifyRequest, number>();
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -102,6 +106,9 @@ async function apply(fault: Fault, request: FastifyRequest, reply: FastifyReply)
       return;
     case 'answer-lost':
       answersToLose.add(request);
+      return;
+    case 'late-answer':
+      lateAnswers.set(request, fault.ms);
       return;
     case 'drop':
       reply.hijack();
@@ -190,6 +197,8 @@ export function registerTestHooks(app: FastifyInstance, setVersion: (version: st
   app.addHook('preHandler', async (request) => {
     const record = recordOf.get(request);
     if (record && request.body !== undefined) record.body = request.body;
+    const late = lateAnswers.get(request);
+    if (late !== undefined) await sleep(late);
   });
 
   app.post<{
