@@ -1,5 +1,6 @@
 package ph.delivery.driverapp.proofsending
 
+import android.annotation.SuppressLint
 import android.app.Notification
 import android.app.NotificationChannel
 import android.app.NotificationManager
@@ -10,6 +11,7 @@ import android.content.pm.ServiceInfo
 import android.os.Build
 import android.os.Handler
 import android.os.Looper
+import android.os.PowerManager
 import androidx.core.app.NotificationCompat
 import androidx.core.app.ServiceCompat
 import androidx.core.content.ContextCompat
@@ -20,9 +22,9 @@ import com.facebook.react.jstasks.HeadlessJsTaskConfig
 // The foreground service that keeps the app's one upload queue sending while photos wait,
 // with the app in the background or the screen locked. It sends nothing itself. It holds a
 // headless JS task open, so that React Native's timer manager keeps the JS timers running
-// after the host pauses, and the task's partial wake lock keeps the CPU awake with the
-// screen off. It also ticks the JS side every few seconds: JS timers ride on display
-// frames, which a phone may stop delivering while the screen is off.
+// after the host pauses, and a partial wake lock keeps the CPU awake with the screen off.
+// It also ticks the JS side every few seconds: JS timers ride on display frames, which a
+// phone may stop delivering while the screen is off.
 class ProofSendingService : HeadlessJsTaskService() {
   private val ticks = Handler(Looper.getMainLooper())
   private val tick = object : Runnable {
@@ -32,7 +34,16 @@ class ProofSendingService : HeadlessJsTaskService() {
     }
   }
   private var taskStarted = false
+  // this instance's own: the task service's shared lock goes with any instance's end, also
+  // an old one's that ends after a new one started
+  private val awake by lazy {
+    (getSystemService(POWER_SERVICE) as PowerManager)
+      .newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, "$packageName:proof-sending")
+      .apply { setReferenceCounted(false) }
+  }
 
+  // the lock is held exactly as long as the service runs, however long the photos take
+  @SuppressLint("WakelockTimeout")
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
     // a service started for the foreground must get there even when a stop came first,
     // or the system ends the app
@@ -42,6 +53,7 @@ class ProofSendingService : HeadlessJsTaskService() {
       end()
       return START_NOT_STICKY
     }
+    if (!awake.isHeld) awake.acquire()
     if (!taskStarted) {
       taskStarted = true
       startTask(HeadlessJsTaskConfig(TASK, Arguments.createMap(), 0, true))
@@ -61,6 +73,7 @@ class ProofSendingService : HeadlessJsTaskService() {
 
   override fun onDestroy() {
     ticks.removeCallbacks(tick)
+    if (awake.isHeld) awake.release()
     if (current === this) current = null
     super.onDestroy()
   }
