@@ -27,6 +27,10 @@ import {
   withPairs,
 } from '../testing/apk/packageSurgery';
 import {
+  dsaGroup,
+  dsaPair,
+  dsaSpki,
+  newDsaKey,
   newKey,
   newRsaKey,
   pkcs1Encoding,
@@ -474,6 +478,68 @@ describe("a stranger's keys and signatures", () => {
         });
         if (android.verified)
           expect(reader).toEqual({ kind: 'signers', digests: android.signers, rotatedFrom: [] });
+      }
+    },
+    60_000,
+  );
+});
+
+describe('DSA signers', () => {
+  it.each([1024, 2048, 3072])(
+    'a package apksigner signed with a %i-bit DSA key from keytool: the reader says what apksigner says',
+    async (bits) => {
+      const { path } = await signedLargePackage(work, 1024 * 1024, {
+        key: { algorithm: 'DSA', bits },
+        name: `dsa-${bits}`,
+      });
+      for (const sdk of [24, 28, 33]) {
+        const android = await apksigner(path, sdk);
+        expect(android.verified).toBe(true);
+        expect(await readerSays(path, sdk)).toEqual({
+          kind: 'signers',
+          digests: android.signers,
+          rotatedFrom: [],
+        });
+      }
+    },
+    60_000,
+  );
+
+  // [case, signer, apksigner verifies, the reader verifies]
+  const cases: [string, () => ReturnType<typeof newDsaKey>, boolean, boolean][] = [
+    ['signed here as apksigner would', () => newDsaKey(), true, true],
+    [
+      'an s of s + q',
+      () => newDsaKey({ signature: (r, s, { q }) => dsaPair(r, s + q) }),
+      false,
+      false,
+    ],
+    ['an r of 0', () => newDsaKey({ signature: (_r, s) => dsaPair(0n, s) }), false, false],
+    // the JVM's DSA, which apksigner runs on, takes any q; the phone holds to FIPS 186-4's
+    ['a 192-bit q', () => newDsaKey({ group: dsaGroup(1024, 192) }), true, false],
+    [
+      'a key without its parameters',
+      () => newDsaKey({ publicKey: (numbers) => dsaSpki(numbers, false) }),
+      false,
+      false,
+    ],
+  ];
+
+  it.each(cases)(
+    'a package with %s: apksigner and the reader as expected',
+    async (name, makeKey, androidVerifies, verifies) => {
+      const key = makeKey();
+      const file = await signedWith(fixture('unsigned'), key, `dsa ${name}`);
+      for (const sdk of [24, 28, 33]) {
+        const android = await apksigner(file, sdk);
+        const reader = await readerSays(file, sdk);
+        expect({ sdk, android: android.verified, reader: reader.kind }).toEqual({
+          sdk,
+          android: androidVerifies,
+          reader: verifies ? 'signers' : 'refused',
+        });
+        if (verifies)
+          expect(reader).toEqual({ kind: 'signers', digests: [key.digest], rotatedFrom: [] });
       }
     },
     60_000,

@@ -236,12 +236,11 @@ describe('package signers', () => {
     expect(await check(stripped, 27)).toEqual(signedBy('v2'));
   });
 
-  it.each([
-    [0x0301, /DSA with SHA-256, which this check does not support/],
-    [0x7777, /algorithm 30583, which this check does not support/],
-  ])('signature algorithm %i is refused with a plain reason', async (id, reason) => {
+  it('an unknown signature algorithm is refused with a plain reason', async () => {
     const none = new Uint8Array();
-    await expect(verifySignature(id, none, none, none, nodeDigest)).rejects.toThrow(reason);
+    await expect(verifySignature(0x7777, none, none, none, nodeDigest)).rejects.toThrow(
+      /algorithm 30583, which this check does not support/,
+    );
   });
 
   it('damage never yields a signer unless it lies in the bytes no scheme signs', async () => {

@@ -1,5 +1,7 @@
 import { refuse, sameBytes } from './bytes';
 import { p256, p384, p521 } from './curves';
+import { modPow } from './modular';
+import type { DsaKey } from './dsa';
 import {
   BIT_STRING,
   derChildren,
@@ -22,7 +24,8 @@ type Curve = typeof p256;
 
 export type PublicKey =
   | { kind: 'rsa'; n: bigint; e: bigint }
-  | { kind: 'ec'; curve: Curve; curveOid: Uint8Array; point: Uint8Array };
+  | { kind: 'ec'; curve: Curve; curveOid: Uint8Array; point: Uint8Array }
+  | ({ kind: 'dsa' } & DsaKey);
 
 /** The platform's RSA limits (BoringSSL's): a larger modulus or exponent costs time for nothing. */
 export const MAX_MODULUS_BITS = 16384;
@@ -30,6 +33,10 @@ export const MAX_EXPONENT_BITS = 33;
 
 const RSA_KEY = Uint8Array.from([0x2a, 0x86, 0x48, 0x86, 0xf7, 0x0d, 0x01, 0x01, 0x01]);
 const EC_KEY = Uint8Array.from([0x2a, 0x86, 0x48, 0xce, 0x3d, 0x02, 0x01]);
+const DSA_KEY = Uint8Array.from([0x2a, 0x86, 0x48, 0xce, 0x38, 0x04, 0x01]);
+/** The DSA sizes the platform signs and verifies with (FIPS 186-4's). */
+const DSA_PRIME_BITS = { least: 1024, most: 3072 };
+const DSA_DIVISOR_BITS = [160, 224, 256];
 const CURVES = new Map<string, { curve: Curve; coordinate: number }>([
   ['2a8648ce3d030107', { curve: p256, coordinate: 32 }],
   ['2b81040022', { curve: p384, coordinate: 48 }],
@@ -75,6 +82,37 @@ function ecKey(point: Uint8Array, parameters: ReturnType<typeof derElement> | un
   return { kind: 'ec' as const, curve: named.curve, curveOid: parameters.contents, point };
 }
 
+function dsaKey(key: Uint8Array, parameters: ReturnType<typeof derElement> | undefined) {
+  if (!parameters || parameters.tag !== SEQUENCE)
+    return refuse('a DSA key without its parameters (p, q and g)');
+  const [p, q, g, ...extra] = derChildren(parameters);
+  if (!g || extra.length > 0) refuse('DSA parameters other than p, q and g');
+  const primeBits = bitsOf(expectTag(p, 0x02, 'a DSA prime').contents);
+  if (primeBits < DSA_PRIME_BITS.least || primeBits > DSA_PRIME_BITS.most)
+    refuse(`a DSA prime of ${primeBits} bits (${DSA_PRIME_BITS.least} to ${DSA_PRIME_BITS.most})`);
+  const divisorBits = bitsOf(expectTag(q, 0x02, 'a DSA divisor').contents);
+  if (!DSA_DIVISOR_BITS.includes(divisorBits))
+    refuse(`a DSA divisor of ${divisorBits} bits (${DSA_DIVISOR_BITS.join(', ')})`);
+  const whole = derElement(key);
+  if (whole.whole.length !== key.length) refuse('a DSA key has bytes after its end');
+  // g and y above p are refused from their length, before any number is made of them
+  for (const [element, what] of [
+    [g, 'a DSA generator'],
+    [whole, 'a DSA public value'],
+  ] as const)
+    if (bitsOf(expectTag(element, 0x02, what).contents) > primeBits) refuse(`${what} above p`);
+  const modulus = { n: derInteger(p, 'a DSA prime') };
+  const divisor = derInteger(q, 'a DSA divisor');
+  const generator = derInteger(g, 'a DSA generator');
+  const y = derInteger(whole, 'a DSA public value');
+  if ((modulus.n & 1n) === 0n) refuse('an even DSA prime');
+  if (generator < 2n || generator >= modulus.n) refuse('a DSA generator outside 2 to p - 1');
+  // as the platform's own reader checks it: y in the group q generates
+  if (y < 2n || y > modulus.n - 2n || modPow(y, divisor, modulus) !== 1n)
+    refuse('a DSA public value outside the group of q');
+  return { kind: 'dsa' as const, p: modulus, q: divisor, g: generator, y };
+}
+
 /** A SubjectPublicKeyInfo, read as a key the signature algorithms can use. */
 export function readPublicKey(spki: Uint8Array): PublicKey {
   const whole = derElement(spki);
@@ -91,26 +129,38 @@ export function readPublicKey(spki: Uint8Array): PublicKey {
   const oid = expectTag(kind, OID, 'a key algorithm').contents;
   if (sameBytes(oid, RSA_KEY)) return rsaKey(key, parameters);
   if (sameBytes(oid, EC_KEY)) return ecKey(key, parameters);
-  return refuse('a public key that is neither RSA nor EC');
+  if (sameBytes(oid, DSA_KEY)) return dsaKey(key, parameters);
+  return refuse('a public key that is neither RSA, EC nor DSA');
+}
+
+const integers = (...values: bigint[]) =>
+  derEncode(SEQUENCE, ...values.map((value) => derEncode(0x02, integerBytes(value))));
+
+/** A key's algorithm and its key bits, as the platform encodes them. */
+function encodedParts(key: PublicKey): [Uint8Array, Uint8Array] {
+  switch (key.kind) {
+    case 'rsa':
+      return [
+        derEncode(SEQUENCE, derEncode(OID, RSA_KEY), derEncode(NULL)),
+        integers(key.n, key.e),
+      ];
+    case 'ec':
+      return [derEncode(SEQUENCE, derEncode(OID, EC_KEY), derEncode(OID, key.curveOid)), key.point];
+    case 'dsa':
+      return [
+        derEncode(SEQUENCE, derEncode(OID, DSA_KEY), integers(key.p.n, key.q, key.g)),
+        derEncode(0x02, integerBytes(key.y)),
+      ];
+  }
 }
 
 /**
  * The key in the encoding the platform gives a certificate's key: an RSA key with NULL
- * parameters and its numbers in their shortest form, an EC key by its named curve.
+ * parameters and its numbers in their shortest form, an EC key by its named curve, a DSA
+ * key with its parameters.
  */
 export function encodePublicKey(key: PublicKey): Uint8Array {
-  const algorithm =
-    key.kind === 'rsa'
-      ? derEncode(SEQUENCE, derEncode(OID, RSA_KEY), derEncode(NULL))
-      : derEncode(SEQUENCE, derEncode(OID, EC_KEY), derEncode(OID, key.curveOid));
-  const bits =
-    key.kind === 'rsa'
-      ? derEncode(
-          SEQUENCE,
-          derEncode(0x02, integerBytes(key.n)),
-          derEncode(0x02, integerBytes(key.e)),
-        )
-      : key.point;
+  const [algorithm, bits] = encodedParts(key);
   return derEncode(SEQUENCE, algorithm, derEncode(BIT_STRING, Uint8Array.of(0), bits));
 }
 

@@ -1,4 +1,5 @@
-import { hex, sameBytes } from './bytes';
+import { sameBytes } from './bytes';
+import { bitLength, modPow, toBigInt } from './modular';
 
 // RSA signature verification (RFC 8017): PKCS#1 v1.5 and PSS with MGF1, the two paddings
 // the signature schemes use. Verifying needs only the public exponent, so a few lines of
@@ -11,47 +12,12 @@ type Hash = ((message: Uint8Array) => Uint8Array) & { outputLen: number };
 export type RsaKey = { n: bigint; e: bigint };
 type RsaVerify = (key: RsaKey, messageHash: Uint8Array, signature: Uint8Array) => boolean;
 
-const toBigInt = (bytes: Uint8Array) => (bytes.length === 0 ? 0n : BigInt(`0x${hex(bytes)}`));
-
 /** `value` in exactly `length` big-endian bytes, or null when it needs more. */
 function toBytes(value: bigint, length: number): Uint8Array | null {
   const digits = value.toString(16);
   if (digits.length > length * 2) return null;
   const padded = digits.padStart(length * 2, '0');
   return Uint8Array.from({ length }, (_, i) => parseInt(padded.slice(i * 2, i * 2 + 2), 16));
-}
-
-const bitLength = (n: bigint) => n.toString(2).length;
-
-/**
- * x mod n for x below n², by Barrett's method: two multiplications and shifts, where
- * Hermes's bigint division of a 16,384-bit modulus costs some sixty multiplications.
- */
-function barrett(n: bigint): (x: bigint) => bigint {
-  const k = BigInt(bitLength(n));
-  const mu = (1n << (2n * k)) / n;
-  return (x) => {
-    let r = x - (((x >> (k - 1n)) * mu) >> (k + 1n)) * n;
-    while (r >= n) r -= n;
-    return r;
-  };
-}
-
-const reducers = new WeakMap<RsaKey, (x: bigint) => bigint>();
-
-/** base^exponent mod n, the exponent's bits read once, from the top. */
-export function modPow(base: bigint, exponent: bigint, key: RsaKey): bigint {
-  let reduce = reducers.get(key);
-  if (!reduce) {
-    reduce = barrett(key.n);
-    reducers.set(key, reduce);
-  }
-  let result = 1n;
-  for (const bit of exponent.toString(2)) {
-    result = reduce(result * result);
-    if (bit === '1') result = reduce(result * base);
-  }
-  return result;
 }
 
 /** s^e mod n for a signature of the modulus's length and below it, else null. */

@@ -10,8 +10,9 @@ import {
   sign,
 } from 'node:crypto';
 
+import { dsaGroup, dsaNumbersSign, dsaPair, dsaSpki, newDsaKey } from '../testing/apk/testSigners';
 import { nodeDigest } from '../testing/nodeFiles';
-import { derEncode, integerBytes } from './der';
+import { derChildren, derElement, derEncode, derInteger, integerBytes } from './der';
 import { strongestAlgorithm, verifySignature } from './signatures';
 
 // apksigner only writes PKCS#1 v1.5 and ECDSA, so the other algorithms are checked
@@ -319,5 +320,112 @@ describe('RSA keys are bounded before any arithmetic', () => {
   it('parameters other than NULL are refused', async () => {
     const key = rsaSpki(n, 65537n, [derEncode(0x06, hex('2a'))]);
     await expect(verify(0x0103, key, message, signature)).rejects.toThrow(/other than NULL/);
+  });
+});
+
+describe('DSA with SHA-256, as the platform verifies it', () => {
+  const DSA = 0x0301;
+  const sized = (modulusLength: number, divisorLength: number) =>
+    generateKeyPairSync('dsa', { modulusLength, divisorLength });
+
+  it.each([
+    [1024, 160],
+    [2048, 224],
+    [2048, 256],
+    [3072, 256],
+  ])('a %i-bit key with a %i-bit q: verifies, and not over other data', async (bits, divisor) => {
+    const { publicKey, privateKey } = sized(bits, divisor);
+    const signature = new Uint8Array(sign('sha256', message, privateKey));
+    expect(await verify(DSA, spki(publicKey), message, signature)).toBe(true);
+    const other = message.slice();
+    other[0] ^= 1;
+    expect(await verify(DSA, spki(publicKey), other, signature)).toBe(false);
+    // the verity-tree kin is signed alike
+    expect(await verify(0x0425, spki(publicKey), message, signature)).toBe(true);
+  });
+
+  const key = newDsaKey();
+  const { q } = key.numbers;
+  const signed = (pair: (r: bigint, s: bigint) => number[]) => {
+    const [r, s] = dsaNumbersSign(key.numbers, [...message]);
+    return new Uint8Array(pair(r, s));
+  };
+
+  it.each<[string, (r: bigint, s: bigint) => number[], boolean]>([
+    ['the pair as made', (r, s) => dsaPair(r, s), true],
+    ['r + q', (r, s) => dsaPair(r + q, s), false],
+    ['s + q', (r, s) => dsaPair(r, s + q), false],
+    ['r of 0', (_r, s) => dsaPair(0n, s), false],
+    ['s of q', (r) => dsaPair(r, q), false],
+    ['r and s swapped', (r, s) => dsaPair(s, r), false],
+    [
+      'a third number after s',
+      (r, s) => {
+        const pair = dsaPair(r, s);
+        return [0x30, pair[1] + 3, ...pair.slice(2), 0x02, 0x01, 0x01];
+      },
+      false,
+    ],
+    [
+      'r with a needless zero byte',
+      (r, s) => {
+        const pair = dsaPair(r, s);
+        // r's own length byte grows by one, and the pair's with it
+        return [0x30, pair[1] + 1, 0x02, pair[3] + 1, 0x00, ...pair.slice(4)];
+      },
+      false,
+    ],
+  ])('a signature of %s', async (_name, pair, verifies) => {
+    expect(await verify(DSA, new Uint8Array(key.spki), message, signed(pair))).toBe(verifies);
+  });
+
+  const groupOf = (bits: number, divisor: number) => {
+    const spkiBytes = new Uint8Array(spki(sized(bits, divisor).publicKey));
+    const [algorithm] = derChildren(derElement(spkiBytes));
+    const [p, q2, g] = derChildren(derChildren(algorithm)[1]).map((n) => derInteger(n, 'p'));
+    return { p, q: q2, g };
+  };
+
+  it.each<[string, () => number[], RegExp]>([
+    [
+      'a 4096-bit p',
+      () => dsaSpki({ ...groupOf(4096, 256), y: 2n }),
+      /a DSA prime of 4096 bits \(1024 to 3072\)/,
+    ],
+    [
+      'a 1023-bit p',
+      () => dsaSpki({ p: (1n << 1022n) + 1n, q: (1n << 255n) + 1n, g: 2n, y: 2n }),
+      /a DSA prime of 1023 bits/,
+    ],
+    [
+      'a 192-bit q',
+      () => newDsaKey({ group: dsaGroup(1024, 192) }).spki,
+      /a DSA divisor of 192 bits \(160, 224, 256\)/,
+    ],
+    ['no parameters', () => dsaSpki(key.numbers, false), /a DSA key without its parameters/],
+    ['g of 1', () => dsaSpki({ ...key.numbers, g: 1n }), /a DSA generator outside 2 to p - 1/],
+    ['g of p', () => dsaSpki({ ...key.numbers, g: key.numbers.p }), /generator/],
+    [
+      'y of p - 1, outside the group of q',
+      () => dsaSpki({ ...key.numbers, y: key.numbers.p - 1n }),
+      /a DSA public value outside the group of q/,
+    ],
+    [
+      'y of 8 MB',
+      () => dsaSpki({ ...key.numbers, y: 1n << 8_000_000n }),
+      /a DSA public value above p/,
+    ],
+  ])('a key with %s is refused', async (_name, spkiOf, reason) => {
+    await expect(verify(DSA, new Uint8Array(spkiOf()), message, signed(dsaPair))).rejects.toThrow(
+      reason,
+    );
+  });
+
+  it.each([
+    [DSA, 'p256', /DSA signature made with a key that is not DSA/],
+    [0x0201, 'dsa', /ECDSA signature made with a key that is not EC/],
+  ] as const)('algorithm %i with a %s key is refused', async (id, kind, reason) => {
+    const stated = kind === 'dsa' ? new Uint8Array(key.spki) : spki(keys[kind].publicKey);
+    await expect(verify(id, stated, message, new Uint8Array(64))).rejects.toThrow(reason);
   });
 });

@@ -3,6 +3,7 @@ import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import type { Digest, DigestKind } from '../platform/types';
 import { Refused, refuse } from './bytes';
 import { type PublicKey, readPublicKey } from './publicKeys';
+import { dsaVerify } from './dsa';
 import { pkcs1, pss } from './rsa';
 
 /** Checks a signature against the hash of what it signs. */
@@ -14,8 +15,7 @@ type Algorithm = {
   hash: DigestKind;
   /** how the package's contents are digested for this signature */
   content: DigestKind | 'verity';
-  /** absent where the algorithm is known to Android but not checked here */
-  verify?: Verify;
+  verify: Verify;
 };
 
 const rsa =
@@ -35,6 +35,11 @@ const ecdsa = (key: PublicKey, messageHash: Uint8Array, signature: Uint8Array) =
     prehash: false,
     lowS: false,
   });
+};
+
+const dsa = (key: PublicKey, messageHash: Uint8Array, signature: Uint8Array) => {
+  if (key.kind !== 'dsa') return refuse('a DSA signature made with a key that is not DSA');
+  return dsaVerify(key, messageHash, signature);
 };
 
 /** The signature algorithms of the v2 and v3 schemes, by id. */
@@ -67,7 +72,7 @@ const ALGORITHMS = new Map<number, Algorithm>([
   ],
   [0x0201, { name: 'ECDSA with SHA-256', hash: 'sha256', content: 'sha256', verify: ecdsa }],
   [0x0202, { name: 'ECDSA with SHA-512', hash: 'sha512', content: 'sha512', verify: ecdsa }],
-  [0x0301, { name: 'DSA with SHA-256', hash: 'sha256', content: 'sha256' }],
+  [0x0301, { name: 'DSA with SHA-256', hash: 'sha256', content: 'sha256', verify: dsa }],
   // signed like their plain kin; only their digest (a verity tree's) is not computed here
   [
     0x0421,
@@ -87,7 +92,15 @@ const ALGORITHMS = new Map<number, Algorithm>([
       verify: ecdsa,
     },
   ],
-  [0x0425, { name: 'DSA with SHA-256 over a verity tree', hash: 'sha256', content: 'verity' }],
+  [
+    0x0425,
+    {
+      name: 'DSA with SHA-256 over a verity tree',
+      hash: 'sha256',
+      content: 'verity',
+      verify: dsa,
+    },
+  ],
 ]);
 
 // Among the digests this check computes, the stronger wins: SHA-512 over SHA-256
@@ -114,7 +127,7 @@ export function strongestAlgorithm(ids: number[]): number | undefined {
 }
 
 /** Whether a signature of algorithm `id` can be checked here. */
-export const isVerifiable = (id: number) => ALGORITHMS.get(id)?.verify !== undefined;
+export const isVerifiable = (id: number) => ALGORITHMS.has(id);
 
 export const isVerity = (id: number) => ALGORITHMS.get(id)?.content === 'verity';
 
@@ -141,13 +154,10 @@ export function messageHashes(message: Uint8Array, digest: Digest): MessageHashe
   };
 }
 
-function checkable(id: number): Algorithm & { verify: Verify } {
+function checkable(id: number): Algorithm {
   const algorithm = ALGORITHMS.get(id);
-  if (!algorithm?.verify)
-    return refuse(
-      `signed with ${algorithm?.name ?? `algorithm ${id}`}, which this check does not support`,
-    );
-  return algorithm as Algorithm & { verify: Verify };
+  if (!algorithm) return refuse(`signed with algorithm ${id}, which this check does not support`);
+  return algorithm;
 }
 
 /** Whether `signature` verifies under algorithm `id` with a key already read. */

@@ -2,15 +2,26 @@
 // proofs, and packages apksigner would refuse to sign. An EC key of Node's with a
 // self-signed certificate that Java's certificate reader takes, and v2 and v3 block values
 // in the scheme's format.
-import { constants, generateKeyPairSync, type KeyObject, privateEncrypt, sign } from 'node:crypto';
+import {
+  checkPrimeSync,
+  constants,
+  generateKeyPairSync,
+  generatePrimeSync,
+  type KeyObject,
+  privateEncrypt,
+  randomBytes,
+  sign,
+} from 'node:crypto';
 
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import { hex } from '../../update/bytes';
+import { derChildren, derElement, derInteger } from '../../update/der';
 import { type Pair, V2 } from './packageSurgery';
 
 export const ECDSA_SHA256 = 0x0201;
 export const RSA_PKCS1_SHA256 = 0x0103;
+export const DSA_SHA256 = 0x0301;
 export const MAX_SDK = 0x7fffffff;
 export const PROOF_OF_ROTATION = 0x3ba06f8c;
 
@@ -216,4 +227,112 @@ export function lineage(keys: Key[], flags: number[] = keys.map(() => 0x1f)) {
     return prefixed(prefixed(signedData), u32(flags[i]), u32(ECDSA_SHA256), prefixed(signature));
   });
   return [...u32(1), ...nodes.flat()];
+}
+
+/** DSA numbers: a group (p, q, g), a private x and the public y. */
+export type DsaNumbers = { p: bigint; q: bigint; g: bigint; x: bigint; y: bigint };
+
+const power = (base: bigint, exponent: bigint, modulus: bigint) => {
+  let result = 1n;
+  for (let b = base % modulus, e = exponent; e > 0n; e >>= 1n, b = (b * b) % modulus)
+    if (e & 1n) result = (result * b) % modulus;
+  return result;
+};
+const randomBelow = (limit: bigint) =>
+  (BigInt(`0x${randomBytes(limit.toString(16).length).toString('hex')}`) % (limit - 1n)) + 1n;
+const dsaOid = [0x2a, 0x86, 0x48, 0xce, 0x38, 0x04, 0x01];
+
+/** A DSA SubjectPublicKeyInfo of any numbers, or with no parameters at all. */
+export const dsaSpki = ({ p, q, g, y }: Omit<DsaNumbers, 'x'>, withParameters = true) =>
+  der(
+    0x30,
+    der(
+      0x30,
+      der(0x06, dsaOid),
+      withParameters
+        ? der(0x30, der(0x02, bigBytes(p)), der(0x02, bigBytes(q)), der(0x02, bigBytes(g)))
+        : [],
+    ),
+    der(0x03, [0], der(0x02, bigBytes(y))),
+  );
+
+/** A DSA group with a q of `divisorBits` and a p of `primeBits`, searched for here. */
+export function dsaGroup(primeBits: number, divisorBits: number): Omit<DsaNumbers, 'x' | 'y'> {
+  const q = generatePrimeSync(divisorBits, { bigint: true });
+  const low = 1n << BigInt(primeBits - 1);
+  for (let k = low / q + 1n; ; k += 1n) {
+    const p = k * q + 1n;
+    if (p.toString(2).length === primeBits && checkPrimeSync(p)) {
+      for (let h = 2n; ; h += 1n) {
+        const g = power(h, (p - 1n) / q, p);
+        if (g > 1n) return { p, q, g };
+      }
+    }
+  }
+}
+
+/** The DER pair of r and s. */
+export const dsaPair = (r: bigint, s: bigint) =>
+  der(0x30, der(0x02, bigBytes(r)), der(0x02, bigBytes(s)));
+
+/** r and s of SHA256withDSA over `data`, the hash cut to q's length. */
+export function dsaNumbersSign({ p, q, g, x }: DsaNumbers, data: number[]): [bigint, bigint] {
+  const hash = sha256(new Uint8Array(data)).subarray(0, Math.ceil(q.toString(2).length / 8));
+  const z = BigInt(`0x${Buffer.from(hash).toString('hex')}`);
+  for (;;) {
+    const k = randomBelow(q);
+    const r = power(g, k, p) % q;
+    const s = (power(k, q - 2n, q) * (z + x * r)) % q;
+    if (r !== 0n && s !== 0n) return [r, s];
+  }
+}
+
+type DsaOptions = {
+  name?: string;
+  /** the group; one Node made, of a 2048-bit p and a 256-bit q, by default */
+  group?: Omit<DsaNumbers, 'x' | 'y'>;
+  /** the key the certificate and the signer state, from the key's numbers */
+  publicKey?: (key: DsaNumbers) => number[];
+  /** the signature of signed data from its r and s; the plain pair by default */
+  signature?: (r: bigint, s: bigint, key: DsaNumbers) => number[];
+};
+
+let nodeGroup: Omit<DsaNumbers, 'x' | 'y'> | undefined;
+
+/** A group of Node's own, 2048-bit p and 256-bit q, read back from a key it made. */
+function defaultGroup() {
+  if (!nodeGroup) {
+    const { publicKey } = generateKeyPairSync('dsa', { modulusLength: 2048, divisorLength: 256 });
+    const spki = new Uint8Array(publicKey.export({ type: 'spki', format: 'der' }));
+    const [algorithm] = derChildren(derElement(spki));
+    const [, parameters] = derChildren(algorithm);
+    const [p, q, g] = derChildren(parameters).map((n) => derInteger(n, 'a DSA parameter'));
+    nodeGroup = { p, q, g };
+  }
+  return nodeGroup;
+}
+
+/** A DSA signer (SHA256withDSA) with a self-signed certificate, made from its numbers. */
+export function newDsaKey({ name = 'DSA signer', group, publicKey, signature }: DsaOptions = {}) {
+  const { p, q, g } = group ?? defaultGroup();
+  const x = randomBelow(q);
+  const numbers = { p, q, g, x, y: power(g, x, p) };
+  const spki = publicKey?.(numbers) ?? dsaSpki(numbers);
+  const dsaWithSha256 = der(
+    0x30,
+    der(0x06, [0x60, 0x86, 0x48, 0x01, 0x65, 0x03, 0x04, 0x03, 0x02]),
+  );
+  const plain = (data: number[]) => dsaPair(...dsaNumbersSign(numbers, data));
+  const certificate = selfSigned(name, dsaWithSha256, spki, plain);
+  return {
+    certificate,
+    digest: hex(sha256(new Uint8Array(certificate))),
+    spki,
+    sign: (data: number[]) => {
+      const [r, s] = dsaNumbersSign(numbers, data);
+      return signature?.(r, s, numbers) ?? dsaPair(r, s);
+    },
+    algorithm: DSA_SHA256,
+    numbers,
+  };
 }
