@@ -390,21 +390,27 @@ export async function benchVerify(browser: Browser) {
     });
     row(ec.row);
     row(turnsRow(label, ec.runs));
-    for (const bits of [2048, 3072, 4096]) {
-      const rsa = await signedLargePackage(work, SIZE, {
-        key: { algorithm: 'RSA', bits },
-        name: `rsa-${bits}`,
+    const keys = [
+      { algorithm: 'RSA', bits: 2048 },
+      { algorithm: 'RSA', bits: 3072 },
+      { algorithm: 'RSA', bits: 4096 },
+      { algorithm: 'DSA', bits: 3072 },
+    ] as const;
+    for (const key of keys) {
+      const signed = await signedLargePackage(work, SIZE, {
+        key,
+        name: `${key.algorithm}-${key.bits}`,
       });
       row(
         (
-          await hermesRow(rsa.path, statSync(rsa.path).size, {
-            label: `checking a ${mb} MB package (RSA-${bits} signer)`,
+          await hermesRow(signed.path, statSync(signed.path).size, {
+            label: `checking a ${mb} MB package (${key.algorithm}-${key.bits} signer)`,
             verdict: 'signers',
             goalSeconds: HERMES_GOAL_SECONDS,
           })
         ).row,
       );
-      rmSync(rsa.path, { force: true });
+      rmSync(signed.path, { force: true });
     }
     for (const stranger of await strangerPackages(work))
       row(
