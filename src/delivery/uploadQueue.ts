@@ -89,7 +89,7 @@ export class UploadQueue {
   start(): void {
     this.sender.start();
     this.sender.kick(this.ready());
-    this.recovery ??= this.recoverCameraPhoto();
+    this.recovery ??= this.placeRecoveredPhoto();
   }
 
   /**
@@ -316,7 +316,7 @@ export class UploadQueue {
   }
 
   /** The camera's photo of before the restart, placed in the slot it was taken for. */
-  private async recoverCameraPhoto(): Promise<string | null> {
+  private async placeRecoveredPhoto(): Promise<string | null> {
     const { picker, log } = this.deps;
     try {
       const store = await this.ready();
