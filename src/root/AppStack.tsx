@@ -5,6 +5,7 @@ import {
   type StackNavigationOptions,
 } from '@react-navigation/stack';
 import { type ComponentType, useCallback, useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { DeliveredDetails } from '../screens/delivered/DeliveredDetails';
 import { DeliverComplete } from '../screens/for-delivery/DeliverComplete';
@@ -17,7 +18,7 @@ import { UpdateDialog } from '../screens/update/UpdateDialog';
 import { Login } from '../screens/start/Login';
 import { SplashScreen } from '../screens/start/SplashScreen';
 import { SnackbarScope } from '../ui/Snackbar';
-import { PressGuard, PressGuardProvider } from '../ui/pressGuard';
+import { LONGEST_TRANSITION_MS, PressGuard, PressGuardProvider } from '../ui/pressGuard';
 import { type Navigator, ScreenIdProvider } from '../navigation/navigation';
 import {
   backLeavesApp,
@@ -45,6 +46,14 @@ const SCREENS: { [S in ScreenName]: ComponentType<{ params: PushedParams<S> }> }
   DeliveredDetails,
   UpdateDialog,
 };
+
+/**
+ * How long a screen that closes, or the one it uncovers, waits at most for the close's end.
+ * The stack animates only on the phone, as the navigator does by default: in the browser a
+ * closed screen is gone at once and no transition follows. On the phone, longer than the
+ * slowest close (the update page's fade).
+ */
+const CLOSE_BOUND_MS = Platform.OS === 'web' ? 0 : TRANSITIONS.update.durationMs + 100;
 
 function forFade({ current }: StackCardInterpolationProps) {
   return { cardStyle: { opacity: current.progress } };
@@ -137,25 +146,32 @@ function PushedScreen({
       listener: (event: { preventDefault(): void }) => void,
     ): () => void;
     addListener(type: 'focus' | 'blur', listener: () => void): () => void;
-    addListener(type: 'transitionStart' | 'transitionEnd', listener: () => void): () => void;
+    addListener(
+      type: 'transitionStart' | 'transitionEnd',
+      listener: (event: { data: { closing: boolean } }) => void,
+    ): () => void;
     getState(): { routes: readonly { key: string }[] };
   };
 }) {
   const services = useServices();
   useEffect(() => {
     // pushed, covered or uncovered, a screen takes no touch until its transition has ended
-    // (and PRESS_HOLD_MS after): the second tap of a double tap must not land on it
+    // (and PRESS_HOLD_MS after): the second tap of a double tap must not land on it. A close
+    // is let go by its own end, or soon after when that end never comes: the screen below
+    // looks ready by then
     let covered = false;
     const offs = [
       navigation.addListener('blur', () => {
         covered = true;
-        guard.appearing();
+        guard.appearing(CLOSE_BOUND_MS);
       }),
       navigation.addListener('focus', () => {
-        if (covered) guard.appearing();
+        if (covered) guard.appearing(CLOSE_BOUND_MS);
         covered = false;
       }),
-      navigation.addListener('transitionStart', () => guard.appearing()),
+      navigation.addListener('transitionStart', (event) =>
+        guard.appearing(event.data.closing ? CLOSE_BOUND_MS : LONGEST_TRANSITION_MS),
+      ),
       navigation.addListener('transitionEnd', () => guard.appeared()),
     ];
     return () => {

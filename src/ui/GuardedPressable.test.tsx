@@ -7,6 +7,7 @@ import {
   PRESS_HOLD_MS,
   PressGuard,
   PressGuardProvider,
+  useHoldOnChange,
 } from './pressGuard';
 
 describe('a guarded control', () => {
@@ -65,6 +66,8 @@ describe('a guarded control', () => {
   it.each([
     ['while the action runs', DOUBLE_TAP_MS + 200, false, 1],
     ['within a double tap of an action that ended at once', DOUBLE_TAP_MS - 10, true, 1],
+    // a slow phone stamps a 600 ms double tap up to some 750 ms apart
+    ['750 ms after the first, its action ended at once', 750, true, 1],
     ['later than a double tap of an action that ended at once', DOUBLE_TAP_MS + 10, true, 2],
   ])('a second touch %s: %#', async (_when, gapMs, endFirst, calls) => {
     let end!: () => void;
@@ -93,8 +96,53 @@ describe('a guarded control', () => {
     const view = render(bar('Start'));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Start' })));
     view.rerender(bar('Finish'));
-    pass(PRESS_HOLD_MS + 100);
+    // the rest of the double tap, 100 ms after the action ended, was meant for that one
+    pass(100);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Finish' })));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    pass(PRESS_HOLD_MS);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Finish' })));
     expect(onPress).toHaveBeenCalledTimes(2);
+  });
+
+  it("a bar whose buttons just moved holds its own presses for a while, not the rest of the screen's", async () => {
+    const onBar = jest.fn();
+    const onOther = jest.fn();
+    function Screen({ started }: { started: boolean }) {
+      useHoldOnChange([started], 'bar');
+      return (
+        <>
+          <GuardedPressable onPress={onBar} guardRegion="bar" accessibilityRole="button">
+            <Text>{started ? 'Delivered' : 'Start'}</Text>
+          </GuardedPressable>
+          <GuardedPressable onPress={onOther} accessibilityRole="button">
+            <Text>Other</Text>
+          </GuardedPressable>
+        </>
+      );
+    }
+    const view = render(
+      <PressGuardProvider guard={guard}>
+        <Screen started={false} />
+      </PressGuardProvider>,
+    );
+    // the first drawing moves nothing
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Start' })));
+    expect(onBar).toHaveBeenCalledTimes(1);
+    pass(DOUBLE_TAP_MS);
+    view.rerender(
+      <PressGuardProvider guard={guard}>
+        <Screen started />
+      </PressGuardProvider>,
+    );
+    pass(PRESS_HOLD_MS - 50);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Delivered' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Other' }));
+    });
+    expect([onBar.mock.calls.length, onOther.mock.calls.length]).toEqual([1, 1]);
+    pass(100);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Delivered' })));
+    expect(onBar).toHaveBeenCalledTimes(2);
   });
 });

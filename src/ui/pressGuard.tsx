@@ -17,6 +17,8 @@ import {
   View,
 } from 'react-native';
 
+import { WebTouchArea } from './touchArea';
+
 /** Longer than the gap between the two taps of a double tap, counted from when a change ended. */
 export const PRESS_HOLD_MS = 400;
 
@@ -78,7 +80,7 @@ export class PressGuard {
   /** Holds the region (the whole screen without one) from now until ms have passed. */
   hold(region: string = SCREEN, ms = PRESS_HOLD_MS): void {
     this.until.set(region, Math.max(this.until.get(region) ?? 0, this.now() + ms));
-    this.release(region);
+    this.tellWhenPassed(region);
     this.notify();
   }
 
@@ -104,7 +106,7 @@ export class PressGuard {
   }
 
   /** Tells the held controls once the hold has passed (a timer may fire a little early). */
-  private release(region: string): void {
+  private tellWhenPassed(region: string): void {
     clearTimeout(this.timers.get(region));
     const left = (this.until.get(region) ?? 0) - this.now();
     if (left === Infinity) return;
@@ -115,7 +117,7 @@ export class PressGuard {
     }
     this.timers.set(
       region,
-      setTimeout(() => this.release(region), left + 1),
+      setTimeout(() => this.tellWhenPassed(region), left + 1),
     );
   }
 
@@ -311,22 +313,6 @@ export function GuardedPressable({
     },
     [guard, guardRegion, onPress, label],
   );
-  const slop =
-    hitSlop === undefined ? null : Platform.OS === 'web' ? (
-      // the browser knows no hitSlop: a transparent child as large as the touch area
-      <View
-        style={[
-          styles.slop,
-          {
-            top: -(hitSlop.top ?? 0),
-            bottom: -(hitSlop.bottom ?? 0),
-            left: -(hitSlop.left ?? 0),
-            right: -(hitSlop.right ?? 0),
-          },
-        ]}
-        aria-hidden
-      />
-    ) : null;
   return (
     <Pressable
       {...PRESS_IN_AT_ONCE}
@@ -340,12 +326,10 @@ export function GuardedPressable({
         children
       ) : (
         <>
-          {slop}
+          {hitSlop !== undefined && <WebTouchArea hitSlop={hitSlop} />}
           {children}
         </>
       )}
     </Pressable>
   );
 }
-
-const styles = StyleSheet.create({ slop: { position: 'absolute' } });
