@@ -49,11 +49,13 @@ const SCREENS: { [S in ScreenName]: ComponentType<{ params: PushedParams<S> }> }
 
 /**
  * How long a screen that closes, or the one it uncovers, waits at most for the close's end.
- * The stack animates only on the phone, as the navigator does by default: in the browser a
- * closed screen is gone at once and no transition follows. On the phone, longer than the
- * slowest close (the update page's fade).
+ * The stack animates only on the phone, as the navigator does by default; there, longer than
+ * the slowest close (the update page's fade). In the browser a closed screen is gone at once
+ * and no transition follows: the screen below waits as long as the phone's close takes, so
+ * the second tap of a double tap on a closing control lands on nothing there either.
  */
-const CLOSE_BOUND_MS = Platform.OS === 'web' ? 0 : TRANSITIONS.update.durationMs + 100;
+const CLOSE_BOUND_MS =
+  Platform.OS === 'web' ? TRANSITIONS.platform.durationMs : TRANSITIONS.update.durationMs + 100;
 
 function forFade({ current }: StackCardInterpolationProps) {
   return { cardStyle: { opacity: current.progress } };
