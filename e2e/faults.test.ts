@@ -208,16 +208,29 @@ const ROWS: Row[] = [
     act: ({ page }) => page.getByRole('button', { name: 'Login' }).click(),
     expect(column) {
       const status = statusOf(column);
-      return status === undefined
-        ? { shown: { kind: 'nothing' }, line: 'login failed: ', store: { isLogin: null } }
-        : { shown: { kind: 'dialog', text: injectedMessage(status) }, store: { isLogin: null } };
+      if (status !== undefined)
+        return {
+          shown: { kind: 'dialog', text: injectedMessage(status) },
+          store: { isLogin: null },
+        };
+      // no answer at all is told under the form; an unreadable one only in the debug log
+      return {
+        shown: isNoAnswer(column)
+          ? { kind: 'message', text: 'Cannot reach the server.' }
+          : { kind: 'nothing' },
+        line: 'login failed: ',
+        store: { isLogin: null },
+      };
     },
     async recover(cell) {
       const { page } = cell;
-      if ((await page.getByRole('alert').count()) > 0)
+      if ((await page.getByRole('button', { name: 'Continue' }).count()) > 0)
         await page.getByRole('button', { name: 'Continue' }).click();
-      await page.getByRole('button', { name: 'Login' }).click();
-      await tabBar(page).waitFor(WAIT);
+      // a tap right after a quick failure is the rest of a double tap on the first
+      await tapUntil(
+        () => page.getByRole('button', { name: 'Login' }).click(),
+        (timeout) => tabBar(page).waitFor({ timeout }),
+      );
     },
   },
   {

@@ -225,3 +225,9 @@ export async function attachPhoto(
   await chooseFile(page, page.getByRole('button', { name: `${source}, slot ${slot}` }), path);
   await page.getByLabel(`Photo of slot ${slot} uploaded`).waitFor();
 }
+
+/** Saves a picture of the page when E2E_SCREENSHOTS names a folder, for a look at a changed screen. */
+export async function keepScreenshot(page: Page, name: string) {
+  const folder = process.env.E2E_SCREENSHOTS;
+  if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
+}

@@ -5,7 +5,8 @@ import { GuardedPressable } from './pressGuard';
 import { colors, fonts } from './theme';
 import { MIN_TOUCH } from './touchArea';
 
-const CANNOT_REACH = 'Cannot reach the server.';
+/** What the app says when a request got no answer from the backend. */
+export const CANNOT_REACH = 'Cannot reach the server.';
 
 /**
  * A tab's request got no answer: the driver stays signed in. In place of the content when

@@ -16,6 +16,7 @@ import { GuardedPressable } from '../../ui/pressGuard';
 import { Form } from '../../ui/Form';
 import { Spinner } from '../../ui/Spinner';
 import { MessageDialog } from '../../ui/MessageDialog';
+import { CANNOT_REACH } from '../../ui/OfflineNotice';
 import { colors, fonts, loginPage } from '../../ui/theme';
 import type { PushedParams } from '../../navigation/routes';
 import { useDriverLogin } from './useDriverLogin';
@@ -37,9 +38,10 @@ export function Login({ params }: { params?: PushedParams<'Login'> }) {
     return () => entrance.stop();
   }, [opacity]);
 
+  // the promise keeps the button from a second press until the answer came
   const onLogin = () => {
-    void form._driverLogin();
     Keyboard.dismiss();
+    return form._driverLogin();
   };
 
   return (
@@ -80,6 +82,7 @@ export function Login({ params }: { params?: PushedParams<'Login'> }) {
             onPress={onLogin}
             accessibilityRole="button"
             accessibilityLabel="Login"
+            aria-busy={form.isLoading}
           >
             {form.isLoading ? (
               <Spinner label={null} testID="login-progress" />
@@ -88,6 +91,11 @@ export function Login({ params }: { params?: PushedParams<'Login'> }) {
             )}
           </GuardedPressable>
         </Form>
+        {form.unreachable && (
+          <Text style={styles.unreachable} role="alert">
+            {CANNOT_REACH}
+          </Text>
+        )}
 
         <View style={styles.footerBacking}>
           <Text style={styles.footer}>
@@ -162,6 +170,13 @@ const styles = StyleSheet.create({
     fontFamily: fonts.dmSansMedium,
     marginTop: -12,
     marginBottom: 20,
+  },
+  unreachable: {
+    color: colors.white,
+    fontSize: 15,
+    fontFamily: fonts.dmSansMedium,
+    textAlign: 'center',
+    marginTop: 16,
   },
   field: {
     flexDirection: 'row',

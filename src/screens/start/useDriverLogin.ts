@@ -1,10 +1,10 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
 import { TRANSITIONS } from '../../navigation/routes';
 import { useMounted } from '../../hooks/useMounted';
-import { describeFailure } from '../../api/failures';
+import { describeFailure, isNoAnswer } from '../../api/failures';
 
 const BLANK_FIELDS = 'Fields cannot be left empty.';
 
@@ -17,6 +17,9 @@ export function useDriverLogin() {
   const [password, setPassword] = useState('');
   const [isLoading, setIsLoading] = useState(false);
   const [dialogMessage, setDialogMessage] = useState<string | null>(null);
+  const [unreachable, setUnreachable] = useState(false);
+  // set at the tap itself: a second tap may come before the working button is drawn
+  const sending = useRef(false);
 
   /** The login request with the typed credentials; on success the session is stored. */
   const _driverLogin = useCallback(async () => {
@@ -24,12 +27,20 @@ export function useDriverLogin() {
       setDialogMessage(BLANK_FIELDS);
       return;
     }
-    if (isMounted()) setIsLoading(true);
+    if (sending.current) return;
+    sending.current = true;
+    if (isMounted()) {
+      setIsLoading(true);
+      setUnreachable(false);
+    }
     // sent exactly as typed: the backend decides what a blank means
-    const result = await services.api.login(username, password);
+    const result = await services.api.login(username, password).finally(() => {
+      sending.current = false;
+    });
     if (isMounted()) setIsLoading(false);
     if (!result.ok) {
       services.log.warn('login', 'login failed: ', describeFailure(result.failure));
+      if (isMounted() && isNoAnswer(result.failure)) setUnreachable(true);
       return;
     }
     const { status, result: login } = result.value;
@@ -60,6 +71,8 @@ export function useDriverLogin() {
     password,
     setPassword,
     isLoading,
+    /** the last sign-in got no answer from the backend */
+    unreachable,
     dialogMessage,
     closeDialog: () => setDialogMessage(null),
     _driverLogin,
