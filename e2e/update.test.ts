@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
-import { browserSuite, openApp, signIn, tabBar } from './harness';
+import { browserSuite, openApp, screenTakesTouches, signIn, tabBar } from './harness';
 
 const suite = browserSuite();
 
@@ -56,6 +56,41 @@ test('a new version opens the update page, which downloads the package, checks i
     0,
     'the recorded version is the new one',
   );
+  await suite.backend.announceVersion('1.1.7');
+  await context.close();
+});
+
+test('a double tap on "Update Now" downloads and hands over the package once', async () => {
+  const { page, context, errors } = await openApp(suite.browser, suite.backend, {
+    viewport: { width: 360, height: 640 },
+    touch: true,
+  });
+  await signIn(page);
+  await page.getByLabel('For-Delivery: 24').waitFor({ timeout: 15_000 });
+  await page.waitForFunction(() => localStorage.getItem('mobileAppVersion') === '"1.1.7"');
+  await suite.backend.clearRequests();
+  await suite.backend.announceVersion('1.1.8');
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('tab', { name: 'Dashboard' }).click();
+  const updateNow = page.getByRole('button', { name: 'Update Now' });
+  await updateNow.waitFor({ timeout: 15_000 });
+  await screenTakesTouches(page);
+  const downloads: string[] = [];
+  page.on('download', (download) => downloads.push(download.suggestedFilename()));
+  const closed = page.waitForURL('about:blank', { timeout: 15_000 });
+  const box = await updateNow.boundingBox();
+  assert.ok(box);
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.touchscreen.tap(at.x, at.y);
+  await page.waitForTimeout(150);
+  await page.touchscreen.tap(at.x, at.y);
+  await closed;
+  const fetched = (await suite.backend.requests()).filter(
+    (r) => r.path === '/assets/mobile/1.1.8/new-tovrin.apk',
+  );
+  assert.equal(fetched.length, 1, 'package downloads');
+  assert.equal(downloads.length, 1, 'packages handed over');
+  assert.deepEqual(errors, []);
   await suite.backend.announceVersion('1.1.7');
   await context.close();
 });

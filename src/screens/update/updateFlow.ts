@@ -3,8 +3,11 @@ import { checkPackage } from '../../update/checkPackage';
 import { percentSteps } from '../../lib/progressThrottle';
 import { packageFileName } from './packageFileName';
 
-/** What the attempt is doing: the button is usable only when idle. */
-export type Phase = 'idle' | 'downloading' | 'checking';
+/**
+ * What the attempt is doing: the button is usable only when idle. Handed over, the app is
+ * closing (in a browser a second later): nothing is started again.
+ */
+export type Phase = 'idle' | 'downloading' | 'checking' | 'handed-over';
 
 /** What the update page shows as the attempt goes on. */
 export type UpdateShown = {
@@ -44,12 +47,15 @@ async function passes(parts: Parts, version: string, path: string, shown: Update
   return false;
 }
 
-/** Hands a checked package to the installer, then records the version and closes the app. */
-async function handOver(parts: Parts, version: string, path: string) {
+/**
+ * Hands a checked package to the installer, then records the version and closes the app;
+ * whether the installer took it.
+ */
+async function handOver(parts: Parts, version: string, path: string): Promise<boolean> {
   const opened = await parts.installer.open(path);
   if (!opened.done) {
     parts.log.warn('update', 'Failed to open file: ', opened.message);
-    return;
+    return false;
   }
   try {
     const store = await parts.openSession();
@@ -59,6 +65,7 @@ async function handOver(parts: Parts, version: string, path: string) {
     parts.log.error('update', 'the installed version could not be recorded: ', error);
   }
   parts.installer.closeApp();
+  return true;
 }
 
 /** The whole package of this version an earlier attempt left, when it still passes. */
@@ -96,6 +103,7 @@ async function download(parts: Parts, version: string, apkUrl: string, shown: Up
 export async function runUpdate(parts: Parts, version: string, apkUrl: string, shown: UpdateShown) {
   const { log } = parts;
   shown.phase('downloading');
+  let handedOver = false;
   try {
     const permission = await parts.permissions.requestStorage().catch(() => 'denied' as const);
     if (permission !== 'granted') {
@@ -110,18 +118,22 @@ export async function runUpdate(parts: Parts, version: string, apkUrl: string, s
       return;
     }
     const cached = await cachedPackage(parts, version, shown);
-    if (cached !== null) return await handOver(parts, version, cached);
+    if (cached !== null) {
+      handedOver = await handOver(parts, version, cached);
+      return;
+    }
     const path = await download(parts, version, apkUrl, shown);
     if (path === null) return;
     if (!(await parts.files.exists(path))) {
       log.warn('update', 'File not found');
       return;
     }
-    if (await passes(parts, version, path, shown)) await handOver(parts, version, path);
+    if (await passes(parts, version, path, shown))
+      handedOver = await handOver(parts, version, path);
     else shown.packageRefused();
   } catch (error) {
     log.error('update', 'Error opening file: ', error);
   } finally {
-    shown.phase('idle');
+    shown.phase(handedOver ? 'handed-over' : 'idle');
   }
 }

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { useServices } from '../../services/AppServices';
 import { useMounted } from '../../hooks/useMounted';
@@ -21,16 +21,24 @@ export function useUpdate(version: string) {
   const [permissionDialog, setPermissionDialog] = useState(false);
   const [refused, setRefused] = useState(false);
   const [stopped, setStopped] = useState(false);
+  // set at the tap itself: a second tap may come before the disabled button is drawn, and
+  // in a browser the page stays a second after the package was handed over
+  const phaseNow = useRef<Phase>('idle');
 
   const downloadApkToDownloads = useCallback(
     async (apkUrl: string) => {
+      if (phaseNow.current !== 'idle') return;
+      phaseNow.current = 'downloading';
       const show = (change: () => void) => () => isMounted() && change();
       show(() => {
         setRefused(false);
         setStopped(false);
       })();
       await runUpdate(services, version, apkUrl, {
-        phase: (next) => show(() => setPhase(next))(),
+        phase: (next) => {
+          phaseNow.current = next;
+          show(() => setPhase(next))();
+        },
         fraction: (fraction) => show(() => setDownloadFraction(fraction))(),
         permissionRefused: show(() => setPermissionDialog(true)),
         packageRefused: show(() => setRefused(true)),
