@@ -8,7 +8,15 @@ import type { Page } from 'playwright-core';
 
 import { CLIENT_HEADER } from '../server/testing/testHooks';
 import { jpegBytes } from '../src/testing/photoFile';
-import { browserSuite, firstOrderCard, openApp, openForDelivery, signIn, tabBar } from './harness';
+import {
+  browserSuite,
+  firstOrderCard,
+  keepScreenshot,
+  openApp,
+  openForDelivery,
+  signIn,
+  tabBar,
+} from './harness';
 
 // The app on a bad network: no connection on the tabs, a slow uplink, and the browser's back.
 
@@ -47,6 +55,49 @@ test('with the connection gone, the dashboard and a list keep the driver signed 
   await page.getByRole('button', { name: 'Retry' }).click();
   await firstOrderCard(page).waitFor(WAIT);
   assert.equal(await page.evaluate(() => localStorage.getItem('isLogin')), 'true');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('offline, each tab offers one way to load again, and loads by itself once the phone is back online', async () => {
+  const { page, context, errors } = await openApp(suite.browser, suite.backend, {
+    viewport: { width: 360, height: 640 },
+  });
+  await signIn(page);
+  await page.getByLabel(/^For-Delivery: \d+$/).waitFor(WAIT);
+  for (const [tab, loaded] of [
+    ['Dashboard', page.getByLabel(/^For-Delivery: \d+$/)],
+    ['For Delivery', firstOrderCard(page)],
+    ['Delivered', firstOrderCard(page)],
+  ] as const) {
+    await page.getByRole('tab', { name: tab }).click();
+    await loaded.waitFor(WAIT);
+    // the refresh stands in the title row or beside the search, on no row of its own
+    const refresh = page.getByRole('button', { name: 'Refresh' });
+    await refresh.waitFor(WAIT);
+    if (tab !== 'Dashboard') {
+      const search = await page.getByLabel('Search By Reference No#').boundingBox();
+      const box = await refresh.boundingBox();
+      assert.ok(search && box);
+      assert.ok(
+        box.y < search.y + search.height && box.y + box.height > search.y,
+        `${tab}: the refresh is beside the search`,
+      );
+    }
+    await keepScreenshot(page, `${tab.replace(' ', '-').toLowerCase()}-online`);
+
+    await context.setOffline(true);
+    await refresh.click();
+    await page.getByText('Cannot reach the server.').waitFor(WAIT);
+    assert.equal(await page.getByRole('button', { name: 'Retry' }).count(), 1, tab);
+    assert.equal(await refresh.count(), 0, `${tab}: one retry control`);
+    await keepScreenshot(page, `${tab.replace(' ', '-').toLowerCase()}-offline`);
+
+    // no tap: the phone's link coming back loads the tab again
+    await context.setOffline(false);
+    await page.getByText('Cannot reach the server.').waitFor({ state: 'detached', ...WAIT });
+    await loaded.waitFor(WAIT);
+  }
   assert.deepEqual(errors, []);
   await context.close();
 });

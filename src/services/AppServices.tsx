@@ -9,6 +9,7 @@ import type { PhotoCacheKeys } from '../lib/photoCacheKeys';
 import type { DebugLog } from '../platform/debugLog';
 import type {
   Clipboard,
+  Connectivity,
   DownloadClient,
   FileChecks,
   ImagePicker,
@@ -26,6 +27,8 @@ export type AppServices = {
   log: DebugLog;
   clock: () => Date;
   clipboard: Clipboard;
+  /** The phone's network link: a screen that got no answer loads again once it is back. */
+  connectivity: Connectivity;
   picker: ImagePicker;
   keptPhotos: KeptPhotos;
   downloads: DownloadClient;

@@ -173,6 +173,7 @@ export function testServices(
     openSession: createSessionOpener(disk.storage, vault.secrets, log),
     log,
     clock: () => new Date('2024-08-15T09:08:39.000Z'),
+    connectivity,
     clipboard: {
       async setText(text) {
         copied.push(text);

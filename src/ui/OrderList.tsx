@@ -5,7 +5,6 @@ import { orderTexts } from '../format/orderTexts';
 import { Spinner } from './Spinner';
 import { ForDeliveryItems } from './ForDeliveryItems';
 import { OfflineNotice } from './OfflineNotice';
-import { RefreshButton } from './RefreshButton';
 
 /**
  * The orders of a list tab as cards, built lazily (only what is near the screen), with
@@ -53,12 +52,7 @@ export function OrderList({
           onOpen={() => onOpen(item)}
         />
       )}
-      ListHeaderComponent={
-        <>
-          {offline && <OfflineNotice onRetry={onRetry} banner />}
-          <RefreshButton onRefresh={onRefresh} />
-        </>
-      }
+      ListHeaderComponent={offline ? <OfflineNotice onRetry={onRetry} banner /> : null}
       initialNumToRender={6}
       maxToRenderPerBatch={6}
       windowSize={5}

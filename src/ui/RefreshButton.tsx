@@ -29,8 +29,5 @@ const styles = StyleSheet.create({
     minHeight: MIN_TOUCH,
     alignItems: 'center',
     justifyContent: 'center',
-    alignSelf: 'flex-end',
-    // the first card's copy button reaches a few px above its card: the touch areas stay apart
-    marginBottom: 8,
   },
 });

@@ -57,7 +57,7 @@ export function Dashboard() {
       <View style={styles.heading}>
         <Text style={styles.headingText}>List of Delivered Orders</Text>
         <MaterialIcons name="check-circle" size={18} color={colors.accent} />
-        {!dashboard.isLoading && (
+        {!dashboard.isLoading && !dashboard.offline && (
           <View style={styles.headingEnd}>
             <RefreshButton onRefresh={() => void dashboard.refresh()} />
           </View>

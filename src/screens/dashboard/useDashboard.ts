@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 
 import { useServices } from '../../services/AppServices';
 import { useOnCreate } from '../../hooks/useOnCreate';
+import { useReloadWhenOnline } from '../../hooks/useReloadWhenOnline';
 import { useTabSession } from '../../hooks/useTabSession';
 import { describeFailure, isNoAnswer } from '../../api/failures';
 import { useVersionCheck } from '../update/useVersionCheck';
@@ -108,6 +109,8 @@ export function useDashboard() {
     await start();
     if (isMounted()) setRefreshing(false);
   }, [start, isMounted]);
+
+  useReloadWhenOnline(state.offline, start);
 
   return { ...state, refreshing, refresh, retry: start };
 }

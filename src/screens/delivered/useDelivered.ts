@@ -3,6 +3,7 @@ import { Keyboard } from 'react-native';
 
 import { useServices } from '../../services/AppServices';
 import { useOnCreate } from '../../hooks/useOnCreate';
+import { useReloadWhenOnline } from '../../hooks/useReloadWhenOnline';
 import { useNavigation } from '../../navigation/navigation';
 import { useTabSession } from '../../hooks/useTabSession';
 import { failureLogText, isNoAnswer } from '../../api/failures';
@@ -93,6 +94,8 @@ export function useDelivered() {
     () => void _getDeliveredOrders(newestKeyword.current),
     [_getDeliveredOrders],
   );
+
+  useReloadWhenOnline(offline, retry);
 
   return { isLoading, offline, loaded, orders, onSearch, openOrder, refresh: start, retry };
 }

@@ -9,7 +9,11 @@ export function ForDelivery() {
   const list = useForDelivery();
   return (
     <View style={styles.page}>
-      <SearchBox onChange={list.onSearch} />
+      <SearchBox
+        onChange={list.onSearch}
+        // offline, the notice's retry is the one way to load again
+        onRefresh={list.offline ? undefined : () => void list.refresh()}
+      />
       <OrderList
         orders={list.filteredOrders}
         isLoading={list.isLoading}

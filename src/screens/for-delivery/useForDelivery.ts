@@ -4,6 +4,7 @@ import { Keyboard } from 'react-native';
 import { useSnackbar } from '../../ui/Snackbar';
 import { useServices } from '../../services/AppServices';
 import { useOnCreate } from '../../hooks/useOnCreate';
+import { useReloadWhenOnline } from '../../hooks/useReloadWhenOnline';
 import { useNavigation } from '../../navigation/navigation';
 import { useTabSession } from '../../hooks/useTabSession';
 import { ongoingReference } from '../../delivery/deliveryInProgress';
@@ -81,6 +82,7 @@ export function useForDelivery() {
   }, [_getToken, _getOngoingDelivery, _getForDelivery, services]);
 
   useOnCreate(start);
+  useReloadWhenOnline(offline, start);
 
   const onSearch = useCallback((text: string) => {
     setKeyword(text);
