@@ -1,5 +1,7 @@
 // The demo: installs what is missing, builds the web app against the local backend, and
 // serves API, images, packages and the app on one port. `npm start -- --reset` reseeds.
+// Each port has a build folder of its own, so that two demos side by side each serve the
+// app that calls their own backend.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +14,7 @@ ensureNodeModules(root);
 
 const port = Number(process.env.PORT ?? 8080);
 const publicUrl = process.env.PUBLIC_URL ?? `http://localhost:${port}`;
-const webDir = join(root, 'dist');
+const webDir = join(root, 'dist', `web-${port}`);
 buildWeb(root, { backendUrl: publicUrl, outputDir: webDir });
 
 // node itself rather than npx: no package look-up at start, and the signals reach the server
