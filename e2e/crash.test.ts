@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { cpus } from 'node:os';
 import { test } from 'node:test';
 
 import type { Step } from './crashModel';
 import { crashRuns, describeFailure, replaySteps } from './crashRun';
-import { browserSuite } from './harness';
+import { browserSuite, coresForThisFile } from './harness';
 
 // The app ended anywhere: seeded runs of random driver steps, restarts and backend faults
 // among them, each step followed by the rules. `npm run test:crash -- --runs 500` runs more;
@@ -17,8 +16,11 @@ const options = {
   steps: Number(env.CRASH_STEPS ?? 30),
   seed: Number(env.CRASH_SEED ?? 1),
   // the runs mostly wait on the app's own pauses (50 runs on 12 pages over 8 cores: 180 s,
-  // under 2 cores busy), so more pages than cores are at work
-  workers: Number(env.CRASH_WORKERS ?? Math.max(1, Math.min(12, Math.round(cpus().length * 1.5)))),
+  // under 2 cores busy), so more pages than cores are at work: 3 for each core of this
+  // file's share of the machine, as other flows run beside it
+  workers: Number(
+    env.CRASH_WORKERS ?? Math.max(1, Math.min(12, Math.round(coresForThisFile() * 3))),
+  ),
   shrinkRuns: Number(env.CRASH_SHRINK_RUNS ?? 60),
 };
 

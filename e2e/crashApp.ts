@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { Canvas } from '../server/png';
 import { addTestDriver, type TestDriver } from '../server/testing/testDrivers';
 import type { Fault } from '../server/testing/testHooks';
-import { type Backend, chooseFile, openApp, signIn } from './harness';
+import { type Backend, chooseFile, coresForThisFile, openApp, signIn } from './harness';
 
 // The app as one driver uses it in the end-the-app-anywhere test: its own browser profile,
 // its own driver with orders of its own, photos with bytes of their own, and the taps and
@@ -25,7 +25,7 @@ const TAP_AGAIN_MS = 300;
 
 /** Sets the waits for `pages` runs at once; one page a core counts as no load. */
 export function waitsFor(pages: number) {
-  const load = Math.max(1, pages / Math.max(1, cpus().length / 2));
+  const load = Math.max(1, pages / Math.max(1, coresForThisFile() / 2));
   WAITS.stepMs = Math.round(20_000 * load);
   WAITS.startMs = Math.round(60_000 * load);
 }

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { after, before } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -8,10 +9,18 @@ import { startTestServer } from '../server/testing/testServer';
 import { CLIENT_HEADER, type Fault, type RecordedRequest } from '../server/testing/testHooks';
 import { launchChromium } from '../scripts/lib/chromium.mjs';
 
-/** Set by scripts/e2e.mjs, which builds the web app once for this port. */
+/** Set by scripts/e2e.mjs, which gives each test file a port and a web build for it. */
 const PORT = Number(process.env.E2E_PORT);
 const WEB_DIR = process.env.E2E_WEB_DIR ?? '';
 if (!PORT || !WEB_DIR) throw new Error('run the browser tests through npm run test:e2e');
+
+/**
+ * The cores this test file may count on: the runner's share when files run side by side,
+ * otherwise the machine's. Pages at work and waits for a loaded machine follow it.
+ */
+export function coresForThisFile(): number {
+  return Number(process.env.E2E_CORES) || availableParallelism();
+}
 
 export type Backend = Awaited<ReturnType<typeof startBackend>>;
 
