@@ -248,3 +248,43 @@ test('a stalled upload offers a way out after 10 s; the slot answers again at on
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+/**
+ * The page hidden and shown again, as when the driver switches to another app and back.
+ * Headless Chromium never hides a page itself, so its visibility is set and its event sent.
+ */
+async function switchAwayAndBack(page: Page) {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    // the document's own visibility again, which is visible
+    Reflect.deleteProperty(document, 'visibilityState');
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+test('a waiting photo goes at once when the page is shown again, not at the end of its pause', async () => {
+  const client = 'shown-again';
+  const { page, context, errors } = await attaching(client);
+  await suite.backend.fault(
+    'POST',
+    '/api/v1/media',
+    { kind: 'status', status: 503 },
+    { client, times: 2 },
+  );
+  await choose(page, 1, pngPhoto('shown-again.png', [40, 120, 200]));
+  await page.getByText(UPLOAD_FAILED).waitFor(WAIT);
+  // the queue's own try 3 s later is refused too: the next pause is 6 s
+  for (let tries = 0; (await uploadsOf(client)).length < 2; tries++) {
+    assert.ok(tries < 100, 'the automatic retry went');
+    await page.waitForTimeout(100);
+  }
+  await page.waitForTimeout(1000);
+  const shown = Date.now();
+  await switchAwayAndBack(page);
+  await page.getByLabel('Photo of slot 1 uploaded').waitFor(WAIT);
+  assert.ok(Date.now() - shown < 3500, 'sent on the page shown again, before the pause ended');
+  assert.equal((await uploadsOf(client)).length, 3);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
