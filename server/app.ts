@@ -12,6 +12,13 @@ import { registerOrders } from './routes/orders';
 import { endSlowBodies } from './slowBodies';
 import { registerTestHooks } from './testing/testHooks';
 
+/**
+ * Connections waiting to be accepted: a crowd connecting at once is queued rather than
+ * dropped (past Node's 511 a client's connection waits for its retries, 1 s, 3 s, 7 s on).
+ * The system caps it at its own limit.
+ */
+export const LISTEN_BACKLOG = 4096;
+
 /** The demo backend: API, image host, packages and web app on one port. */
 export async function buildServer(config: ServerConfig, db: Db): Promise<FastifyInstance> {
   const app = Fastify({

@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 
-import { buildServer } from './app';
+import { buildServer, LISTEN_BACKLOG } from './app';
 import { DEMO_DEFAULTS, readConfig } from './config';
 import { openDatabase } from './db';
 import { seed } from './seed';
@@ -14,7 +14,7 @@ async function run() {
   const { db, fresh } = openDatabase(config);
   if (fresh) await seed(db, config);
   const app = await buildServer(config, db);
-  await app.listen({ port: config.port, host: config.host });
+  await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
 
   console.log(`\nDemo backend and app: ${config.publicUrl}`);
   console.log('Demo sign-in:');

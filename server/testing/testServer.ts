@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildServer } from '../app';
+import { buildServer, LISTEN_BACKLOG } from '../app';
 import { readConfig, type ServerConfig } from '../config';
 import { openDatabase } from '../db';
 import { seed } from '../seed';
@@ -15,7 +15,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}) {
   const { db } = openDatabase(config);
   await seed(db, config);
   const app = await buildServer(config, db);
-  await app.listen({ port: config.port, host: '127.0.0.1' });
+  await app.listen({ port: config.port, host: '127.0.0.1', backlog: LISTEN_BACKLOG });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   // photo addresses are built from this on every request, so it can follow the real port
