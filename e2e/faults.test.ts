@@ -535,14 +535,14 @@ async function startedDelivery(driver: { username: string; password: string }, p
   assert.ok(login.ok && login.value.status === 200, 'the driver signs in');
   const token = login.value.result.token;
   const list = await api.orderList(token, 'fd', '');
-  assert.ok(list.ok && list.value[0]?.ok, 'the driver has orders');
+  assert.ok(list.ok && list.value.orders[0]?.ok, 'the driver has orders');
   const upload = await api.uploadMedia(token, {
     uri: `file://${photo}`,
     name: 'receipt.png',
     blob: await openAsBlob(photo),
   });
   assert.ok(upload.ok, 'the photo is uploaded');
-  return { reference: list.value[0].value.reference_no, names: [upload.value.raw] };
+  return { reference: list.value.orders[0].value.reference_no, names: [upload.value.raw] };
 }
 
 type Result = { row: string; fault: string; outcome: string; error?: string; seconds: number };

@@ -28,8 +28,8 @@ async function finishAnOrder() {
   assert.ok(login.ok);
   const token = login.value.result.token;
   const list = await api.orderList(token, 'fd', '');
-  assert.ok(list.ok && list.value[0].ok);
-  const reference = list.value[0].value.reference_no;
+  assert.ok(list.ok && list.value.orders[0].ok);
+  const reference = list.value.orders[0].value.reference_no;
   const names: string[] = [];
   for (const [name, colour] of [
     ['r1.png', [200, 0, 0]],

@@ -282,7 +282,7 @@ describe('decoding', () => {
   it('decodes a body without charset as UTF-8', async () => {
     server.answerWith(respond(200, Buffer.from(nino, 'utf8'), 'application/json'));
     const result = await client.orderList('t', 'fd', '');
-    expect(result.ok && result.value[0]).toMatchObject({
+    expect(result.ok && result.value.orders[0]).toMatchObject({
       ok: true,
       value: { customer: { name: 'Niño' } },
     });
@@ -293,7 +293,9 @@ describe('decoding', () => {
       respond(200, Buffer.from(nino, 'latin1'), 'application/json; charset=ISO-8859-1'),
     );
     const result = await client.orderList('t', 'fd', '');
-    expect(result.ok && result.value[0]).toMatchObject({ value: { customer: { name: 'Niño' } } });
+    expect(result.ok && result.value.orders[0]).toMatchObject({
+      value: { customer: { name: 'Niño' } },
+    });
   });
 });
 

@@ -4,11 +4,10 @@ import type { WatchClock } from '../lib/inactivity';
 import type { ApiFailure, ApiResult } from './failures';
 import {
   type DashboardSummary,
-  type Element,
+  type OrderList,
   type LoginResult,
   type MediaUploadResult,
   type OrderDetails,
-  type OrderForm,
   readDashboard,
   readLoginResult,
   readMediaUpload,
@@ -44,7 +43,7 @@ export type BackendClient = {
     token: string,
     filter: OrderStatusFilter,
     keyword: string,
-  ): Promise<ApiResult<Element<OrderForm>[]>>;
+  ): Promise<ApiResult<OrderList>>;
   orderDetails(token: string, referenceNo: string): Promise<ApiResult<OrderDetails>>;
   /** Succeeds on 200 or 201 with a JSON body, which is handed back only for the log. */
   finishDelivery(

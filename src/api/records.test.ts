@@ -17,7 +17,8 @@ import { UnreadableError } from './transport';
 const readers = {
   readLoginResult,
   readDashboard,
-  readOrderList,
+  // the elements are what the shape speaks of; whether it was a list is tested with the release
+  readOrderList: (json: unknown) => readOrderList(json).orders,
   readOrderForm,
   readOrderDetails,
   readProductLine,
@@ -108,7 +109,7 @@ describe('members of the wrong type fail the read', () => {
     const list = readOrderList({
       response: [{ reference_no: 'A' }, 7, { reference_no: 9 }, { reference_no: 'B' }],
     });
-    expect(list.map((element) => element.ok)).toEqual([true, false, false, true]);
+    expect(list.orders.map((element) => element.ok)).toEqual([true, false, false, true]);
     const details = readOrderDetails({
       response: {
         order_form_details: [{ price: true }, {}],

@@ -133,9 +133,18 @@ export function readOrderForm(value: unknown): OrderForm {
   };
 }
 
-export function readOrderList(json: unknown): Element<OrderForm>[] {
+/**
+ * A list answer's orders. `listed` says whether its "response" was a list at all: a missing
+ * or null one reads as no orders, yet says nothing of which orders are the driver's.
+ */
+export type OrderList = { orders: Element<OrderForm>[]; listed: boolean };
+
+export function readOrderList(json: unknown): OrderList {
   const body = requiredObject(json, 'body');
-  return elements(list(body.response, '"response"'), readOrderForm);
+  return {
+    orders: elements(list(body.response, '"response"'), readOrderForm),
+    listed: Array.isArray(body.response),
+  };
 }
 
 /** Decimal amounts arrive as texts, sometimes with "₱", sometimes as plain JSON numbers. */

@@ -96,13 +96,16 @@ export function cameraSlotOf(store: SessionStore, orderRef: string): number | nu
   return orderRef !== '' && stored.orderRef === orderRef ? (stored.cameraSlot ?? null) : null;
 }
 
-/** Removes every kept photo that none of the given slots holds. Failures are only logged. */
+/**
+ * Removes every kept photo that none of the given slots holds, nor a delivery held for
+ * another driver. Failures are only logged.
+ */
 export async function releaseUnheldPhotos(
-  kept: KeptPhotos,
+  { store, kept, log }: DeliveryParts,
   slots: readonly StoredSlot[],
-  log: DebugLog,
 ): Promise<void> {
-  const held = new Set(slots.map(keptNameOf));
+  const others = (store.get('heldDeliveries') ?? []).flatMap((held) => held.slots);
+  const held = new Set([...slots, ...others].map(keptNameOf));
   try {
     for (const name of await kept.names()) if (!held.has(name)) await kept.remove(name);
   } catch (error) {
@@ -115,11 +118,12 @@ export async function releaseUnheldPhotos(
  * its slots are emptied at once, and the promise settles when all three are on disk; then
  * its kept photos go.
  */
-export async function endDelivery({ store, kept, log }: DeliveryParts): Promise<void> {
+export async function endDelivery(parts: DeliveryParts): Promise<void> {
+  const { store } = parts;
   await Promise.all([
     store.set('_onDelivery', ''),
     store.set('attachements', []),
     store.set('attachmentSlots', NO_SLOTS),
   ]);
-  await releaseUnheldPhotos(kept, [], log);
+  await releaseUnheldPhotos(parts, []);
 }

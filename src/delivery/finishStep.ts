@@ -5,12 +5,18 @@ import type { DebugLog } from '../platform/debugLog';
 import type { UploadQueue } from './uploadQueue';
 
 export const SEND_AGAIN = 'Some photos must be sent again. Tap Delivered once they are uploaded.';
+/** The line for a slot whose photo the backend lost and the phone no longer has (index from 0). */
+export const takeAgainText = (index: number) => `Take the photo for slot ${index + 1} again.`;
+
 export const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
 
 export type FinishOutcome =
   | { kind: 'finished' }
-  /** the backend no longer has some photos: their slots wait again with their kept copies */
-  | { kind: 'send-again' }
+  /**
+   * the backend no longer has some photos: their slots wait again with their kept copies,
+   * and those gone from the phone too (`lost`, slot indexes) must be taken again
+   */
+  | { kind: 'send-again'; waiting: number; lost: number[] }
   | { kind: 'session-ended' }
   | { kind: 'failed'; message: string };
 
@@ -51,8 +57,8 @@ export async function finishDelivery(
   const unknown = readUnknownFiles(failure).filter((name) => names.includes(name));
   if (unknown.length > 0) {
     log.warn('start-delivery', 'the backend no longer has these photos: ', unknown);
-    await uploads.sendAgain(unknown);
-    return { kind: 'send-again' };
+    const again = await uploads.sendAgain(unknown);
+    return { kind: 'send-again', ...again };
   }
   if (failure.kind === 'status') {
     log.warn('start-delivery', 'Failed to finish order. Status Code: ', failure.status);

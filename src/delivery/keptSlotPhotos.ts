@@ -37,22 +37,23 @@ export async function keepPicked(
   }
 }
 
+/** The kept photo of that name; null when it is gone or cannot be opened, both logged. */
+export async function openKept({ kept, log }: KeptParts, name: string): Promise<LocalFile | null> {
+  try {
+    const file = await kept.open(name);
+    if (file === null) log.warn('images', 'the kept photo is gone: ', name);
+    return file;
+  } catch (error) {
+    log.error('images', 'the kept photo could not be opened: ', error);
+    return null;
+  }
+}
+
 /** A stored slot as the queue holds it, with its kept photo opened again. */
-export async function restoreSlot(
-  { kept, log }: KeptParts,
-  stored: StoredSlot,
-): Promise<QueueSlot> {
+export async function restoreSlot(parts: KeptParts, stored: StoredSlot): Promise<QueueSlot> {
   if (stored === null) return EMPTY_SLOT;
   const keptName = keptNameOf(stored);
-  let file: LocalFile | null = null;
-  if (keptName !== null) {
-    try {
-      file = await kept.open(keptName);
-      if (file === null) log.warn('images', 'the kept photo is gone: ', keptName);
-    } catch (error) {
-      log.error('images', 'the kept photo could not be opened: ', error);
-    }
-  }
+  const file = keptName === null ? null : await openKept(parts, keptName);
   const photoId = identityOf(stored);
   if ('uploaded' in stored) {
     // the name is what counts; a kept file that is gone only means it cannot go again

@@ -1,6 +1,6 @@
 import type { StoredSlot } from '../session/keys';
 import type { LocalFile } from '../lib/files';
-import { keptNameOf } from './deliveryInProgress';
+import { keptNameOf, uploadedNames } from './deliveryInProgress';
 
 /** The photo slots of a delivery: receipts, selfies and further pictures. */
 export const SLOT_COUNT = 7;
@@ -34,6 +34,11 @@ export function slotsOf(snapshot: QueueSnapshot, orderRef: string): readonly Que
 /** How many photos the slots hold that are not uploaded yet. */
 export function waitingCount(slots: readonly QueueSlot[]): number {
   return slots.filter((slot) => slot.file !== null && slot.upload !== 'uploaded').length;
+}
+
+/** The names the finish sends: the uploaded slots', in slot order. */
+export function uploadedNamesOf(slots: readonly QueueSlot[]): string[] {
+  return uploadedNames(slots.map((slot) => slot.stored));
 }
 
 export const EMPTY_SLOT: QueueSlot = {

@@ -12,6 +12,7 @@ import { nodeUploadRequest } from '../testing/nodeXhr';
 import { photoFile } from '../testing/photoFile';
 import { proofSendingDouble } from '../testing/proofSendingDouble';
 import { type Reply, respond, startRecordingServer } from '../testing/recordingServer';
+import { signIn } from '../testing/signIn';
 import { stoppingClock } from '../testing/stoppingClock';
 import { keepSendingWhileAway } from './sendingWhileAway';
 import { UploadQueue } from './uploadQueue';
@@ -38,7 +39,7 @@ async function phone({ web = false } = {}) {
     reply(request, response);
   });
   const { store, kept, log } = await deliveryRun();
-  await store.set('token', 'tok-1');
+  await signIn(store, 'tok-1');
   await store.set('_onDelivery', 'RO-24');
   const clock = stoppingClock();
   const timers = createRealTimeTimers(clock.platform);

@@ -1,9 +1,28 @@
 import type { SessionStore } from '../session/sessionStore';
 import type { DebugLog } from '../platform/debugLog';
 import type { ImagePicker, ImageSource } from '../platform/types';
-import type { LocalFile } from '../lib/files';
+import { isPhotoName, type LocalFile } from '../lib/files';
 import { cameraSlotOf, rememberCameraSlot } from './deliveryInProgress';
 import { SLOT_COUNT } from './queueSlots';
+
+/**
+ * Whether a picked file is a photo, by its name and its first bytes (`isPhoto`); a file that
+ * cannot be read is none. A refusal is logged.
+ */
+export async function isPickedPhoto(
+  file: LocalFile,
+  isPhoto: (file: LocalFile) => Promise<boolean>,
+  log: DebugLog,
+): Promise<boolean> {
+  let photo = false;
+  try {
+    photo = isPhotoName(file.name) && (await isPhoto(file));
+  } catch (error) {
+    log.error('images', 'the photo could not be read: ', error);
+  }
+  if (!photo) log.warn('images', 'not a photo: ', file.name);
+  return photo;
+}
 
 /** One photo from the picker; null when the driver cancelled or the picker failed, both logged. */
 export async function pickPhoto(

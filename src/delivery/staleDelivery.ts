@@ -1,5 +1,5 @@
 import { ORDER_PAGE_SIZE } from '../api/client';
-import type { Element, OrderForm } from '../api/records';
+import type { Element, OrderForm, OrderList } from '../api/records';
 
 function referenceOf(element: Element<OrderForm>): string | null {
   if (element.ok) return element.value.reference_no;
@@ -10,12 +10,12 @@ function referenceOf(element: Element<OrderForm>): string | null {
 }
 
 /**
- * Whether the delivery in progress is surely no longer the driver's: a whole list of the
- * orders for delivery (shorter than the page asked for) holds no order of that number, and
- * every element could be told apart by its number.
+ * Whether the delivery in progress is surely no longer the driver's: the answer is a list,
+ * a whole one (shorter than the page asked for), it holds no order of that number, and
+ * every element could be told apart by its number. An answer without a list says nothing.
  */
-export function isStaleDelivery(orders: readonly Element<OrderForm>[], ongoing: string): boolean {
-  if (ongoing === '' || orders.length >= ORDER_PAGE_SIZE) return false;
-  const references = orders.map(referenceOf);
+export function isStaleDelivery(list: OrderList, ongoing: string): boolean {
+  if (ongoing === '' || !list.listed || list.orders.length >= ORDER_PAGE_SIZE) return false;
+  const references = list.orders.map(referenceOf);
   return !references.includes(null) && !references.includes(ongoing);
 }

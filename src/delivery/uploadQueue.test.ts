@@ -1,10 +1,13 @@
 import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { readdir, unlink } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { fetch, FormData } from 'undici';
 
-import { createBackendClient } from '../api/client';
+import { createBackendClient, ORDER_PAGE_SIZE } from '../api/client';
+import { readOrderList } from '../api/records';
 import type { Fetch } from '../api/transport';
 import type { LocalFile } from '../lib/files';
 import { createDebugLog } from '../platform/debugLog';
@@ -13,12 +16,14 @@ import { isPhotoFile } from '../lib/photoSignature';
 import { deliveryRun, type EarlierDeliveryRun } from '../testing/deliveryRun';
 import { nodeUploadRequest } from '../testing/nodeXhr';
 import { photoFile } from '../testing/photoFile';
+import { signIn } from '../testing/signIn';
 import { type Reply, respond, startRecordingServer } from '../testing/recordingServer';
 import { rememberCameraSlot, storedSlotsOf } from './deliveryInProgress';
-import { finishDelivery, SEND_AGAIN } from './finishStep';
-import { type QueueTimers, UploadQueue } from './uploadQueue';
+import { finishDelivery, SEND_AGAIN, takeAgainText } from './finishStep';
+import { type QueueTimers, type StaleOutcome, UploadQueue } from './uploadQueue';
 
 const ORDER = 'RO-24';
+const DRIVER = 'driver1';
 
 /** The queue's clock: time moves only when the test moves it. */
 class FakeTimers implements QueueTimers {
@@ -139,10 +144,10 @@ async function run(
 ) {
   const { store, kept, log, disk, folder, lines } = await deliveryRun(earlier);
   const picker = pickerDouble(pendingCameraPhoto);
-  /** a phone whose storage is full keeps no photo */
-  const storage = { full: false };
+  /** a phone whose storage is full keeps no photo; the next keeps may each take this long */
+  const storage = { full: false, slowKeepsMs: [] as number[] };
   if (!earlier) {
-    await store.set('token', 'tok-1');
+    await signIn(store, 'tok-1', DRIVER);
     await store.set('_onDelivery', ORDER);
   }
   const timers = new FakeTimers();
@@ -159,8 +164,12 @@ async function run(
     openSession: async () => store,
     kept: {
       ...kept,
-      keep: (file, name) =>
-        storage.full ? Promise.reject(new Error('no space left')) : kept.keep(file, name),
+      async keep(file, name) {
+        const slow = storage.slowKeepsMs.shift();
+        if (slow !== undefined) await new Promise((r) => setTimeout(r, slow));
+        if (storage.full) throw new Error('no space left');
+        return kept.keep(file, name);
+      },
     },
     picker,
     connectivity: {
@@ -526,7 +535,11 @@ describe('the finish', () => {
       respond(400, JSON.stringify({ message: 'Unknown file', unknown_files: [dr1, 'x'] })),
     );
     const parts = { api: app.client, uploads: app.queue, log: createDebugLog({ sink: () => {} }) };
-    await expect(finishDelivery(parts, 'tok-1', ORDER)).resolves.toEqual({ kind: 'send-again' });
+    await expect(finishDelivery(parts, 'tok-1', ORDER)).resolves.toEqual({
+      kind: 'send-again',
+      waiting: 1,
+      lost: [],
+    });
     expect(SEND_AGAIN).toBe(
       'Some photos must be sent again. Tap Delivered once they are uploaded.',
     );
@@ -569,6 +582,255 @@ describe('the finish', () => {
       await expect(finishDelivery(parts, 'tok-1', ORDER)).resolves.toEqual(outcome);
       expect(app.queue.uploadedNames()).toEqual(names);
       expect(app.queue.current().orderRef).toBe(ORDER);
+    },
+  );
+});
+
+/** The bearer tokens the photo uploads went with, in order. */
+const uploadTokens = () =>
+  api.server.received
+    .filter((r) => r.url.startsWith('/api/v1/media'))
+    .map((r) => r.headers.authorization);
+
+/** Lets every pending step of the queue run, and its timers fall due. */
+async function settleFor(app: Awaited<ReturnType<typeof run>>, ms = 10 * 60_000) {
+  app.timers.advance(ms);
+  await new Promise((r) => setTimeout(r, 100));
+}
+
+describe('two drivers on one phone', () => {
+  it("driver1's waiting photo survives driver2's sign-in and own delivery, never goes with driver2's token, and goes up when driver1 is back", async () => {
+    const first = await started();
+    api.uploads.push(respond(503, 'busy'));
+    await expect(place(first, 0, 'dr1.jpg')).resolves.toBe('waiting');
+    const [keptName] = api.sent();
+    // driver1 logs out as the profile does; the photo waits
+    await first.store.set('isLogin', false);
+    await first.store.remove('token');
+    await settleFor(first);
+    expect(api.sent()).toHaveLength(1);
+
+    // driver2 signs in: the stored session is theirs before the queue hears of it
+    await signIn(first.store, 'tok-d2', 'driver2');
+    await settleFor(first);
+    await first.queue.signedIn();
+    expect(first.queue.current()).toMatchObject({ orderRef: '' });
+    expect(first.store.get('_onDelivery')).toBe('');
+    // driver2's whole list lacks driver1's order: nothing of driver1's is touched
+    await expect(first.queue.releaseIfStale({ orders: [], listed: true })).resolves.toEqual({
+      outcome: 'kept',
+    });
+    // driver2 starts a delivery of their own, places a photo and undoes it all
+    await expect(first.queue.startDelivery('RO-77')).resolves.toEqual({ started: true });
+    await expect(place(first, 0, 'dr2.jpg')).resolves.toBe('uploaded');
+    await first.queue.endDelivery();
+    await settleFor(first);
+    expect(uploadTokens()).toEqual(['Bearer tok-1', 'Bearer tok-d2']);
+    expect(await readdir(first.folder)).toEqual([keptName]);
+
+    // a restart, then driver1 signs in again: their delivery comes back and goes up
+    first.stop();
+    const second = await started({ disk: first.disk, folder: first.folder });
+    expect(second.queue.current().orderRef).toBe('');
+    await signIn(second.store, 'tok-d1b', DRIVER);
+    await second.queue.signedIn();
+    expect(second.queue.current().orderRef).toBe(ORDER);
+    await until(() => second.state(0) === 'uploaded', "driver1's photo going up");
+    expect(uploadTokens()).toEqual(['Bearer tok-1', 'Bearer tok-d2', 'Bearer tok-d1b']);
+    expect(api.sent()[2]).toBe(keptName);
+    const parts = {
+      api: second.client,
+      uploads: second.queue,
+      log: createDebugLog({ sink: () => {} }),
+    };
+    await expect(finishDelivery(parts, 'tok-d1b', ORDER)).resolves.toEqual({ kind: 'finished' });
+    const finish = api.server.received.find((r) => r.url.includes('finish-delivery'));
+    expect(JSON.parse(finish?.body.toString() ?? '{}')).toEqual({
+      reference_no: ORDER,
+      file_names: [`stored-2-${keptName}`],
+    });
+  });
+
+  it("a take-over cut anywhere by the app's end leaves both deliveries on the phone", async () => {
+    const first = await started();
+    api.uploads.push(respond(503, 'busy'));
+    await place(first, 2, 'dr1.jpg');
+    await signIn(first.store, 'tok-d2', 'driver2');
+    first.disk.failWrites(true);
+    await expect(first.queue.signedIn()).rejects.toThrow();
+    first.disk.failWrites(false);
+    first.stop();
+    const second = await started({ disk: first.disk, folder: first.folder });
+    // whatever reached the disk, driver1's photo is kept and held for driver1
+    await signIn(second.store, 'tok-d1b', DRIVER);
+    await second.queue.signedIn();
+    expect(second.queue.current().orderRef).toBe(ORDER);
+    await until(() => second.state(2) === 'uploaded', "driver1's photo going up");
+  });
+});
+
+describe('the stale rule', () => {
+  const other = (n: number) => ({ reference_no: `RO-${n}`, customer: {} });
+  const rows: [string, StaleOutcome['outcome'], StaleOutcome['outcome'], unknown][] = [
+    ['{}', 'kept', 'kept', {}],
+    ['{"response":null}', 'kept', 'kept', { response: null }],
+    ['{"response":[]}', 'released', 'ask', { response: [] }],
+    ['a whole list without the order', 'released', 'ask', { response: [other(1), other(2)] }],
+    [
+      'a full page without the order',
+      'kept',
+      'kept',
+      { response: Array.from({ length: ORDER_PAGE_SIZE }, (_, i) => other(i)) },
+    ],
+    ['a list that holds the order', 'kept', 'kept', { response: [other(1), other(24)] }],
+    [
+      'a list with an element whose number cannot be read',
+      'kept',
+      'kept',
+      { response: [other(1), { reference_no: 7, customer: {} }] },
+    ],
+  ];
+
+  it.each(rows)(
+    '%s: %s without waiting photos, %s with one',
+    async (_name, bare, waiting, body) => {
+      for (const [withWaiting, expected] of [
+        [false, bare],
+        [true, waiting],
+      ] as const) {
+        const app = await started();
+        api.uploads.push(
+          withWaiting ? respond(503, 'busy') : respond(201, '{"response":{"raw":"r.jpg"}}'),
+        );
+        await place(app, 0);
+        const outcome = await app.queue.releaseIfStale(readOrderList(body));
+        expect(outcome.outcome).toBe(expected);
+        const gone = expected === 'released';
+        expect(app.queue.current().orderRef).toBe(gone ? '' : ORDER);
+        expect((await readdir(app.folder)).length).toBe(gone ? 0 : 1);
+        app.stop();
+      }
+    },
+  );
+
+  it('asked first, "Keep them" keeps the delivery and "Remove" lets it go with its photos', async () => {
+    const app = await started();
+    api.uploads.push(respond(503, 'busy'));
+    await place(app, 0);
+    await expect(app.queue.releaseIfStale(readOrderList({ response: [] }))).resolves.toEqual({
+      outcome: 'ask',
+      orderRef: ORDER,
+    });
+    // "Keep them" asks the queue nothing: the photo still goes up by itself
+    await settleFor(app);
+    await until(() => app.state(0) === 'uploaded', 'the kept photo going up');
+    await app.queue.releaseStale('RO-other');
+    expect(app.queue.current().orderRef).toBe(ORDER);
+    await app.queue.releaseStale(ORDER);
+    expect(app.queue.current().orderRef).toBe('');
+    expect(await readdir(app.folder)).toEqual([]);
+  });
+
+  it('another driver signed in, or nobody, never releases the delivery', async () => {
+    const app = await started();
+    api.uploads.push(respond(503, 'busy'));
+    await place(app, 0);
+    await app.store.set('isLogin', false);
+    await expect(app.queue.releaseIfStale(readOrderList({ response: [] }))).resolves.toEqual({
+      outcome: 'kept',
+    });
+    await app.queue.releaseStale(ORDER);
+    expect(app.queue.current().orderRef).toBe(ORDER);
+    expect((await readdir(app.folder)).length).toBe(1);
+  });
+});
+
+describe('photos the backend lost, and what must not change unnoticed', () => {
+  const finishParts = (app: Awaited<ReturnType<typeof run>>) => ({
+    api: app.client,
+    uploads: app.queue,
+    log: createDebugLog({ sink: () => {} }),
+  });
+
+  it('a lost photo gone from the phone too is named by its slot, and nothing spins on it', async () => {
+    const app = await started();
+    await place(app, 1, 'dr2.jpg');
+    await place(app, 3, 'selfie.jpg');
+    const [dr2, selfie] = app.queue.uploadedNames();
+    // the phone lost the second photo's kept copy since it went up
+    await unlink(join(app.folder, api.sent()[1]));
+    api.finishes.push(respond(400, JSON.stringify({ unknown_files: [dr2, selfie] })));
+    api.uploads.push(api.hold(respond(201, '{"response":{"raw":"again.jpg"}}')));
+    await expect(finishDelivery(finishParts(app), 'tok-1', ORDER)).resolves.toEqual({
+      kind: 'send-again',
+      waiting: 1,
+      lost: [3],
+    });
+    expect(takeAgainText(3)).toBe('Take the photo for slot 4 again.');
+    expect(app.queue.current().slots[3]).toMatchObject({ upload: 'none', file: null });
+    await until(() => api.held.length === 1, 'the kept one going again');
+    api.held.shift()?.();
+    await settleFor(app);
+    expect(api.sent()).toHaveLength(3);
+    expect(app.queue.uploadedNames()).toEqual(['again.jpg']);
+  });
+
+  it('a photo sent again is stored as waiting: a restart does not show it uploaded under the lost name', async () => {
+    const first = await started();
+    await place(first, 0, 'dr1.jpg');
+    const [lostName] = first.queue.uploadedNames();
+    api.finishes.push(respond(400, JSON.stringify({ unknown_files: [lostName] })));
+    api.uploads.push(dropped);
+    await finishDelivery(finishParts(first), 'tok-1', ORDER);
+    await until(() => api.sent().length === 2, 'the photo sent again');
+    await first.idle();
+    first.stop();
+    expect(storedSlotsOf(first.store, ORDER)[0]).toEqual({ kept: api.sent()[0] });
+    const second = await started({ disk: first.disk, folder: first.folder });
+    expect(second.queue.uploadedNames()).not.toContain(lostName);
+    await until(() => second.state(0) === 'uploaded', 'the photo going up after the restart');
+  });
+
+  it('two photos placed in one slot while the first is still being kept: the newer stays', async () => {
+    const app = await started();
+    app.storage.slowKeepsMs.push(300);
+    const older = place(app, 0, 'older.jpg');
+    await until(() => app.state(0) === 'uploading', 'the older photo being kept');
+    await expect(place(app, 0, 'newer.jpg')).resolves.toBe('uploaded');
+    const newer = app.queue.current().slots[0].photoId;
+    await expect(older).resolves.toBe('replaced');
+    await settleFor(app);
+    expect(app.queue.current().slots[0]).toMatchObject({ photoId: newer, upload: 'uploaded' });
+    expect(api.sent()).toEqual([newer]);
+  });
+
+  it('"Cancel" keeps a slot whose photo went up during the visit: it is not sent twice', async () => {
+    const app = await started();
+    api.uploads.push(respond(503, 'busy'));
+    await place(app, 0);
+    const before = app.queue.storedSlots();
+    app.backOnline();
+    await until(() => app.state(0) === 'uploaded', 'the photo going up during the visit');
+    await app.queue.cancel(before);
+    await settleFor(app);
+    expect(app.state(0)).toBe('uploaded');
+    expect(api.sent()).toHaveLength(2);
+    expect(app.queue.uploadedNames()).toHaveLength(1);
+  });
+
+  it.each([502, 503, 504])(
+    "the probe does not count a gateway's unreadable %s page as the backend reached",
+    async (status) => {
+      const app = await started();
+      api.uploads.push(dropped);
+      await expect(place(app, 0)).resolves.toBe('waiting');
+      api.setProbe(respond(status, '<html>Bad Gateway</html>', 'text/html'));
+      await settleFor(app, 3000);
+      expect(api.requests().filter((path) => path === '/api/v1/version')).toHaveLength(1);
+      expect(api.sent()).toHaveLength(1);
+      api.setProbe(respond(200, '{"MOBILE_VERSION":"1.1.7"}'));
+      app.backOnline();
+      await until(() => app.state(0) === 'uploaded', 'the upload once the backend answers');
     },
   );
 });

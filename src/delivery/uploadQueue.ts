@@ -1,10 +1,10 @@
 import type { BackendClient } from '../api/client';
-import type { Element, OrderForm } from '../api/records';
+import type { OrderList } from '../api/records';
 import type { StoredSlot } from '../session/keys';
 import type { SessionStore } from '../session/sessionStore';
 import type { DebugLog } from '../platform/debugLog';
 import type { Connectivity, ImagePicker, KeptPhotos } from '../platform/types';
-import { isPhotoName, type LocalFile } from '../lib/files';
+import type { LocalFile } from '../lib/files';
 import {
   endDelivery,
   keptNameOf,
@@ -14,12 +14,20 @@ import {
   startDelivery,
   type StartResult,
   storedSlotsOf,
-  uploadedNames,
 } from './deliveryInProgress';
-import { keepPicked, keptNameFor, restoreSlot } from './keptSlotPhotos';
+import { adoptUnownedDelivery, isOwnDelivery, takeOverForDriver } from './deliveryOwner';
+import { keepPicked, keptNameFor, openKept, restoreSlot } from './keptSlotPhotos';
 import type { QueueTimers } from './queueTimers';
-import { EMPTY_SLOT, emptySlots, identityOf, type QueueSnapshot, SlotBoard } from './queueSlots';
-import { recoverCameraPhoto } from './slotPhotos';
+import {
+  EMPTY_SLOT,
+  emptySlots,
+  identityOf,
+  type QueueSnapshot,
+  SlotBoard,
+  uploadedNamesOf,
+  waitingCount,
+} from './queueSlots';
+import { isPickedPhoto, recoverCameraPhoto } from './slotPhotos';
 import { isStaleDelivery } from './staleDelivery';
 import { type Attempt, UploadSender } from './uploadSender';
 
@@ -28,12 +36,20 @@ export type { QueueTimers } from './queueTimers';
 export {
   SLOT_COUNT,
   slotsOf,
+  uploadedNamesOf,
   waitingCount,
   type QueueSlot,
   type QueueSnapshot,
   type UploadState,
 } from './queueSlots';
 export type { Attempt } from './uploadSender';
+
+/**
+ * What the driver's own whole list says of the delivery in progress: nothing, it was let go,
+ * or letting it go would drop photos not sent yet and the driver is asked first.
+ */
+export type StaleOutcome =
+  { outcome: 'kept' } | { outcome: 'released' } | { outcome: 'ask'; orderRef: string };
 
 export type PlaceResult = { placed: true; attempt: Promise<Attempt> } | { placed: false };
 
@@ -151,15 +167,31 @@ export class UploadQueue {
    */
   async sync(): Promise<QueueSnapshot> {
     const store = await this.ready();
-    if (ongoingReference(store) !== this.board.orderRef) await this.reload(store);
+    const { changed, saved } = takeOverForDriver(store);
+    if (changed || ongoingReference(store) !== this.board.orderRef) await this.reload(store);
+    await saved;
     return this.board.current();
+  }
+
+  /**
+   * A driver has signed in: their own delivery, if one is held for them, becomes the one in
+   * progress (another driver's is held aside), and what waits goes now with their token.
+   */
+  async signedIn(): Promise<void> {
+    const store = await this.ready();
+    const { changed, saved } = takeOverForDriver(store);
+    if (changed) await this.reload(store);
+    await saved;
+    this.sender.wakeNow('a driver has signed in');
   }
 
   /** Stores the order as the delivery in progress, unless another one is under way. */
   async startDelivery(orderRef: string): Promise<StartResult> {
     const store = await this.ready();
+    const { changed, saved } = takeOverForDriver(store);
+    await saved;
     const result = await startDelivery(store, orderRef);
-    if (result.started && this.board.orderRef !== orderRef) await this.reload(store);
+    if (changed || (result.started && this.board.orderRef !== orderRef)) await this.reload(store);
     return result;
   }
 
@@ -170,23 +202,35 @@ export class UploadQueue {
     await endDelivery({ store, kept: this.deps.kept, log: this.deps.log });
   }
 
-  /** Lets go of a delivery that the driver's whole list no longer holds; says whether it did. */
-  async releaseIfStale(orders: readonly Element<OrderForm>[]): Promise<boolean> {
+  /**
+   * The driver's own list answer: a delivery in progress that the whole list no longer
+   * holds is let go, unless photos not sent yet would go with it: then the driver is asked.
+   */
+  async releaseIfStale(list: OrderList): Promise<StaleOutcome> {
     const store = await this.ready();
     const ongoing = ongoingReference(store);
-    if (!isStaleDelivery(orders, ongoing)) return false;
+    if (!isOwnDelivery(store) || !isStaleDelivery(list, ongoing)) return { outcome: 'kept' };
+    await this.sync();
+    if (waitingCount(this.board.slots) > 0) return { outcome: 'ask', orderRef: ongoing };
+    await this.releaseStale(ongoing);
+    return { outcome: 'released' };
+  }
+
+  /** The driver's word on a delivery their list no longer holds: it goes, photos and all. */
+  async releaseStale(orderRef: string): Promise<void> {
+    const store = await this.ready();
+    if (!isOwnDelivery(store) || ongoingReference(store) !== orderRef) return;
     this.deps.log.info(
       'delivery',
       'the delivery in progress is no longer on the list, released: ',
-      ongoing,
+      orderRef,
     );
     await this.endDelivery();
-    return true;
   }
 
   /** The names the finish sends: the uploaded slots', in slot order. */
   uploadedNames(): string[] {
-    return uploadedNames(this.board.storedSlots());
+    return uploadedNamesOf(this.board.slots);
   }
 
   /**
@@ -194,9 +238,7 @@ export class UploadQueue {
    * once and sent before anything else. A file that is no photo leaves the slot as it was.
    */
   async place(index: number, picked: LocalFile): Promise<PlaceResult> {
-    const { log } = this.deps;
-    if (!isPhotoName(picked.name) || !(await this.isPhoto(picked))) {
-      log.warn('images', 'not a photo: ', picked.name);
+    if (!(await isPickedPhoto(picked, this.deps.isPhoto, this.deps.log))) {
       await this.releasePicked(picked);
       return { placed: false };
     }
@@ -239,9 +281,9 @@ export class UploadQueue {
   /** "Proceed": the slots stand as they are; kept photos no slot holds go. */
   async proceed(): Promise<void> {
     const { log, kept } = this.deps;
-    await this.ready();
+    const store = await this.ready();
     log.info('delivery', 'filenames saved: ', this.uploadedNames());
-    await releaseUnheldPhotos(kept, this.storedSlots(), log);
+    await releaseUnheldPhotos({ store, kept, log }, this.storedSlots());
   }
 
   /**
@@ -258,34 +300,52 @@ export class UploadQueue {
     );
     this.board.publish(restored);
     await this.persist(store, null);
-    await releaseUnheldPhotos(this.deps.kept, this.storedSlots(), this.deps.log);
+    await releaseUnheldPhotos(
+      { store, kept: this.deps.kept, log: this.deps.log },
+      this.storedSlots(),
+    );
     this.sender.kick();
   }
 
   /**
    * The backend no longer has these stored names (a finish refused them): their slots wait
    * again with their kept photos, which go up by themselves. Resolves with how many wait
-   * again and how many are gone from the phone as well.
+   * again, and the slots whose photos are gone from the phone as well: those must be taken
+   * again.
    */
-  async sendAgain(names: readonly string[]): Promise<{ waiting: number; lost: number }> {
+  async sendAgain(names: readonly string[]): Promise<{ waiting: number; lost: number[] }> {
     const store = await this.ready();
     const unknown = new Set(names);
-    let waiting = 0;
-    let lost = 0;
-    this.board.publish(
-      this.board.slots.map((slot) => {
+    const again = await Promise.all(
+      this.board.slots.map(async (slot) => {
         const stored = slot.stored;
         if (stored === null || !('uploaded' in stored) || !unknown.has(stored.uploaded)) {
-          return slot;
+          return null;
         }
         const keptName = keptNameOf(stored);
-        if (keptName === null || slot.file === null) {
-          lost += 1;
-          this.deps.log.warn('images', 'a photo the backend lost is not kept either: ', stored);
+        // the kept copy is opened again: the slot's file may be gone from the phone since
+        const file = keptName === null ? null : await openKept(this.deps, keptName);
+        return { photoId: slot.photoId, keptName, file };
+      }),
+    );
+    let waiting = 0;
+    const lost: number[] = [];
+    this.board.publish(
+      this.board.slots.map((slot, index) => {
+        const resend = again[index];
+        if (resend === null || resend.photoId !== slot.photoId) return slot;
+        if (resend.keptName === null || resend.file === null) {
+          lost.push(index);
+          this.deps.log.warn(
+            'images',
+            'a photo the backend lost is not kept either: ',
+            slot.stored,
+          );
           return EMPTY_SLOT;
         }
         waiting += 1;
-        return { ...slot, stored: { kept: keptName }, upload: 'waiting', percent: null };
+        const { keptName, file } = resend;
+        return { ...slot, stored: { kept: keptName }, file, upload: 'waiting', percent: null };
       }),
     );
     await this.persist(store, null);
@@ -295,7 +355,10 @@ export class UploadQueue {
 
   private async load(): Promise<SessionStore> {
     const store = await this.deps.openSession();
+    const adopted = adoptUnownedDelivery(store);
+    const { saved } = takeOverForDriver(store);
     await this.reload(store);
+    await Promise.all([adopted, saved]);
     return store;
   }
 
@@ -337,15 +400,6 @@ export class UploadQueue {
       await this.deps.picker.discard(picked);
     } catch (error) {
       this.deps.log.warn('images', "the picker's copy could not be deleted: ", error);
-    }
-  }
-
-  private async isPhoto(file: LocalFile): Promise<boolean> {
-    try {
-      return await this.deps.isPhoto(file);
-    } catch (error) {
-      this.deps.log.error('images', 'the photo could not be read: ', error);
-      return false;
     }
   }
 

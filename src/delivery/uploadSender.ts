@@ -5,6 +5,7 @@ import type { DebugLog } from '../platform/debugLog';
 import type { Connectivity } from '../platform/types';
 import { percentSteps } from '../lib/progressThrottle';
 import { keptNameOf, uploadedNames } from './deliveryInProgress';
+import { isOwnDelivery } from './deliveryOwner';
 import type { QueueTimers } from './queueTimers';
 import type { SlotBoard } from './queueSlots';
 import { courseOf, nextPause } from './uploadRetry';
@@ -125,19 +126,21 @@ export class UploadSender {
     const { timers, board } = this.deps;
     const slots = board.slots;
     const urgent = slots.findIndex((s) => s.photoId !== null && this.urgent.has(s.photoId));
-    const index = urgent >= 0 ? urgent : slots.findIndex((s) => s.upload === 'waiting');
+    const index =
+      urgent >= 0 ? urgent : slots.findIndex((s) => s.upload === 'waiting' && s.file !== null);
     if (index < 0 || this.stopped) return false;
     const wait = this.dueAt - timers.now();
     if (urgent < 0 && wait > 0) return this.sleep(wait);
     const store = await this.deps.ready();
+    // under another driver's sign-in, or none, the photos wait for their own driver
+    if (!isOwnDelivery(store)) return false;
     const token = store.get('token') ?? '';
     if (urgent < 0 && token === this.refusedToken) return this.sleep(60_000);
     if (this.needsProbe && !(await this.probe())) {
-      this.failedToReach(slots[index].photoId, true);
+      this.waitForRetry(slots[index].photoId, true);
       return true;
     }
-    await this.send(store, index, token);
-    return true;
+    return this.send(store, index, token);
   }
 
   private sleep(ms: number): false {
@@ -162,8 +165,8 @@ export class UploadSender {
     return reached;
   }
 
-  /** No answer: the photo waits and the pause grows. */
-  private failedToReach(photoId: string | null, afterTransport: boolean, retryAfterMs?: number) {
+  /** No answer, or one that may change (408, 429, 5xx): the photo waits and the pause grows. */
+  private waitForRetry(photoId: string | null, afterTransport: boolean, retryAfterMs?: number) {
     const { board } = this.deps;
     this.pauseMs = nextPause(this.pauseMs, retryAfterMs);
     this.dueAt = this.deps.timers.now() + this.pauseMs;
@@ -173,11 +176,15 @@ export class UploadSender {
     if (photoId !== null) this.settle(photoId, 'waiting');
   }
 
-  private async send(store: SessionStore, index: number, token: string): Promise<void> {
+  /** Sends the slot's photo; false when there was nothing to send, which is no progress. */
+  private async send(store: SessionStore, index: number, token: string): Promise<boolean> {
     const { api, log, timers, board } = this.deps;
     const generation = board.generation;
     const { photoId, file } = board.slots[index];
-    if (photoId === null || file === null) return;
+    if (photoId === null || file === null) {
+      if (photoId !== null) this.settle(photoId, 'failed');
+      return false;
+    }
     const stillOurs = () => board.holds(generation, index, photoId);
     board.setSlot(index, { upload: 'uploading', percent: null });
     this.lastSignAt = timers.now();
@@ -193,7 +200,7 @@ export class UploadSender {
     if (!stillOurs()) {
       log.info('images', 'an answer for a photo no longer in its slot is dropped');
       this.settle(photoId, 'replaced');
-      return;
+      return true;
     }
     if (result.ok) {
       log.info('images', 'IMAGE UPLOADED');
@@ -214,13 +221,13 @@ export class UploadSender {
       log.debug('images', 'LIST OF IMAGES:', uploadedNames(board.storedSlots()));
       await this.deps.persist(store, index);
       this.settle(photoId, 'uploaded');
-      return;
+      return true;
     }
     const failure = result.failure;
     log.warn('images', `FAILED TO UPLOAD IMAGE: ${describeFailure(failure)}`);
     const course = courseOf(failure);
     if (course.course === 'retry') {
-      this.failedToReach(photoId, course.afterTransport, course.retryAfterMs);
+      this.waitForRetry(photoId, course.afterTransport, course.retryAfterMs);
     } else if (course.course === 'session') {
       // the photo stays kept in its slot for the driver who signs in again
       this.refusedToken = token;
@@ -231,5 +238,6 @@ export class UploadSender {
       board.setSlot(index, { upload: 'failed', percent: null });
       this.settle(photoId, 'failed');
     }
+    return true;
   }
 }

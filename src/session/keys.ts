@@ -12,6 +12,9 @@ export type StoredSlot =
  */
 export type AttachmentSlots = { orderRef: string; slots: StoredSlot[]; cameraSlot?: number };
 
+/** Another driver's delivery in progress, held on the phone until that driver signs in again. */
+export type HeldDelivery = AttachmentSlots & { driver: string };
+
 /** The one list of persisted keys and the type each one holds. */
 export type SessionValues = {
   isLogin: boolean;
@@ -26,6 +29,9 @@ export type SessionValues = {
   /** the stored names of the delivery's uploaded photos; the spelling is what stored data holds */
   attachements: string[];
   attachmentSlots: AttachmentSlots;
+  /** the user name of the driver whose delivery "_onDelivery" holds */
+  deliveryDriver: string;
+  heldDeliveries: HeldDelivery[];
 };
 
 export type SessionKey = keyof SessionValues;
@@ -36,7 +42,9 @@ type Kind<T> = T extends boolean
     ? 'text'
     : T extends string[]
       ? 'list'
-      : 'slots';
+      : T extends AttachmentSlots
+        ? 'slots'
+        : 'held';
 
 export const SESSION_KEYS: { readonly [K in SessionKey]: Kind<SessionValues[K]> } = {
   isLogin: 'boolean',
@@ -49,6 +57,8 @@ export const SESSION_KEYS: { readonly [K in SessionKey]: Kind<SessionValues[K]> 
   _onDelivery: 'text',
   attachements: 'list',
   attachmentSlots: 'slots',
+  deliveryDriver: 'text',
+  heldDeliveries: 'held',
 };
 
 /** Credentials never reach the plain store; they live in the platform's secret store. */
@@ -64,6 +74,14 @@ export function isValueOfKind(key: SessionKey, value: unknown): boolean {
       return isTextList(value);
     case 'slots':
       return isAttachmentSlots(value);
+    case 'held':
+      return (
+        Array.isArray(value) &&
+        value.every(
+          (held) =>
+            isAttachmentSlots(held) && typeof (held as { driver?: unknown }).driver === 'string',
+        )
+      );
   }
 }
 

@@ -9,6 +9,7 @@ import type { LocalFile } from '../../lib/files';
 import { jpegBytes, photoFile } from '../../testing/photoFile';
 import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
 import { type EarlierRun, openScreen, testServices } from '../../testing/renderApp';
+import { signIn } from '../../testing/signIn';
 import { SESSION_ENDED } from '../start/Login';
 import { NOT_A_PHOTO, NOT_KEPT, SLOTS, UPLOAD_FAILED } from './slots';
 
@@ -45,7 +46,7 @@ async function open(before?: string[], restartOf?: EarlierRun, pendingCamera?: L
   const setup = testServices(server.baseUrl, { restartOf, pendingCameraPhoto: pendingCamera });
   const store = await setup.services.openSession();
   if (!restartOf) {
-    await store.set('token', 'tok-img');
+    await signIn(store, 'tok-img');
     await store.set('_onDelivery', ORDER);
     if (before) await store.set('attachements', before);
   }
@@ -378,6 +379,7 @@ describe('image attachment', () => {
   it('an upload that gets no answer takes the failure path instead of holding the overlay', async () => {
     // a short limit stands in for the real one of a minute
     const setup = testServices(server.baseUrl, { noProgressLimitMs: 300 });
+    await signIn(await setup.services.openSession(), 'tok-img');
     uploads.push(() => undefined);
     await openScreen(setup.services, 'ImageAttachment');
     await fill(setup.picks, 1, 'Choose Image', await photoFile('stall.jpg'));

@@ -6,6 +6,7 @@ import { createPermissions } from '../../platform/permissions';
 import { photoFile } from '../../testing/photoFile';
 import { respond, startRecordingServer } from '../../testing/recordingServer';
 import { openScreen, screenSettled, testServices } from '../../testing/renderApp';
+import { signIn } from '../../testing/signIn';
 import { CAMERA_REFUSED } from './useCameraAccess';
 
 // the install switch's native module, which this screen never reaches
@@ -53,7 +54,7 @@ async function open(sdk: number, answers: Partial<Record<string, string>>) {
     return pickImage(source);
   };
   const store = await setup.services.openSession();
-  await store.set('token', 'tok-img');
+  await signIn(store, 'tok-img');
   await store.set('_onDelivery', 'RO-7');
   await openScreen(setup.services, 'ImageAttachment');
   return { ...setup, prompted, openSettings, opened, store };

@@ -40,7 +40,7 @@ export function useDelivered() {
       if (request !== newest.current) return;
       if (isMounted()) setIsLoading(false);
       if (result.ok) {
-        const list = readableElements(result.value, 'order', services.log);
+        const list = readableElements(result.value.orders, 'order', services.log);
         if (isMounted()) {
           setOrders(list);
           setLoaded(true);

@@ -3,9 +3,11 @@ import { readdirSync } from 'node:fs';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard, RefreshControl } from 'react-native';
 
+import type { SessionStore } from '../../session/sessionStore';
 import { photoFile } from '../../testing/photoFile';
 import { respond, startRecordingServer } from '../../testing/recordingServer';
 import { renderApp, screenSettled, stackNames, testServices } from '../../testing/renderApp';
+import { signIn } from '../../testing/signIn';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 
@@ -43,7 +45,7 @@ beforeEach(() => {
 async function openList(onDelivery?: string, firstShown = 'ABC-001') {
   const setup = testServices(server.baseUrl);
   const store = await setup.services.openSession();
-  await store.set('token', 'tok-fd');
+  await signIn(store, 'tok-fd');
   if (onDelivery !== undefined) await store.set('_onDelivery', onDelivery);
   const view = await renderApp(setup.services, 'BottomNav');
   await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'For Delivery' })));
@@ -174,17 +176,19 @@ describe('For-Delivery list', () => {
     // only numbers, to keep the answer small
     const hundred = Array.from({ length: 100 }, (_, i) => ({ reference_no: `P-${i + 1}` }));
 
-    async function openOver(orders: unknown[]) {
-      listBody = JSON.stringify({ response: orders });
+    async function openOver(answer: unknown, { unsent = true } = {}) {
+      listBody = JSON.stringify(answer);
       const setup = testServices(server.baseUrl);
       const store = await setup.services.openSession();
-      await store.set('token', 'tok-fd');
+      await signIn(store, 'tok-fd');
       await store.set('_onDelivery', 'GONE-1');
       await store.set('attachements', ['a.jpg']);
-      const kept = await setup.keptPhotos.kept.keep(await photoFile('b.jpg'), 'b.jpg');
+      const kept = unsent
+        ? [{ kept: (await setup.keptPhotos.kept.keep(await photoFile('b.jpg'), 'b.jpg')).name }]
+        : [];
       await store.set('attachmentSlots', {
         orderRef: 'GONE-1',
-        slots: [{ uploaded: 'a.jpg' }, { kept: kept.name }],
+        slots: [{ uploaded: 'a.jpg' }, ...kept],
       });
       const view = await renderApp(setup.services, 'BottomNav');
       await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'For Delivery' })));
@@ -194,32 +198,82 @@ describe('For-Delivery list', () => {
       return { ...setup, ...view, store };
     }
 
-    it('is released by a whole list: the delivery, its names, its slots and kept photos go', async () => {
-      const { store, lines, keptPhotos, navigator } = await openOver([order('ABC-001')]);
+    async function expectReleased(store: SessionStore, folder: string, lines: string[]) {
       await waitFor(() => expect(store.get('_onDelivery')).toBe(''));
       expect(store.get('attachements')).toEqual([]);
       expect(store.get('attachmentSlots')).toEqual({ orderRef: '', slots: [] });
-      await waitFor(() => expect(readdirSync(keptPhotos.folder)).toEqual([]));
+      await waitFor(() => expect(readdirSync(folder)).toEqual([]));
       expect(lines).toContain(
         'the delivery in progress is no longer on the list, released: GONE-1',
       );
+    }
+
+    const STALE_TITLE = 'This order is no longer yours';
+    const STALE_MESSAGE =
+      'GONE-1 is not on your list any more. Its photos not sent yet will be removed.';
+
+    it('with every photo sent, is released by a whole list: the delivery, its names and slots go', async () => {
+      const { store, lines, keptPhotos, navigator } = await openOver(
+        { response: [order('ABC-001')] },
+        { unsent: false },
+      );
+      await expectReleased(store, keptPhotos.folder, lines);
+      expect(screen.queryByText(STALE_TITLE)).toBeNull();
       await act(async () => fireEvent.press(screen.getByLabelText('Order ABC-001')));
       await waitFor(() => expect(stackNames(navigator)).toEqual(['BottomNav', 'StartDelivery']));
     });
 
-    it.each([
-      ['a list of exactly 100, which may have more', hundred, 'P-1'],
-      ['a list that holds it', [order('ABC-001'), order('GONE-1')], 'ABC-001'],
-      ['a list with an element whose number cannot be read', [order('ABC-001'), 42], 'ABC-001'],
-    ])('is kept by %s', async (_name, orders, shown) => {
-      const { store, keptPhotos } = await openOver(orders);
-      await screen.findByText(shown);
-      await act(async () => fireEvent.press(screen.getByLabelText(`Order ${shown}`)));
+    it('with a photo not sent yet, asks first; "Remove" lets it go, photos and all', async () => {
+      const { store, lines, keptPhotos } = await openOver({ response: [order('ABC-001')] });
+      expect(await screen.findByText(STALE_TITLE)).toBeOnTheScreen();
+      expect(screen.getByText(STALE_MESSAGE)).toBeOnTheScreen();
+      expect(store.get('_onDelivery')).toBe('GONE-1');
+      await screenSettled();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Remove' })));
+      await expectReleased(store, keptPhotos.folder, lines);
+    });
+
+    it('with a photo not sent yet, "Keep them" keeps the delivery and its photo', async () => {
+      const { store, keptPhotos } = await openOver({ response: [order('ABC-001')] });
+      await screen.findByText(STALE_TITLE);
+      await screenSettled();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Keep them' })));
+      await waitFor(() => expect(screen.queryByText(STALE_TITLE)).toBeNull());
+      await screenSettled();
+      await act(async () => fireEvent.press(screen.getByLabelText('Order ABC-001')));
       expect(await screen.findByText('You Still have ongoing Delivery: GONE-1')).toBeOnTheScreen();
+      expect(store.get('_onDelivery')).toBe('GONE-1');
+      expect(store.get('attachmentSlots')?.slots).toHaveLength(2);
+      expect(readdirSync(keptPhotos.folder)).toHaveLength(1);
+    });
+
+    it.each([
+      ['a list of exactly 100, which may have more', { response: hundred }, 'P-1'],
+      ['a list that holds it', { response: [order('ABC-001'), order('GONE-1')] }, 'ABC-001'],
+      [
+        'a list with an element whose number cannot be read',
+        { response: [order('ABC-001'), 42] },
+        'ABC-001',
+      ],
+      ['an answer without a list', {}, null],
+      ['an answer whose list is null', { response: null }, null],
+    ])('is kept by %s', async (_name, answer, shown) => {
+      const { store, keptPhotos } = await openOver(answer, { unsent: false });
+      if (shown !== null) {
+        await screen.findByText(shown);
+        await act(async () => fireEvent.press(screen.getByLabelText(`Order ${shown}`)));
+        expect(
+          await screen.findByText('You Still have ongoing Delivery: GONE-1'),
+        ).toBeOnTheScreen();
+      } else {
+        await waitFor(() => expect(server.received.length).toBeGreaterThan(1));
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      expect(screen.queryByText(STALE_TITLE)).toBeNull();
       expect(store.get('_onDelivery')).toBe('GONE-1');
       expect(store.get('attachements')).toEqual(['a.jpg']);
       expect(store.get('attachmentSlots')?.orderRef).toBe('GONE-1');
-      expect(readdirSync(keptPhotos.folder)).toHaveLength(1);
+      expect(readdirSync(keptPhotos.folder)).toHaveLength(0);
     });
   });
 

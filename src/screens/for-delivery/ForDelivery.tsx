@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { MessageDialog } from '../../ui/MessageDialog';
 import { OrderList } from '../../ui/OrderList';
 import { SearchBox } from '../../ui/SearchBox';
 import { colors } from '../../ui/theme';
@@ -23,6 +24,16 @@ export function ForDelivery() {
         onOpen={(order) => void list.openOrder(order)}
         onRefresh={() => void list.refresh()}
         onRetry={() => void list.refresh()}
+      />
+      <MessageDialog
+        visible={list.staleOrder !== null}
+        title="This order is no longer yours"
+        message={`${list.staleOrder ?? ''} is not on your list any more. Its photos not sent yet will be removed.`}
+        actions={[
+          { label: 'Keep them', onPress: list.keepStale },
+          { label: 'Remove', onPress: () => list.removeStale() },
+        ]}
+        onDismiss={list.keepStale}
       />
     </View>
   );

@@ -7,6 +7,7 @@ import type { OrderTexts } from '../../format/orderTexts';
 import { type Reply, respond, startRecordingServer } from '../../testing/recordingServer';
 import { photoFile } from '../../testing/photoFile';
 import { openScreen, screenSettled, stackNames, testServices } from '../../testing/renderApp';
+import { signIn } from '../../testing/signIn';
 import { SESSION_ENDED } from '../start/Login';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
@@ -50,7 +51,7 @@ beforeEach(() => {
 async function open(stored: { onDelivery?: string; names?: string[]; unsent?: boolean } = {}) {
   const setup = testServices(server.baseUrl);
   const store = await setup.services.openSession();
-  await store.set('token', 'tok-sd');
+  await signIn(store, 'tok-sd');
   if (stored.onDelivery !== undefined) await store.set('_onDelivery', stored.onDelivery);
   if (stored.names) {
     await store.set('attachements', stored.names);

@@ -5,7 +5,7 @@ import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
 import { useMounted } from '../../hooks/useMounted';
 import { useSessionExpiry } from '../../hooks/useSessionExpiry';
-import { finishDelivery, SEND_AGAIN } from '../../delivery/finishStep';
+import { finishDelivery, SEND_AGAIN, takeAgainText } from '../../delivery/finishStep';
 import type { OrderTexts } from '../../format/orderTexts';
 
 /**
@@ -38,7 +38,8 @@ export function useFinishDelivery(
     if (outcome.kind === 'send-again') {
       // the delivery goes on: its photos are sent again, then "Delivered" once more
       showStarted(true);
-      showCustomSnackbar(SEND_AGAIN);
+      const lines = outcome.lost.map(takeAgainText);
+      showCustomSnackbar([...(outcome.waiting > 0 ? [SEND_AGAIN] : []), ...lines].join('\n'));
     }
     if (outcome.kind === 'failed') showCustomSnackbar(outcome.message);
   }, [

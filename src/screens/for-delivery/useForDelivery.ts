@@ -27,6 +27,8 @@ export function useForDelivery() {
   // the last load got no answer: a retry stands in place of the list
   const [offline, setOffline] = useState(false);
   const [loaded, setLoaded] = useState(false);
+  // a delivery the driver's list no longer holds, with photos not sent yet: asked first
+  const [staleOrder, setStaleOrder] = useState<string | null>(null);
 
   const _getOngoingDelivery = useCallback(async () => {
     const store = await services.openSession();
@@ -45,7 +47,10 @@ export function useForDelivery() {
         // a delivery in progress that the driver's whole list no longer holds is let go
         services.uploads
           .releaseIfStale(result.value)
-          .then((released) => (released ? _getOngoingDelivery() : undefined))
+          .then((stale) => {
+            if (stale.outcome === 'released') return _getOngoingDelivery();
+            if (stale.outcome === 'ask' && isMounted()) setStaleOrder(stale.orderRef);
+          })
           .catch((error: unknown) =>
             services.log.error(
               'for-delivery',
@@ -53,7 +58,7 @@ export function useForDelivery() {
               error,
             ),
           );
-        const list = readableElements(result.value, 'order', services.log);
+        const list = readableElements(result.value.orders, 'order', services.log);
         if (isMounted()) {
           setOrders(list);
           setKeyword('');
@@ -114,6 +119,19 @@ export function useForDelivery() {
     [services, isMounted, push, showCustomSnackbar, _getOngoingDelivery],
   );
 
+  /** "Remove": the delivery the list no longer holds goes, its photos not sent yet with it. */
+  const removeStale = useCallback(async () => {
+    const orderRef = staleOrder;
+    setStaleOrder(null);
+    if (orderRef === null) return;
+    try {
+      await services.uploads.releaseStale(orderRef);
+    } catch (error) {
+      services.log.error('for-delivery', 'the delivery in progress could not be released: ', error);
+    }
+    await _getOngoingDelivery();
+  }, [services, staleOrder, _getOngoingDelivery]);
+
   return {
     isLoading,
     offline,
@@ -123,5 +141,8 @@ export function useForDelivery() {
     onSearch,
     openOrder,
     refresh: start,
+    staleOrder,
+    keepStale: () => setStaleOrder(null),
+    removeStale,
   };
 }

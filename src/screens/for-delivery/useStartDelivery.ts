@@ -7,8 +7,8 @@ import { useMounted } from '../../hooks/useMounted';
 import { useOnCreate } from '../../hooks/useOnCreate';
 import { useStoredToken } from '../../hooks/useStoredToken';
 import { useUploadQueue } from '../../hooks/useUploadQueue';
-import { ongoingReference, uploadedNames } from '../../delivery/deliveryInProgress';
-import { slotsOf, waitingCount } from '../../delivery/uploadQueue';
+import { ongoingReference } from '../../delivery/deliveryInProgress';
+import { slotsOf, uploadedNamesOf, waitingCount } from '../../delivery/uploadQueue';
 import type { OrderTexts } from '../../format/orderTexts';
 import { ongoingDeliveryText } from './orderList';
 import { useFinishDelivery } from './useFinishDelivery';
@@ -41,7 +41,7 @@ export function useStartDelivery(order: OrderTexts) {
     setIsStarted(started);
   });
   const ours = slotsOf(useUploadQueue(), order.orderRef);
-  const photoNames = uploadedNames(ours.map((slot) => slot.stored));
+  const photoNames = uploadedNamesOf(ours);
   const waiting = waitingCount(ours);
 
   useOnCreate(async () => {

@@ -7,9 +7,9 @@ import { useNavigation } from '../../navigation/navigation';
 import { useMounted } from '../../hooks/useMounted';
 import { useSessionExpiry } from '../../hooks/useSessionExpiry';
 import { useStoredToken } from '../../hooks/useStoredToken';
-import { pickPhoto } from '../../delivery/slotPhotos';
+import { isPickedPhoto, pickPhoto } from '../../delivery/slotPhotos';
 import { describeFailure, isSessionRefused } from '../../api/failures';
-import { isPhotoName, mediaTypeOf } from '../../lib/files';
+import { mediaTypeOf } from '../../lib/files';
 import type { LocalFile } from '../../lib/files';
 import { isPhotoFile } from '../../lib/photoSignature';
 import { NOT_A_PHOTO } from '../attach-photos/slots';
@@ -31,14 +31,8 @@ export function useReplacePhoto(photoId: string, photoUrl: string) {
 
   const _uploadImage = useCallback(
     async (file: LocalFile) => {
-      const isPhoto =
-        isPhotoName(file.name) &&
-        (await isPhotoFile(file, services.readFileHead).catch((error: unknown) => {
-          log.error('images', 'the photo could not be read: ', error);
-          return false;
-        }));
-      if (!isPhoto) {
-        log.warn('images', 'not a photo: ', file.name);
+      const bytes = (picked: LocalFile) => isPhotoFile(picked, services.readFileHead);
+      if (!(await isPickedPhoto(file, bytes, log))) {
         if (isMounted()) showCustomSnackbar(NOT_A_PHOTO);
         return;
       }

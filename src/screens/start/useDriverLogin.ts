@@ -62,6 +62,12 @@ export function useDriverLogin() {
       services.log.error('login', 'login could not store the session: ', error);
       return;
     }
+    try {
+      // this driver's own delivery comes back; another driver's is held aside for them
+      await services.uploads.signedIn();
+    } catch (error) {
+      services.log.error('login', "the driver's delivery could not be taken over: ", error);
+    }
     void push('BottomNav', undefined, TRANSITIONS.loginToMain);
   }, [username, password, services, push, isMounted]);
 
