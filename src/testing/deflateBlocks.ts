@@ -44,10 +44,25 @@ export type Block = {
   data: (number | [number])[];
   /** HLIT and HDIST as written, where they differ from the lengths given */
   counts?: [number, number];
+  /**
+   * the code-length symbols written in place of the lengths, a repeat (16, 17 or 18) with
+   * its extra bits as [symbol, extra]; by default each length written as itself
+   */
+  lengthSymbols?: (number | [number, number])[];
 };
 
+/** The extra bits after each repeat symbol of the code-length code. */
+const REPEAT_BITS: Record<number, number> = { 16: 2, 17: 3, 18: 7 };
+
 /** One final dynamic block; every code length written as itself (no repeats). */
-export function dynamicBlock({ literals, distances, codeLengthCode, data, counts }: Block) {
+export function dynamicBlock({
+  literals,
+  distances,
+  codeLengthCode,
+  data,
+  counts,
+  lengthSymbols,
+}: Block) {
   const clLengths = codeLengthCode ?? Array.from({ length: 19 }, (_, s) => (s < 16 ? 4 : 0));
   const cl = canonical(clLengths);
   const w = bitWriter();
@@ -57,7 +72,11 @@ export function dynamicBlock({ literals, distances, codeLengthCode, data, counts
   w.value((counts?.[1] ?? distances.length) - 1, 5);
   w.value(19 - 4, 4);
   for (const symbol of ORDER) w.value(clLengths[symbol], 3);
-  for (const length of [...literals, ...distances]) w.huffman(cl[length]);
+  for (const symbol of lengthSymbols ?? [...literals, ...distances]) {
+    const [written, extra] = Array.isArray(symbol) ? symbol : [symbol, 0];
+    w.huffman(cl[written]);
+    if (written in REPEAT_BITS) w.value(extra, REPEAT_BITS[written]);
+  }
   const lit = canonical(literals);
   const dist = canonical(distances);
   for (const symbol of data) w.huffman(Array.isArray(symbol) ? dist[symbol[0]] : lit[symbol]);

@@ -76,6 +76,8 @@ const lengthsOf = (count: number, set: Record<number, number>) =>
 /** A complete literal code: 'a' to 'c' and the end at two bits. */
 const ABC = lengthsOf(257, { 97: 2, 98: 2, 99: 2, 256: 2 });
 const ONE_DISTANCE = [1];
+/** A complete code-length code that has the three repeats: 0 to 14 at four bits, 15 to 18 at six. */
+const REPEATS = Array.from({ length: 19 }, (_, s) => (s < 15 ? 4 : 6));
 
 describe('inflate refuses what zlib refuses', () => {
   const fixed = (...bits: [number, number][]) => {
@@ -215,6 +217,121 @@ describe('inflate refuses what zlib refuses', () => {
     [
       'a fixed distance code 30',
       fixed([reversed(0b00110001, 8), 8], [reversed(0b0000001, 7), 7], [reversed(30, 5), 5]),
+      false,
+    ],
+    // 'a' is 0b10010001 in eight bits, the end 0b0000000 in seven
+    [
+      'a fixed literal/length code 287 between whole symbols',
+      fixed(
+        [reversed(0b10010001, 8), 8],
+        [reversed(0b11000111, 8), 8],
+        [0, 5],
+        [reversed(0b0000000, 7), 7],
+      ),
+      false,
+    ],
+    [
+      'a fixed distance code 31 between whole symbols',
+      fixed(
+        [reversed(0b10010001, 8), 8],
+        [reversed(0b0000001, 7), 7],
+        [reversed(31, 5), 5],
+        [reversed(0b0000000, 7), 7],
+      ),
+      false,
+    ],
+    [
+      'a fixed block of one literal and its end',
+      fixed([reversed(0b10010001, 8), 8], [reversed(0b0000000, 7), 7]),
+      true,
+    ],
+    // its last byte holds five of the end's seven zero bits
+    ['a fixed block that ends inside its end code', fixed([reversed(0b10010001, 8), 8]), false],
+    [
+      'a length with no distance code to follow it',
+      dynamicBlock({
+        literals: lengthsOf(258, { 97: 2, 98: 2, 256: 2, 257: 2 }),
+        distances: [0],
+        data: [97, 257, [0], 256],
+      }),
+      false,
+    ],
+    // a stored block: its header's three bits, then LEN and NLEN on a byte boundary
+    ['a stored block', Uint8Array.from([0x01, 3, 0, 0xfc, 0xff, 1, 2, 3]), true],
+    [
+      'a stored block whose NLEN is not the complement of LEN',
+      Uint8Array.from([0x01, 3, 0, 0xfd, 0xff, 1, 2, 3]),
+      false,
+    ],
+    [
+      'a stored block longer than the input',
+      Uint8Array.from([0x01, 9, 0, 0xf6, 0xff, 1, 2]),
+      false,
+    ],
+    ['a stored block cut in its NLEN', Uint8Array.from([0x01, 3, 0, 0xfc]), false],
+    [
+      'a block that is not the last, then nothing',
+      Uint8Array.from([0x00, 1, 0, 0xfe, 0xff, 7]),
+      false,
+    ],
+    [
+      'a dynamic block cut in its code lengths',
+      dynamicBlock({ literals: ABC, distances: ONE_DISTANCE, data: [97, 256] }).subarray(0, 20),
+      false,
+    ],
+    [
+      'a run of zeros that ends the table',
+      dynamicBlock({
+        literals: ABC,
+        distances: [1, ...new Array(11).fill(0)],
+        codeLengthCode: REPEATS,
+        lengthSymbols: [...ABC, 1, [18, 0]],
+        data: [97, 256],
+      }),
+      true,
+    ],
+    [
+      'a run of eleven zeros, one past the table',
+      dynamicBlock({
+        literals: ABC,
+        distances: [1, ...new Array(10).fill(0)],
+        codeLengthCode: REPEATS,
+        lengthSymbols: [...ABC, 1, [18, 0]],
+        data: [97, 256],
+      }),
+      false,
+    ],
+    [
+      'a run of three zeros, one past the table',
+      dynamicBlock({
+        literals: ABC,
+        distances: [1, 0, 0],
+        codeLengthCode: REPEATS,
+        lengthSymbols: [...ABC, 1, [17, 0]],
+        data: [97, 256],
+      }),
+      false,
+    ],
+    [
+      'a repeat of the length before, past the table',
+      dynamicBlock({
+        literals: ABC,
+        distances: [1, 1],
+        codeLengthCode: REPEATS,
+        lengthSymbols: [...ABC, 1, [16, 0]],
+        data: [97, 256],
+      }),
+      false,
+    ],
+    [
+      'a repeat with no length before it',
+      dynamicBlock({
+        literals: ABC,
+        distances: ONE_DISTANCE,
+        codeLengthCode: REPEATS,
+        lengthSymbols: [[16, 0], ...ABC.slice(3), ...ONE_DISTANCE],
+        data: [97, 256],
+      }),
       false,
     ],
   ])('%s: zlib and the reader agree', (_name, data, accepted) => {

@@ -155,9 +155,8 @@ export function inflateRaw(data: Uint8Array, size: number): Uint8Array {
         const lengthIndex = symbol - 257;
         if (lengthIndex >= LENGTH_BASE.length) refuse('compressed data with a length not valid');
         const length = LENGTH_BASE[lengthIndex] + bits(LENGTH_EXTRA[lengthIndex]);
+        // both distance tables hold 30 symbols at most, so every index is a known one
         const distanceIndex = decode(distances);
-        if (distanceIndex >= DISTANCE_BASE.length)
-          refuse('compressed data with a distance not valid');
         const distance = DISTANCE_BASE[distanceIndex] + bits(DISTANCE_EXTRA[distanceIndex]);
         if (distance > written) refuse('compressed data that refers before its start');
         for (let i = 0; i < length; i++) put(out[written - distance]);
