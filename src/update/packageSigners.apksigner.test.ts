@@ -40,6 +40,7 @@ import {
 } from '../testing/apk/testSigners';
 import { nodeDigest } from '../testing/nodeFiles';
 import { packageSigners, type SignerCheck } from './packageSigners';
+import type { ZipSections } from './zipSections';
 
 const fixtures = FIXTURES;
 const NAMES = [
@@ -478,6 +479,103 @@ describe("a stranger's keys and signatures", () => {
         });
         if (android.verified)
           expect(reader).toEqual({ kind: 'signers', digests: android.signers, rotatedFrom: [] });
+      }
+    },
+    60_000,
+  );
+});
+
+describe('the end record and what lies before it, read before any digest', () => {
+  // each package is signed over its own layout, so that a reader that took the layout would
+  // find the contents signed: only the reading of the layout can refuse it
+  const { entries, centralDirectory, eocd } = splitPackage(fixture('unsigned'));
+  const text = new TextEncoder();
+  const ZIP64_LOCATOR = 0x07064b50;
+  type Layout = { bytes: Uint8Array; zip: ZipSections };
+
+  /** The unsigned package with `between` after its directory and `comment` after its end. */
+  function layout({
+    between = new Uint8Array(0),
+    comment = new Uint8Array(0),
+    statedComment,
+    directorySize = centralDirectory.length,
+  }: {
+    between?: Uint8Array;
+    comment?: Uint8Array;
+    /** the comment length the end record states: the comment's own by default */
+    statedComment?: number;
+    directorySize?: number;
+  }): Layout {
+    const end = eocd.slice();
+    const view = new DataView(end.buffer);
+    view.setUint32(12, directorySize, true);
+    view.setUint16(20, statedComment ?? comment.length, true);
+    const record = new Uint8Array([...end, ...comment]);
+    const bytes = new Uint8Array([...entries, ...centralDirectory, ...between, ...record]);
+    return {
+      bytes,
+      zip: {
+        cdOffset: entries.length,
+        cdSize: directorySize,
+        eocdOffset: bytes.length - record.length,
+        eocd: record,
+        entryCount: view.getUint16(10, true),
+      },
+    };
+  }
+  const locator = () => {
+    const record = new Uint8Array(20);
+    new DataView(record.buffer).setUint32(0, ZIP64_LOCATOR, true);
+    return record;
+  };
+
+  // [case, its layout, apksigner verifies, the reader's refusal or null where it verifies]
+  const cases: [string, () => Layout, boolean, RegExp | null][] = [
+    ['no comment', () => layout({}), true, null],
+    ['a comment its length states', () => layout({ comment: text.encode('release') }), true, null],
+    [
+      'a comment length one more than the comment',
+      () => layout({ comment: text.encode('release'), statedComment: 8 }),
+      false,
+      /no end of central directory record/,
+    ],
+    [
+      'a comment length one less than the comment',
+      () => layout({ comment: text.encode('release'), statedComment: 6 }),
+      false,
+      /no end of central directory record/,
+    ],
+    [
+      'four bytes between the directory and its end record',
+      () => layout({ between: Uint8Array.of(0, 0, 0, 0) }),
+      false,
+      /not followed by its end record/,
+    ],
+    // the platform's reader of signing blocks refuses it; apksigner's library does not look
+    [
+      'a ZIP64 locator before the end record, inside the stated directory',
+      () =>
+        layout({ between: locator(), directorySize: centralDirectory.length + locator().length }),
+      true,
+      /ZIP64/,
+    ],
+  ];
+
+  it.each(cases)(
+    '%s: the reader as apksigner, or as the platform where they part',
+    async (name, make, androidVerifies, refusal) => {
+      const { bytes, zip } = make();
+      const key = newKey('Layout');
+      const file = join(work, `layout-${name.replace(/\W+/g, '-')}.apk`);
+      writeFileSync(file, await signedPackage(bytes, key, zip));
+      for (const sdk of [24, 30, 33]) {
+        const android = await apksigner(file, sdk);
+        expect({ sdk, android: android.verified }).toEqual({ sdk, android: androidVerifies });
+        expect(await readerSays(file, sdk)).toEqual(
+          refusal
+            ? { kind: 'refused', reason: expect.stringMatching(refusal) }
+            : { kind: 'signers', digests: [key.digest], rotatedFrom: [] },
+        );
       }
     },
     60_000,
