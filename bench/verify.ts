@@ -1,7 +1,8 @@
 // The package check's figures on a signed 60 MB package: the whole check in the browser with
 // the platform's digests (SubtleCrypto), against the browser's own SHA-256 over the same
 // chunks; and the JS work of one check under Hermes bytecode, as the phone runs it, with the
-// digests done outside JS (native on the phone). Alone: npm run bench -- verify
+// digests done outside JS (native on the phone), and the turns the check gives the screen.
+// Alone: npm run bench -- verify
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
