@@ -314,6 +314,32 @@ async function admitted(limit: LoginLimit, name: string, address: string) {
   return answer.attempt;
 }
 
+describe('a burst past a limit', () => {
+  it.each([
+    ['refused once they have failed', 'failed', { waitMs: 1000 }],
+    ['let in once they have signed in', 'succeeded', { attempt: expect.anything() }],
+  ] as const)(
+    'waits for the checks before it, however long they take, then is %s',
+    async (_name, outcome, answer) => {
+      let clock = 0;
+      const limit = createLoginLimit(() => clock);
+      const address = '10.0.3.1';
+      const first = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => admitted(limit, `name-${i}`, address)),
+      );
+      let late: Awaited<ReturnType<LoginLimit['admit']>> | undefined;
+      const waiting = limit.admit('late', address).then((a) => (late = a));
+      // a minute of checks, and the attempt's second look
+      clock += 60_000;
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      expect(late).toBeUndefined();
+      for (const attempt of first) attempt[outcome]();
+      await waiting;
+      expect(late).toEqual(answer);
+    },
+  );
+});
+
 describe('the waits of a guesser who keeps on', () => {
   it.each([
     // one address guessing one name: 1 s, 2 s, 4 s and on

@@ -75,6 +75,8 @@ function waitsUntil(
 ) {
   const failures = count ? view(count) : 0;
   if (!count || failures < free) return 0;
+  // a failure still being checked ends later: the wait it brings has not begun
+  if (view === all && count.pending > 0) return Infinity;
   return count.last + Math.min(maxWaitMs, firstWaitMs * 2 ** (failures - free));
 }
 
