@@ -101,6 +101,25 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
   },
   {
+    // every text goes through the app's text component, which applies the font scale and caps
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/ui/ScaledText.tsx', 'src/testing/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text', 'TextInput'],
+              message: 'Use ScaledText and ScaledTextInput from src/ui/ScaledText.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**'],
     rules: {
       'import/no-restricted-paths': [

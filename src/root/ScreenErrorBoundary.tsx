@@ -1,7 +1,9 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors, fonts } from '../ui/theme';
+import { ScaledText } from '../ui/ScaledText';
+import { ScreenFrame } from '../ui/ScreenFrame';
 import type { DebugLog } from '../platform/debugLog';
 
 type Props = { log: DebugLog; onBackToMain: () => void; children: ReactNode };
@@ -35,15 +37,15 @@ export class ScreenErrorBoundary extends Component<Props, State> {
         </View>
       );
     return (
-      <View style={styles.page}>
-        <Text style={styles.title} role="heading">
+      <ScreenFrame topColor={colors.white} edges={['top', 'bottom']} style={styles.page}>
+        <ScaledText style={styles.title} role="heading">
           Something went wrong on this screen.
-        </Text>
-        <Text style={styles.text}>Go back to the main screen and try again.</Text>
+        </ScaledText>
+        <ScaledText style={styles.text}>Go back to the main screen and try again.</ScaledText>
         <Pressable style={styles.button} onPress={this.back} accessibilityRole="button">
-          <Text style={styles.buttonText}>Back to the main screen</Text>
+          <ScaledText style={styles.buttonText}>Back to the main screen</ScaledText>
         </Pressable>
-      </View>
+      </ScreenFrame>
     );
   }
 }
@@ -64,7 +66,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.accent,
     borderRadius: 10,
     paddingHorizontal: 20,
-    height: 46,
+    minHeight: 46,
     justifyContent: 'center',
   },
   buttonText: { color: colors.white, fontFamily: fonts.dmSansBold, fontSize: 15 },

@@ -1,15 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors, fonts } from './theme';
 import type { IconName } from './icons';
+import { ScaledText } from './ScaledText';
 
 /** The icon line: an icon and a text that wraps when long. */
 export function Details({ lineIcon, lineText }: { lineIcon: IconName; lineText: string }) {
   return (
     <View style={styles.line}>
       <MaterialIcons name={lineIcon} size={17} color={colors.accent} />
-      <Text style={styles.text}>{lineText}</Text>
+      <ScaledText style={styles.text}>{lineText}</ScaledText>
     </View>
   );
 }

@@ -1,10 +1,11 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { OrderTexts } from '../format/orderTexts';
 import { GuardedPressable } from './pressGuard';
 import { CopyButton } from './CopyButton';
 import { Details } from './Details';
 import { colors, fonts } from './theme';
+import { ScaledText } from './ScaledText';
 
 const HEADER_HEIGHT = 32;
 const COPY_ICON = 15;
@@ -24,13 +25,14 @@ export function ForDeliveryItems({
   return (
     <View style={styles.card}>
       <View style={styles.header}>
-        <Text style={styles.ref} numberOfLines={1}>
-          {props.orderRef}
-        </Text>
+        <ScaledText style={styles.ref}>{props.orderRef}</ScaledText>
         {inProgress && (
-          <Text style={styles.badge} accessibilityLabel={`Order ${props.orderRef} is in progress`}>
+          <ScaledText
+            style={styles.badge}
+            accessibilityLabel={`Order ${props.orderRef} is in progress`}
+          >
             In progress
-          </Text>
+          </ScaledText>
         )}
       </View>
       <View style={styles.body}>
@@ -65,7 +67,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   header: {
-    height: HEADER_HEIGHT,
+    minHeight: HEADER_HEIGHT,
     backgroundColor: colors.accent,
     borderTopLeftRadius: 5,
     borderTopRightRadius: 5,

@@ -1,9 +1,10 @@
 import { useEffect, useRef } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { GuardedPressable, usePressGuard } from './pressGuard';
 import { colors, fonts } from './theme';
 import { MIN_TOUCH } from './touchArea';
+import { ScaledText } from './ScaledText';
 
 /** An action may return the promise of what it starts: its button waits for it. */
 type Action = { label: string; onPress: () => unknown };
@@ -50,8 +51,8 @@ export function MessageDialog({
     >
       <GuardedPressable style={styles.scrim} onPress={onDismiss} accessible={false}>
         <Pressable style={styles.dialog} accessibilityRole="alert" onPress={() => undefined}>
-          <Text style={styles.title}>{title}</Text>
-          <Text style={styles.message}>{message}</Text>
+          <ScaledText style={styles.title}>{title}</ScaledText>
+          <ScaledText style={styles.message}>{message}</ScaledText>
           <View style={styles.actions}>
             {actions.map((action) => (
               <GuardedPressable
@@ -60,7 +61,7 @@ export function MessageDialog({
                 accessibilityRole="button"
                 style={styles.actionArea}
               >
-                <Text style={styles.action}>{action.label}</Text>
+                <ScaledText style={styles.action}>{action.label}</ScaledText>
               </GuardedPressable>
             ))}
           </View>

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { GuardedPressable } from './pressGuard';
 import { colors, fonts } from './theme';
 import { MIN_TOUCH } from './touchArea';
+import { ScaledText } from './ScaledText';
 
 /** What the app says when a request got no answer from the backend. */
 export const CANNOT_REACH = 'Cannot reach the server.';
@@ -23,16 +24,16 @@ export function OfflineNotice({
   return (
     <View style={banner ? styles.banner : styles.box}>
       <MaterialIcons name="cloud-off" size={banner ? 22 : 40} color={colors.textMuted} />
-      <Text style={[styles.text, banner && styles.bannerText]} role="alert">
+      <ScaledText style={[styles.text, banner && styles.bannerText]} role="alert">
         {CANNOT_REACH}
-      </Text>
+      </ScaledText>
       <GuardedPressable
         style={styles.button}
         onPress={onRetry}
         accessibilityRole="button"
         accessibilityLabel="Retry"
       >
-        <Text style={styles.buttonText}>Retry</Text>
+        <ScaledText style={styles.buttonText}>Retry</ScaledText>
       </GuardedPressable>
     </View>
   );
@@ -55,7 +56,7 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1, fontSize: 14, textAlign: 'left' },
   button: {
     minWidth: 120,
-    height: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
     borderRadius: 10,
     backgroundColor: colors.accent,
     alignItems: 'center',

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { ProductLine } from '../api/records';
 import { productRowTexts } from '../format/money';
@@ -10,6 +10,7 @@ import { ProductsItems } from './ProductsItems';
 import { RemoteImage } from './RemoteImage';
 import { colors, fonts } from './theme';
 import { MIN_TOUCH, touchArea } from './touchArea';
+import { ScaledText } from './ScaledText';
 
 const BLOCK_PADDING = 12;
 const COPY_ICON = 18;
@@ -33,7 +34,7 @@ export function CustomerHeader({
   const line = (icon: 'email' | 'phone' | 'location-on', text: string) => (
     <View style={styles.customerLine}>
       <MaterialIcons name={icon} size={14} color={colors.white} />
-      <Text style={styles.customerText}>{text}</Text>
+      <ScaledText style={styles.customerText}>{text}</ScaledText>
     </View>
   );
   return (
@@ -42,9 +43,7 @@ export function CustomerHeader({
         <MaterialIcons name="person" size={30} color={colors.accent} />
       </View>
       <View style={styles.customerTexts}>
-        <Text style={styles.customerName} numberOfLines={1} ellipsizeMode="tail">
-          {customerName}
-        </Text>
+        <ScaledText style={styles.customerName}>{customerName}</ScaledText>
         {line('email', customerEmail)}
         {line('phone', customerPhone)}
         {line('location-on', customerAddress)}
@@ -57,15 +56,15 @@ export function ReferenceBlock({ orderRef }: { orderRef: string }) {
   return (
     <View style={styles.block}>
       <View style={[styles.row, styles.refRow]}>
-        <Text style={styles.label}>Reference No#: </Text>
+        <ScaledText style={styles.label}>Reference No#: </ScaledText>
         <View style={styles.refRight}>
-          <Text style={styles.ref}>{orderRef}</Text>
+          <ScaledText style={styles.ref}>{orderRef}</ScaledText>
           <CopyButton text={orderRef} color={colors.accent} size={COPY_ICON} />
         </View>
       </View>
       <View style={styles.row}>
-        <Text style={styles.label}>Shipping Type: </Text>
-        <Text style={styles.value}>Standard Shipping</Text>
+        <ScaledText style={styles.label}>Shipping Type: </ScaledText>
+        <ScaledText style={styles.value}>Standard Shipping</ScaledText>
       </View>
     </View>
   );
@@ -74,7 +73,7 @@ export function ReferenceBlock({ orderRef }: { orderRef: string }) {
 export function ReleaseOrderBlock({ address, onOpen }: { address: string; onOpen: () => void }) {
   return (
     <View style={styles.block}>
-      <Text style={styles.title}>Release Order(RO)</Text>
+      <ScaledText style={styles.title}>Release Order(RO)</ScaledText>
       <GuardedPressable
         onPress={onOpen}
         accessibilityRole="button"
@@ -94,7 +93,7 @@ export function ReleaseOrderBlock({ address, onOpen }: { address: string; onOpen
 export function ItemsBlock({ lines, isLoading }: { lines: ProductLine[]; isLoading: boolean }) {
   return (
     <View style={styles.block}>
-      <Text style={styles.title}>Items</Text>
+      <ScaledText style={styles.title}>Items</ScaledText>
       {isLoading && <Spinner />}
       {lines.map((line, index) => (
         <ProductsItems key={index} {...productRowTexts(line)} />
@@ -131,7 +130,7 @@ export function PhotoGrid({ tiles }: { tiles: PhotoTile[] }) {
             errorSize={40}
             errorColor={colors.danger}
           />
-          <Text style={styles.caption}>{tile.caption}</Text>
+          <ScaledText style={styles.caption}>{tile.caption}</ScaledText>
         </GuardedPressable>
       ))}
     </View>

@@ -1,8 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { ProductRowTexts } from '../format/money';
 import { RemoteImage } from './RemoteImage';
 import { colors, fonts } from './theme';
+import { ScaledText } from './ScaledText';
 
 /** The product row: one line of an order with picture, name, unit price, quantity and total. */
 export function ProductsItems({
@@ -21,17 +22,15 @@ export function ProductsItems({
         label={`Picture of ${itemName}`}
       />
       <View style={styles.texts}>
-        <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
-          {itemName}
-        </Text>
-        <Text style={styles.price}>{price}</Text>
-        <Text style={styles.line}>
-          <Text style={styles.muted}>Quantity: </Text>
+        <ScaledText style={styles.name}>{itemName}</ScaledText>
+        <ScaledText style={styles.price}>{price}</ScaledText>
+        <ScaledText style={styles.line}>
+          <ScaledText style={styles.muted}>Quantity: </ScaledText>
           {quantity}
           {'  '}
-          <Text style={styles.muted}>Total: </Text>
+          <ScaledText style={styles.muted}>Total: </ScaledText>
           {amount}
-        </Text>
+        </ScaledText>
       </View>
     </View>
   );

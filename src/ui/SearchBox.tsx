@@ -1,10 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { RefreshButton } from './RefreshButton';
 import { colors, fonts } from './theme';
 import { MIN_TOUCH } from './touchArea';
+import { ScaledTextInput } from './ScaledText';
+import { MIN_FONT_CAP } from './fontScale';
 
 const HINT = 'Search By Reference No#';
 
@@ -25,8 +27,10 @@ export function SearchBox({
     <View style={styles.row}>
       <View style={[styles.frame, focused && styles.focused]}>
         <MaterialIcons name="search" size={22} color={colors.textMuted} />
-        <TextInput
+        {/* one line as wide as the screen: past 1.3 its hint would not fit */}
+        <ScaledTextInput
           style={styles.input}
+          maxFontSizeMultiplier={MIN_FONT_CAP}
           placeholder={HINT}
           accessibilityLabel={HINT}
           placeholderTextColor={colors.textMuted}

@@ -8,9 +8,11 @@ import {
   useRef,
   useState,
 } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fonts } from './theme';
+import { ScaledText } from './ScaledText';
 
 type Show = (message: string, durationMs?: number) => void;
 /** shows a message as belonging to a screen (the owner's id), or to none */
@@ -44,6 +46,8 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const nextId = useRef(0);
   const [bars, setBars] = useState<readonly number[]>([]);
+  // above the navigation bar on a screen without a bar of its own
+  const { bottom } = useSafeAreaInsets();
 
   const show = useCallback<ShowFor>((owner, text, durationMs = 3000) => {
     if (timer.current) clearTimeout(timer.current);
@@ -72,9 +76,12 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
     <SnackbarContext.Provider value={context}>
       <LiftContext.Provider value={lift}>{children}</LiftContext.Provider>
       {message && (
-        <View style={[styles.wrap, { bottom: GAP + Math.max(0, ...bars) }]} pointerEvents="none">
+        <View
+          style={[styles.wrap, { bottom: GAP + Math.max(bottom, ...bars) }]}
+          pointerEvents="none"
+        >
           <View style={styles.bar} role="alert" aria-live="polite">
-            <Text style={styles.text}>{message.text}</Text>
+            <ScaledText style={styles.text}>{message.text}</ScaledText>
           </View>
         </View>
       )}

@@ -1,14 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image as AnimatedImage } from 'expo-image';
 import { useState } from 'react';
-import { Image, type Insets, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, type Insets, StyleSheet, View } from 'react-native';
 
 import { MessageDialog } from '../../ui/MessageDialog';
 import { GuardedPressable } from '../../ui/pressGuard';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { ScreenScroll } from '../../ui/ScreenScroll';
 import { colors, fonts } from '../../ui/theme';
 import { MIN_TOUCH } from '../../ui/touchArea';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
 import { uploadingText } from '../../ui/useUploadProgress';
+import { ScaledText } from '../../ui/ScaledText';
 import { NOT_KEPT, type Slot, SLOTS, UPLOAD_FAILED } from './slots';
 import { KEEP_TRYING } from './keepTrying';
 import { NOT_NOW, OPEN_SETTINGS } from './useCameraAccess';
@@ -36,17 +39,17 @@ export function ImageAttachment() {
     'aria-hidden': screen.isUploading,
   };
   return (
-    <View style={styles.screen}>
+    <ScreenFrame topColor={colors.accent} style={styles.screen}>
       <TitleBar title="Image Attachment">
         <View {...underOverlay}>
           <IconButton icon="close" label="Close" onPress={screen.closeScreen} />
         </View>
       </TitleBar>
-      <ScrollView contentContainerStyle={styles.page} {...underOverlay}>
+      <ScreenScroll contentContainerStyle={styles.page} {...underOverlay}>
         <View style={styles.banner}>
-          <Text style={styles.bannerText}>
+          <ScaledText style={styles.bannerText}>
             I Attach ang mga Picture na kailangan, Basahing mabuti ang mga sumusunod.
-          </Text>
+          </ScaledText>
           <Image source={pin} style={styles.bannerPin} resizeMode="contain" />
         </View>
 
@@ -88,7 +91,7 @@ export function ImageAttachment() {
             accessibilityRole="button"
             accessibilityLabel="Cancel"
           >
-            <Text style={styles.cancelText}>Cancel</Text>
+            <ScaledText style={styles.cancelText}>Cancel</ScaledText>
           </GuardedPressable>
           <GuardedPressable
             style={styles.proceed}
@@ -96,10 +99,10 @@ export function ImageAttachment() {
             accessibilityRole="button"
             accessibilityLabel="Proceed"
           >
-            <Text style={styles.proceedText}>Proceed</Text>
+            <ScaledText style={styles.proceedText}>Proceed</ScaledText>
           </GuardedPressable>
         </View>
-      </ScrollView>
+      </ScreenScroll>
 
       {screen.isUploading && (
         // takes every tap, the title bar's close button included, until the upload ends
@@ -117,7 +120,9 @@ export function ImageAttachment() {
             accessibilityLabel=""
             accessible={false}
           />
-          <Text style={styles.uploadingText}>{uploadingText(screen.uploadPercent)}</Text>
+          <ScaledText style={styles.uploadingText}>
+            {uploadingText(screen.uploadPercent)}
+          </ScaledText>
           {screen.uploadStalled && (
             <GuardedPressable
               style={styles.keepTrying}
@@ -125,7 +130,7 @@ export function ImageAttachment() {
               accessibilityRole="button"
               accessibilityLabel={KEEP_TRYING}
             >
-              <Text style={styles.keepTryingText}>{KEEP_TRYING}</Text>
+              <ScaledText style={styles.keepTryingText}>{KEEP_TRYING}</ScaledText>
             </GuardedPressable>
           )}
         </View>
@@ -140,7 +145,7 @@ export function ImageAttachment() {
           { label: OPEN_SETTINGS, onPress: screen.openSettings },
         ]}
       />
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -149,7 +154,7 @@ export function ImageAttachment() {
  * non-breaking ones, so the mark never wraps onto a line of its own on either platform.
  */
 function SlotLabel({ label, mark }: { label: string; mark: string }) {
-  if (mark === '') return <Text style={styles.label}>{label}</Text>;
+  if (mark === '') return <ScaledText style={styles.label}>{label}</ScaledText>;
   const words = label.trimEnd();
   const star = mark.trimStart();
   const gap = (label.slice(words.length) + mark.slice(0, mark.length - star.length)).replace(
@@ -157,11 +162,11 @@ function SlotLabel({ label, mark }: { label: string; mark: string }) {
     '\u00a0',
   );
   return (
-    <Text style={styles.label}>
+    <ScaledText style={styles.label}>
       {words}
       {gap}
-      <Text style={styles.mark}>{star}</Text>
-    </Text>
+      <ScaledText style={styles.mark}>{star}</ScaledText>
+    </ScaledText>
   );
 }
 
@@ -177,7 +182,7 @@ function SlotPhoto({ slot, pinned, number }: { slot: Slot; pinned: boolean; numb
           accessibilityLabel={`Slot ${number} is empty`}
         />
       ) : broken === thumbnail ? (
-        <Text style={styles.broken}>Failed to load image</Text>
+        <ScaledText style={styles.broken}>Failed to load image</ScaledText>
       ) : (
         <Image
           source={{ uri: thumbnail }}
@@ -217,7 +222,7 @@ function SlotStatus({
 }) {
   return (
     <>
-      {slot.notKept && <Text style={styles.notKept}>{NOT_KEPT}</Text>}
+      {slot.notKept && <ScaledText style={styles.notKept}>{NOT_KEPT}</ScaledText>}
       {(slot.upload === 'waiting' || slot.upload === 'failed') && !underOverlay && (
         <GuardedPressable
           style={styles.retry}
@@ -226,13 +231,13 @@ function SlotStatus({
           accessibilityLabel={`${UPLOAD_FAILED} Slot ${number}`}
         >
           <MaterialIcons name="refresh" size={20} color={colors.white} />
-          <Text style={styles.retryText}>{UPLOAD_FAILED}</Text>
+          <ScaledText style={styles.retryText}>{UPLOAD_FAILED}</ScaledText>
         </GuardedPressable>
       )}
       {slot.upload === 'uploading' && !underOverlay && (
-        <Text style={styles.sending} accessibilityLabel={`Slot ${number} uploading`}>
+        <ScaledText style={styles.sending} accessibilityLabel={`Slot ${number} uploading`}>
           {uploadingText(slot.percent)}
-        </Text>
+        </ScaledText>
       )}
     </>
   );
@@ -260,7 +265,7 @@ function SlotButton({
       accessibilityLabel={`${text}, slot ${slot}`}
     >
       <MaterialIcons name={icon} size={16} color={colors.white} />
-      <Text style={styles.buttonText}>{text}</Text>
+      <ScaledText style={styles.buttonText}>{text}</ScaledText>
     </GuardedPressable>
   );
 }
@@ -270,7 +275,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   page: { padding: 12, gap: 12 },
   banner: {
-    height: 100,
+    minHeight: 100,
     backgroundColor: colors.accent,
     borderRadius: 12,
     justifyContent: 'center',
@@ -287,7 +292,7 @@ const styles = StyleSheet.create({
   label: { color: colors.textSecondary, fontFamily: fonts.dmSans, fontSize: 13 },
   mark: { color: colors.danger },
   card: {
-    height: 110,
+    minHeight: 110,
     backgroundColor: colors.white,
     borderRadius: 12,
     flexDirection: 'row',
@@ -333,7 +338,8 @@ const styles = StyleSheet.create({
   keepTryingText: { color: colors.accent, fontSize: 15, fontFamily: fonts.dmSansBold },
   buttons: { flex: 1, gap: BUTTON_GAP },
   button: {
-    height: BUTTON_HEIGHT,
+    minHeight: BUTTON_HEIGHT,
+    paddingHorizontal: 6,
     backgroundColor: colors.accent,
     borderRadius: 8,
     flexDirection: 'row',
@@ -341,11 +347,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
   },
-  buttonText: { color: colors.white, fontFamily: fonts.dmSansMedium, fontSize: 13 },
+  buttonText: {
+    flexShrink: 1,
+    textAlign: 'center',
+    color: colors.white,
+    fontFamily: fonts.dmSansMedium,
+    fontSize: 13,
+  },
   actions: { flexDirection: 'row', gap: 10, marginTop: 4, marginBottom: 12 },
   cancel: {
     paddingHorizontal: 20,
-    height: 46,
+    minHeight: 46,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: colors.accent,
@@ -356,7 +368,7 @@ const styles = StyleSheet.create({
   cancelText: { color: colors.accent, fontFamily: fonts.dmSansBold, fontSize: 15 },
   proceed: {
     flex: 1,
-    height: 46,
+    minHeight: 46,
     borderRadius: 10,
     backgroundColor: colors.accent,
     alignItems: 'center',

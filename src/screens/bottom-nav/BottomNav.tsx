@@ -1,20 +1,22 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useState } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { TabView } from 'react-native-tab-view';
 
 import { GuardedPressable } from '../../ui/pressGuard';
-import { SnackbarScope, useSnackbarAbove } from '../../ui/Snackbar';
+import { SnackbarScope } from '../../ui/Snackbar';
+import { BottomBar } from '../../ui/BottomBar';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { TitleBar } from '../../ui/TitleBar';
 import { colors, fonts } from '../../ui/theme';
+import { ScaledText } from '../../ui/ScaledText';
+import { MIN_FONT_CAP } from '../../ui/fontScale';
 import { Dashboard } from '../dashboard/Dashboard';
 import { Delivered } from '../delivered/Delivered';
 import { ForDelivery } from '../for-delivery/ForDelivery';
 import { Profile } from '../profile/Profile';
 import { TABS } from './tabs';
 import { useRecoveredPhotoNotice } from './useRecoveredPhotoNotice';
-
-const BAR_HEIGHT = 62;
 
 const PAGES: Record<string, () => ReactNode> = {
   dashboard: () => <Dashboard />,
@@ -28,22 +30,12 @@ export function BottomNav() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const layout = useWindowDimensions();
   const current = TABS[selectedIndex];
-  useSnackbarAbove(BAR_HEIGHT + useSafeAreaInsets().bottom);
   useRecoveredPhotoNotice();
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-      <View style={styles.appBar}>
-        <Text style={styles.title} role="heading">
-          {current.title}
-        </Text>
-        <MaterialIcons
-          name={current.icon}
-          size={20}
-          color={colors.white}
-          style={styles.titleIcon}
-        />
-      </View>
+    // the lists' search fields: with the keyboard up, the list ends above it
+    <ScreenFrame topColor={colors.accent} style={styles.screen} avoidKeyboard>
+      <TitleBar title={current.title} icon={current.icon} />
       <TabView
         navigationState={{
           index: selectedIndex,
@@ -61,7 +53,7 @@ export function BottomNav() {
         animationEnabled={false}
         swipeEnabled
       />
-      <View style={styles.bottomBar} role="tablist">
+      <BottomBar style={styles.bottomBar} role="tablist">
         {TABS.map((tab, index) => {
           const selected = index === selectedIndex;
           const tint = selected ? colors.accent : colors.textMuted;
@@ -75,33 +67,29 @@ export function BottomNav() {
               aria-label={tab.label}
             >
               <MaterialIcons name={tab.icon} size={24} color={tint} />
-              <Text style={[styles.label, { color: tint }]}>{tab.label}</Text>
+              {/* four tabs share the bar's width: past 1.3 a word would not fit */}
+              <ScaledText
+                style={[styles.label, { color: tint }]}
+                maxFontSizeMultiplier={MIN_FONT_CAP}
+              >
+                {tab.label}
+              </ScaledText>
             </GuardedPressable>
           );
         })}
-      </View>
-    </SafeAreaView>
+      </BottomBar>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  appBar: {
-    backgroundColor: colors.accent,
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-  },
-  title: { color: colors.white, fontSize: 20, fontFamily: fonts.dmSansMedium },
-  titleIcon: { marginLeft: 5 },
   bottomBar: {
     flexDirection: 'row',
     backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
-    height: BAR_HEIGHT,
   },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 12, fontFamily: fonts.dmSans, marginTop: 2 },
+  item: { flex: 1, minHeight: 62, alignItems: 'center', justifyContent: 'center', padding: 4 },
+  label: { fontSize: 12, fontFamily: fonts.dmSans, marginTop: 2, textAlign: 'center' },
 });

@@ -1,18 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { Spinner } from '../../ui/Spinner';
 import type { IconName } from '../../ui/icons';
 import { OfflineNotice } from '../../ui/OfflineNotice';
 import { RefreshButton } from '../../ui/RefreshButton';
 import { colors, fonts } from '../../ui/theme';
+import { ScaledText } from '../../ui/ScaledText';
 import { ListOfDeliveredItems } from './ListOfDeliveredItems';
 import { useDashboard } from './useDashboard';
 
 export function Dashboard() {
   const dashboard = useDashboard();
-  // the grid can be pulled only when its tiles need more room than it has
+  // the page can be pulled only when it needs more room than it has
   const [areaHeight, setAreaHeight] = useState(0);
   const [contentHeight, setContentHeight] = useState(0);
   const scrollable = contentHeight > areaHeight;
@@ -26,8 +27,10 @@ export function Dashboard() {
     );
   }
 
-  return (
-    <View style={styles.page}>
+  // above the grid, and scrolled with it: with a large font the counts and the reminder
+  // may fill the screen
+  const header = (
+    <View style={styles.header}>
       {dashboard.offline && <OfflineNotice onRetry={() => void dashboard.retry()} banner />}
       <View style={styles.cards}>
         <CountCard
@@ -44,18 +47,18 @@ export function Dashboard() {
 
       <View style={styles.reminder}>
         <View style={styles.cardTitleRow}>
-          <Text style={styles.cardTitle}>Reminder</Text>
+          <ScaledText style={styles.cardTitle}>Reminder</ScaledText>
           <MaterialIcons name="warning" size={20} color={colors.white} />
         </View>
-        <Text style={styles.note} numberOfLines={5} ellipsizeMode="tail">
+        <ScaledText style={styles.note}>
           {
             'Note: Lagi po natin i check ang mga image na kailangan i attach.\nApp latest Version: 1.0.0'
           }
-        </Text>
+        </ScaledText>
       </View>
 
       <View style={styles.heading}>
-        <Text style={styles.headingText}>List of Delivered Orders</Text>
+        <ScaledText style={styles.headingText}>List of Delivered Orders</ScaledText>
         <MaterialIcons name="check-circle" size={18} color={colors.accent} />
         {!dashboard.isLoading && !dashboard.offline && (
           <View style={styles.headingEnd}>
@@ -63,44 +66,50 @@ export function Dashboard() {
           </View>
         )}
       </View>
+    </View>
+  );
 
-      <View style={styles.gridArea} onLayout={(e) => setAreaHeight(e.nativeEvent.layout.height)}>
-        {dashboard.isLoading ? (
+  return (
+    <View style={styles.page} onLayout={(e) => setAreaHeight(e.nativeEvent.layout.height)}>
+      {dashboard.isLoading ? (
+        <View style={styles.loading}>
+          {header}
           <View style={styles.center}>
             <Spinner />
           </View>
-        ) : (
-          <FlatList
-            data={dashboard.deliveredEntries}
-            keyExtractor={(_entry, index) => String(index)}
-            numColumns={2}
-            // its tiles hold no control: the grid itself takes the focus, so a keyboard scrolls it
-            tabIndex={0}
-            columnWrapperStyle={styles.row}
-            contentContainerStyle={styles.grid}
-            renderItem={({ item, index }) =>
-              // a last tile alone in its row keeps the width of a column
-              index === dashboard.deliveredEntries.length - 1 && index % 2 === 0 ? (
-                <>
-                  <ListOfDeliveredItems entry={item} />
-                  <View style={styles.emptyColumn} testID="empty-column" />
-                </>
-              ) : (
+        </View>
+      ) : (
+        <FlatList
+          ListHeaderComponent={header}
+          data={dashboard.deliveredEntries}
+          keyExtractor={(_entry, index) => String(index)}
+          numColumns={2}
+          // its tiles hold no control: the grid itself takes the focus, so a keyboard scrolls it
+          tabIndex={0}
+          columnWrapperStyle={styles.row}
+          contentContainerStyle={styles.grid}
+          renderItem={({ item, index }) =>
+            // a last tile alone in its row keeps the width of a column
+            index === dashboard.deliveredEntries.length - 1 && index % 2 === 0 ? (
+              <>
                 <ListOfDeliveredItems entry={item} />
-              )
-            }
-            onContentSizeChange={(_w, h) => setContentHeight(h)}
-            refreshControl={
-              scrollable ? (
-                <RefreshControl
-                  refreshing={dashboard.refreshing}
-                  onRefresh={() => void dashboard.refresh()}
-                />
-              ) : undefined
-            }
-          />
-        )}
-      </View>
+                <View style={styles.emptyColumn} testID="empty-column" />
+              </>
+            ) : (
+              <ListOfDeliveredItems entry={item} />
+            )
+          }
+          onContentSizeChange={(_w, h) => setContentHeight(h)}
+          refreshControl={
+            scrollable ? (
+              <RefreshControl
+                refreshing={dashboard.refreshing}
+                onRefresh={() => void dashboard.refresh()}
+              />
+            ) : undefined
+          }
+        />
+      )}
     </View>
   );
 }
@@ -117,32 +126,33 @@ function CountCard({
   return (
     <View style={styles.countCard}>
       <View style={styles.cardTitleRow}>
-        <Text style={styles.cardTitle}>{title}</Text>
+        <ScaledText style={styles.cardTitle}>{title}</ScaledText>
         <MaterialIcons name={icon} size={20} color={colors.white} />
       </View>
-      <Text
+      <ScaledText
         style={[styles.count, value === null && styles.waiting]}
         accessibilityLabel={`${title}: ${value ?? 'Please wait..'}`}
-        numberOfLines={1}
       >
         {value === null ? 'Please wait..' : String(value)}
-      </Text>
+      </ScaledText>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white, padding: 10, gap: 10 },
+  page: { flex: 1, backgroundColor: colors.white },
+  header: { gap: 10, paddingBottom: 10 },
+  loading: { flex: 1, padding: 10 },
   cards: { flexDirection: 'row', gap: 10 },
   countCard: {
     flex: 1,
-    height: 100,
+    minHeight: 100,
     backgroundColor: colors.accent,
     borderRadius: 12,
     padding: 12,
   },
   cardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  cardTitle: { color: colors.white, fontSize: 16, fontFamily: fonts.dmSansBold },
+  cardTitle: { flexShrink: 1, color: colors.white, fontSize: 16, fontFamily: fonts.dmSansBold },
   count: {
     color: colors.white,
     fontSize: 26,
@@ -153,14 +163,19 @@ const styles = StyleSheet.create({
   },
   // on one line in half of a 360 wide screen, in the height the count takes
   waiting: { fontSize: 18 },
-  reminder: { height: 150, backgroundColor: colors.accent, borderRadius: 12, padding: 14, gap: 8 },
+  reminder: {
+    minHeight: 150,
+    backgroundColor: colors.accent,
+    borderRadius: 12,
+    padding: 14,
+    gap: 8,
+  },
   note: { color: colors.white, fontSize: 14, fontFamily: fonts.dmSans, lineHeight: 20 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
   headingEnd: { flex: 1 },
   headingText: { fontSize: 16, fontFamily: fonts.dmSansBold, color: colors.text },
-  gridArea: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  grid: { gap: 4, paddingBottom: 8 },
+  grid: { gap: 4, padding: 10, paddingBottom: 18 },
   row: { gap: 4 },
   emptyColumn: { flex: 1 },
 });

@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors, fonts } from '../../ui/theme';
+import { ScaledText } from '../../ui/ScaledText';
 
 /** What a tile shows for an entry that is not a text: nothing for null, else its JSON. */
 function deliveredEntryText(entry: unknown): string {
@@ -16,9 +17,7 @@ export function ListOfDeliveredItems({ entry }: { entry: unknown }) {
   return (
     <View style={styles.column}>
       <View style={styles.tile}>
-        <Text style={styles.text} numberOfLines={2}>
-          {deliveredEntryText(entry)}
-        </Text>
+        <ScaledText style={styles.text}>{deliveredEntryText(entry)}</ScaledText>
         <MaterialIcons
           name="check-circle"
           size={16}
@@ -34,7 +33,8 @@ export function ListOfDeliveredItems({ entry }: { entry: unknown }) {
 const styles = StyleSheet.create({
   column: { flex: 1 },
   tile: {
-    height: 50,
+    minHeight: 50,
+    paddingVertical: 6,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.white,

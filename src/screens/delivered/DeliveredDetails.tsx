@@ -1,6 +1,8 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Spinner } from '../../ui/Spinner';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { ScreenScroll } from '../../ui/ScreenScroll';
 import {
   CustomerHeader,
   ItemsBlock,
@@ -10,6 +12,7 @@ import {
 } from '../../ui/OrderBlocks';
 import { colors, fonts } from '../../ui/theme';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
+import { ScaledText } from '../../ui/ScaledText';
 import { useNavigation } from '../../navigation/navigation';
 import type { PushedParams } from '../../navigation/routes';
 import { displayTime } from '../../format/philippineTime';
@@ -21,11 +24,11 @@ export function DeliveredDetails({ params }: { params: PushedParams<'DeliveredDe
   const receipts = details.receiptPhotos;
 
   return (
-    <View style={styles.screen}>
+    <ScreenFrame topColor={colors.accent} style={styles.screen}>
       <TitleBar>
         <IconButton icon="close" label="Close" onPress={() => close(undefined)} />
       </TitleBar>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScreenScroll contentContainerStyle={styles.content}>
         <CustomerHeader {...params} />
         <ReferenceBlock orderRef={params.orderRef} />
         <ReleaseOrderBlock
@@ -34,7 +37,7 @@ export function DeliveredDetails({ params }: { params: PushedParams<'DeliveredDe
         />
         <ItemsBlock lines={details.productLines} isLoading={details.isLoading} />
         <View style={styles.block}>
-          <Text style={styles.title}>Image Attachments</Text>
+          <ScaledText style={styles.title}>Image Attachments</ScaledText>
           {details.isLoading ? (
             <Spinner />
           ) : (
@@ -49,8 +52,8 @@ export function DeliveredDetails({ params }: { params: PushedParams<'DeliveredDe
             />
           )}
         </View>
-      </ScrollView>
-    </View>
+      </ScreenScroll>
+    </ScreenFrame>
   );
 }
 

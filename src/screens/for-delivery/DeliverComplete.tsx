@@ -1,11 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback } from 'react';
-import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { GuardedPressable } from '../../ui/pressGuard';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { ScreenScroll } from '../../ui/ScreenScroll';
 import { colors, fonts } from '../../ui/theme';
 import { TitleBar } from '../../ui/TitleBar';
 import type { IconName } from '../../ui/icons';
+import { ScaledText } from '../../ui/ScaledText';
 import { useBackAction, useNavigation } from '../../navigation/navigation';
 import type { PushedParams } from '../../navigation/routes';
 import { TRANSITIONS } from '../../navigation/routes';
@@ -29,23 +32,23 @@ export function DeliverComplete({ params }: { params: PushedParams<'DeliverCompl
     ['Date Delivered', 'calendar-today', params.orderDate],
   ];
   return (
-    <View style={styles.screen}>
+    <ScreenFrame topColor={colors.accent} style={styles.screen}>
       <TitleBar />
       <View style={[styles.band, { height: height / 2 }]} />
-      <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.headline}>Order has been Develivered Successfully</Text>
-        <Text style={styles.reference}>Reference No#: {params.orderRef}</Text>
+      <ScreenScroll contentContainerStyle={styles.content}>
+        <ScaledText style={styles.headline}>Order has been Develivered Successfully</ScaledText>
+        <ScaledText style={styles.reference}>Reference No#: {params.orderRef}</ScaledText>
         <View style={styles.card}>
           {fields.map(([label, icon, value]) => (
             <View key={label} style={styles.field}>
               <View style={styles.labelLine}>
-                <Text style={styles.label}>{label}</Text>
+                <ScaledText style={styles.label}>{label}</ScaledText>
                 <MaterialIcons name={icon} size={14} color={colors.text} />
               </View>
               <View style={styles.valueBox}>
-                <Text style={styles.value} accessibilityLabel={`${label}: ${value}`}>
+                <ScaledText style={styles.value} accessibilityLabel={`${label}: ${value}`}>
                   {value}
-                </Text>
+                </ScaledText>
               </View>
             </View>
           ))}
@@ -55,7 +58,7 @@ export function DeliverComplete({ params }: { params: PushedParams<'DeliverCompl
             accessibilityRole="button"
             accessibilityLabel="Done"
           >
-            <Text style={styles.doneText}>Done</Text>
+            <ScaledText style={styles.doneText}>Done</ScaledText>
             <MaterialIcons name="check-circle" size={18} color={colors.white} />
           </GuardedPressable>
         </View>
@@ -65,9 +68,11 @@ export function DeliverComplete({ params }: { params: PushedParams<'DeliverCompl
           resizeMode="contain"
           accessibilityLabel="Operator logo"
         />
-        <Text style={styles.footer}>Deliveries are recorded with their proof photos.</Text>
-      </ScrollView>
-    </View>
+        <ScaledText style={styles.footer}>
+          Deliveries are recorded with their proof photos.
+        </ScaledText>
+      </ScreenScroll>
+    </ScreenFrame>
   );
 }
 
@@ -116,7 +121,7 @@ const styles = StyleSheet.create({
   value: { fontSize: 14, fontFamily: fonts.dmSans, color: colors.text },
   done: {
     marginTop: 6,
-    height: 48,
+    minHeight: 48,
     borderRadius: 10,
     backgroundColor: colors.accent,
     flexDirection: 'row',

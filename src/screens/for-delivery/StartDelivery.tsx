@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Spinner } from '../../ui/Spinner';
 import {
@@ -11,10 +11,12 @@ import {
 } from '../../ui/OrderBlocks';
 import { MessageDialog } from '../../ui/MessageDialog';
 import { GuardedPressable, useHoldOnChange } from '../../ui/pressGuard';
-import { useSnackbarAbove } from '../../ui/Snackbar';
+import { BottomBar } from '../../ui/BottomBar';
+import { ScreenFrame } from '../../ui/ScreenFrame';
 import { colors, fonts } from '../../ui/theme';
 import { MIN_TOUCH } from '../../ui/touchArea';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
+import { ScaledText } from '../../ui/ScaledText';
 import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
 import type { PushedParams } from '../../navigation/routes';
@@ -25,7 +27,6 @@ import { ATTACH_REMINDER, useStartDelivery } from './useStartDelivery';
 
 const placeholder = require('../../../assets/icons/photo.png');
 
-const BUTTON_HEIGHT = MIN_TOUCH;
 const BOTTOM_BAR_PADDING = 10;
 const BAR_GAP = 8;
 /**
@@ -34,7 +35,6 @@ const BAR_GAP = 8;
  */
 const UNDO_WIDTH = 40;
 const UNDO_SLOP = (MIN_TOUCH - UNDO_WIDTH) / 2 + 1;
-const BOTTOM_BAR_HEIGHT = BUTTON_HEIGHT + 2 * BOTTOM_BAR_PADDING;
 /** the press guard's region of the bottom bar */
 const BOTTOM_BAR = 'bottom-bar';
 
@@ -43,13 +43,12 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
   const { settings, log } = useServices();
   const { push } = useNavigation();
   const openedTime = displayTime(delivery.openedAt);
-  useSnackbarAbove(BOTTOM_BAR_HEIGHT);
   // the bottom bar's buttons move when they change; a closed dialog uncovers the whole page
   useHoldOnChange([delivery.isStarted, delivery.isFinishing], BOTTOM_BAR);
   useHoldOnChange([delivery.dialog]);
 
   return (
-    <View style={styles.screen}>
+    <ScreenFrame topColor={colors.accent} style={styles.screen}>
       <TitleBar>
         <IconButton icon="close" label="Close" onPress={delivery.closeScreen} />
       </TitleBar>
@@ -69,7 +68,7 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
         <ItemsBlock lines={delivery.productLines} isLoading={delivery.isLoading} />
         <View style={styles.block}>
           <View style={styles.titleRow}>
-            <Text style={styles.title}>Image Attachments</Text>
+            <ScaledText style={styles.title}>Image Attachments</ScaledText>
             <PhotoCount uploaded={delivery.photoNames.length} waiting={delivery.waitingCount} />
           </View>
           {delivery.isLoading ? (
@@ -93,13 +92,13 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
                 style={styles.placeholder}
                 accessibilityLabel="No photo attached"
               />
-              <Text style={styles.reminder}>{ATTACH_REMINDER}</Text>
+              <ScaledText style={styles.reminder}>{ATTACH_REMINDER}</ScaledText>
             </View>
           )}
         </View>
       </ScrollView>
 
-      <View style={styles.bottomBar}>
+      <BottomBar style={styles.bottomBar}>
         {delivery.isStarted && (
           <>
             <GuardedPressable
@@ -110,7 +109,7 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
               accessibilityLabel="Attach Images"
             >
               <MaterialIcons name="attach-file" size={18} color={colors.accent} />
-              <Text style={styles.attachText}>Attach Images</Text>
+              <ScaledText style={styles.attachText}>Attach Images</ScaledText>
             </GuardedPressable>
             <GuardedPressable
               guardRegion={BOTTOM_BAR}
@@ -142,9 +141,9 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
             <Spinner size={15} color={colors.white} label={null} />
           ) : (
             <>
-              <Text style={styles.mainText}>
+              <ScaledText style={styles.mainText}>
                 {delivery.isStarted ? 'Delivered' : 'Start Delivery'}
-              </Text>
+              </ScaledText>
               <MaterialIcons
                 name={delivery.isStarted ? 'check-circle' : 'local-shipping'}
                 size={18}
@@ -153,7 +152,7 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
             </>
           )}
         </GuardedPressable>
-      </View>
+      </BottomBar>
       <MessageDialog
         visible={delivery.dialog === 'undo'}
         title="Undo this delivery?"
@@ -174,17 +173,17 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
         ]}
         onDismiss={delivery.closeDialog}
       />
-    </View>
+    </ScreenFrame>
   );
 }
 
 /** How many photos are uploaded, and how many wait to be sent. */
 function PhotoCount({ uploaded, waiting }: { uploaded: number; waiting: number }) {
   return (
-    <Text style={styles.count}>
+    <ScaledText style={styles.count}>
       {`${uploaded} uploaded`}
-      {waiting > 0 && <Text style={styles.waiting}>{`, ${waiting} waiting`}</Text>}
-    </Text>
+      {waiting > 0 && <ScaledText style={styles.waiting}>{`, ${waiting} waiting`}</ScaledText>}
+    </ScaledText>
   );
 }
 
@@ -194,7 +193,13 @@ const styles = StyleSheet.create({
   bodyContent: { paddingBottom: 16 },
   block: { backgroundColor: colors.white, padding: 12, marginTop: 8, gap: 8 },
   title: { fontFamily: fonts.dmSansBold, fontSize: 15, color: colors.text },
-  titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
+  titleRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'baseline',
+    columnGap: 8,
+  },
   count: { fontFamily: fonts.dmSans, fontSize: 13, color: colors.textMuted },
   waiting: { fontFamily: fonts.dmSansBold, color: colors.danger },
   empty: { alignItems: 'center', gap: 8, paddingVertical: 8 },
@@ -205,8 +210,10 @@ const styles = StyleSheet.create({
     fontSize: 13,
     color: colors.textMuted,
   },
+  // with large fonts the main button wraps onto a row of its own, as wide as the bar
   bottomBar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     padding: BOTTOM_BAR_PADDING,
     gap: BAR_GAP,
     backgroundColor: colors.white,
@@ -219,12 +226,12 @@ const styles = StyleSheet.create({
     borderColor: colors.accent,
     borderRadius: 8,
     paddingHorizontal: 10,
-    height: BUTTON_HEIGHT,
+    minHeight: MIN_TOUCH,
   },
   attachText: { color: colors.accent, fontFamily: fonts.dmSansMedium, fontSize: 13 },
   undo: {
     width: UNDO_WIDTH,
-    height: BUTTON_HEIGHT,
+    minHeight: MIN_TOUCH,
     borderWidth: 1,
     borderColor: colors.accent,
     borderRadius: 8,
@@ -232,8 +239,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   main: {
-    flex: 1,
-    height: BUTTON_HEIGHT,
+    flexGrow: 1,
+    minHeight: MIN_TOUCH,
+    paddingHorizontal: 10,
     backgroundColor: colors.accent,
     borderRadius: 8,
     flexDirection: 'row',
@@ -241,5 +249,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
   },
-  mainText: { color: colors.white, fontFamily: fonts.dmSansBold, fontSize: 15 },
+  mainText: {
+    flexShrink: 1,
+    textAlign: 'center',
+    color: colors.white,
+    fontFamily: fonts.dmSansBold,
+    fontSize: 15,
+  },
 });

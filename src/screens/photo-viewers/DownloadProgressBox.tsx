@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { colors, fonts } from '../../ui/theme';
+import { ScaledText } from '../../ui/ScaledText';
 
 const RING = 56;
 const STROKE = 4;
@@ -39,7 +40,7 @@ export function DownloadProgressBox({ fraction }: { fraction: number }) {
             <RingWindow side="left" half={styles.rightHalf} turn={turns.left} />
           )}
         </View>
-        <Text style={styles.text}>{`${percent}%`}</Text>
+        <ScaledText style={styles.text}>{`${percent}%`}</ScaledText>
       </View>
     </View>
   );

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../ui/theme';
+import { ScreenFrame } from '../../ui/ScreenFrame';
 import { TitleBar } from '../../ui/TitleBar';
 import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
@@ -27,7 +28,7 @@ export function ZoomImage2({ params }: { params: PushedParams<'ZoomImage2'> }) {
   }, [log, params.fileName]);
 
   return (
-    <View style={styles.screen}>
+    <ScreenFrame topColor={colors.black} edges={['bottom']} style={styles.screen}>
       <TitleBar title="Image Preview" background={colors.black}>
         <ViewerButtons
           onDownload={download._downloadImage}
@@ -39,7 +40,7 @@ export function ZoomImage2({ params }: { params: PushedParams<'ZoomImage2'> }) {
         <ZoomableImage uri={address} turnAngle={turnAngle} />
         {download.isDownloading && <DownloadProgressBox fraction={download.downloadFraction} />}
       </View>
-    </View>
+    </ScreenFrame>
   );
 }
 

@@ -1,10 +1,12 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Spinner } from '../../ui/Spinner';
 import { colors, fonts } from '../../ui/theme';
+import { ScreenFrame } from '../../ui/ScreenFrame';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
 import { uploadingText } from '../../ui/useUploadProgress';
+import { ScaledText } from '../../ui/ScaledText';
 import { useServices } from '../../services/AppServices';
 import { useNavigation } from '../../navigation/navigation';
 import type { PushedParams } from '../../navigation/routes';
@@ -29,7 +31,7 @@ export function ZoomableImagePreview({ params }: { params: PushedParams<'Zoomabl
   }, [log, params.photoUrl, params.photoId]);
 
   return (
-    <View style={styles.screen}>
+    <ScreenFrame topColor={colors.black} edges={['bottom']} style={styles.screen}>
       <TitleBar title="Image Preview" background={colors.black}>
         {params.editMode !== 0 && (
           <IconButton icon="edit" label="Edit" onPress={replace.pickImage} />
@@ -45,7 +47,9 @@ export function ZoomableImagePreview({ params }: { params: PushedParams<'Zoomabl
           <View style={styles.center}>
             {/* large and light: it stands alone on black */}
             <Spinner size={36} color={colors.white} label="Replacing photo" />
-            <Text style={styles.uploadingText}>{uploadingText(replace.uploadPercent)}</Text>
+            <ScaledText style={styles.uploadingText}>
+              {uploadingText(replace.uploadPercent)}
+            </ScaledText>
           </View>
         ) : (
           <ZoomableImage
@@ -56,7 +60,7 @@ export function ZoomableImagePreview({ params }: { params: PushedParams<'Zoomabl
         )}
         {download.isDownloading && <DownloadProgressBox fraction={download.downloadFraction} />}
       </View>
-    </View>
+    </ScreenFrame>
   );
 }
 

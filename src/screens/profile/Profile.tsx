@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { GuardedPressable } from '../../ui/pressGuard';
 import { colors, fonts } from '../../ui/theme';
+import { ScaledText } from '../../ui/ScaledText';
 import { useDriverDetails } from './useDriverDetails';
 
 export function Profile() {
@@ -21,11 +22,11 @@ export function Profile() {
         <View style={styles.card}>
           {boxes.map(([label, value]) => (
             <View key={label} style={styles.entry}>
-              <Text style={styles.label}>{label}</Text>
+              <ScaledText style={styles.label}>{label}</ScaledText>
               <View style={styles.box}>
-                <Text style={styles.value} accessibilityLabel={`${label}: ${value}`}>
+                <ScaledText style={styles.value} accessibilityLabel={`${label}: ${value}`}>
                   {value}
-                </Text>
+                </ScaledText>
               </View>
             </View>
           ))}
@@ -33,7 +34,7 @@ export function Profile() {
 
         <View style={styles.line}>
           <MaterialIcons name="android" size={24} color={colors.androidGreen} />
-          <Text style={styles.lineText}>App Version: 1.0.0</Text>
+          <ScaledText style={styles.lineText}>App Version: 1.0.0</ScaledText>
           <MaterialIcons name="file-download" size={22} color={colors.textMuted} />
         </View>
 
@@ -44,7 +45,7 @@ export function Profile() {
             onPress={() => void logout()}
             accessibilityRole="button"
           >
-            <Text style={styles.logoutText}>Logout</Text>
+            <ScaledText style={styles.logoutText}>Logout</ScaledText>
           </GuardedPressable>
         </View>
       </ScrollView>
@@ -91,7 +92,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
     paddingHorizontal: 14,
-    height: 52,
+    minHeight: 52,
     gap: 12,
   },
   lineText: { flex: 1, fontFamily: fonts.roboto, fontSize: 15, color: colors.text },

@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter, ScrollView, StyleSheet } from 'react-native';
 
 import { respond, startRecordingServer } from '../../testing/recordingServer';
 import { renderApp, screenSettled, stackNames, testServices } from '../../testing/renderApp';
@@ -144,5 +145,39 @@ describe('Login', () => {
     await waitFor(() => expect(release).toBeDefined());
     release();
     expect(await screen.findByText('no')).toBeOnTheScreen();
+  });
+});
+
+describe('Login with the keyboard open', () => {
+  it('ends its page where the keyboard begins, so the Login button is pressed at the first tap', async () => {
+    const { services } = testServices(server.baseUrl);
+    await renderApp(services, 'Login');
+    // a 360 by 640 window, 24 of status bar above the frame's content, a 300 high keyboard
+    const frame = screen.getByTestId('keyboard-frame');
+    fireEvent(frame, 'layout', {
+      persist: () => undefined,
+      nativeEvent: { layout: { x: 0, y: 24, width: 360, height: 568 } },
+    });
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { screenX: 0, screenY: 340, width: 360, height: 300 },
+      });
+    });
+    await waitFor(() =>
+      expect(StyleSheet.flatten(screen.getByTestId('keyboard-frame').props.style)).toMatchObject({
+        paddingBottom: 24 + 568 - 340,
+      }),
+    );
+    // the page scrolls in what is left, and a tap reaches the button with the keyboard up
+    const page = screen.UNSAFE_getByType(ScrollView);
+    expect(page.props.keyboardShouldPersistTaps).toBe('handled');
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', null);
+    });
+    await waitFor(() =>
+      expect(StyleSheet.flatten(screen.getByTestId('keyboard-frame').props.style)).toMatchObject({
+        paddingBottom: 0,
+      }),
+    );
   });
 });

@@ -1,23 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Keyboard,
-  Platform,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Animated, Easing, Keyboard, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { GuardedPressable } from '../../ui/pressGuard';
 import { Form } from '../../ui/Form';
+import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
 import { MessageDialog } from '../../ui/MessageDialog';
 import { CANNOT_REACH } from '../../ui/OfflineNotice';
 import { colors, fonts, loginPage } from '../../ui/theme';
+import { ScaledText, ScaledTextInput } from '../../ui/ScaledText';
 import type { PushedParams } from '../../navigation/routes';
 import { useDriverLogin } from './useDriverLogin';
 
@@ -51,58 +44,64 @@ export function Login({ params }: { params?: PushedParams<'Login'> }) {
       end={{ x: 1, y: 1 }}
       style={styles.background}
     >
-      <Animated.View style={[styles.column, { opacity }]}>
-        <Text style={styles.title}>Welcome Back!</Text>
-        <Text style={styles.subtitle}>Login to your account</Text>
-        {params?.sessionEnded === true && (
-          <Text style={styles.notice} role="alert">
-            {SESSION_ENDED}
-          </Text>
-        )}
-
-        <Form>
-          <Field
-            icon="person"
-            hint="Username"
-            value={form.username}
-            onChangeText={form.setUsername}
-            onSubmitEditing={onLogin}
-          />
-          <Field
-            icon="lock"
-            hint="Password"
-            value={form.password}
-            onChangeText={form.setPassword}
-            onSubmitEditing={onLogin}
-            secure
-          />
-
-          <GuardedPressable
-            style={styles.button}
-            onPress={onLogin}
-            accessibilityRole="button"
-            accessibilityLabel="Login"
-            aria-busy={form.isLoading}
-          >
-            {form.isLoading ? (
-              <Spinner label={null} testID="login-progress" />
-            ) : (
-              <Text style={styles.buttonText}>Login</Text>
+      <ScreenFrame topColor={loginPage.gradient[0]} edges={['top', 'bottom']} avoidKeyboard>
+        {/* with the keyboard open (or a large font) the page scrolls; a tap on Login
+            while the keyboard is up presses it */}
+        <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+          <Animated.View style={[styles.column, { opacity }]}>
+            <ScaledText style={styles.title}>Welcome Back!</ScaledText>
+            <ScaledText style={styles.subtitle}>Login to your account</ScaledText>
+            {params?.sessionEnded === true && (
+              <ScaledText style={styles.notice} role="alert">
+                {SESSION_ENDED}
+              </ScaledText>
             )}
-          </GuardedPressable>
-        </Form>
-        {form.unreachable && (
-          <Text style={styles.unreachable} role="alert">
-            {CANNOT_REACH}
-          </Text>
-        )}
 
-        <View style={styles.footerBacking}>
-          <Text style={styles.footer}>
-            For the operator&apos;s authorised delivery drivers only.
-          </Text>
-        </View>
-      </Animated.View>
+            <Form>
+              <Field
+                icon="person"
+                hint="Username"
+                value={form.username}
+                onChangeText={form.setUsername}
+                onSubmitEditing={onLogin}
+              />
+              <Field
+                icon="lock"
+                hint="Password"
+                value={form.password}
+                onChangeText={form.setPassword}
+                onSubmitEditing={onLogin}
+                secure
+              />
+
+              <GuardedPressable
+                style={styles.button}
+                onPress={onLogin}
+                accessibilityRole="button"
+                accessibilityLabel="Login"
+                aria-busy={form.isLoading}
+              >
+                {form.isLoading ? (
+                  <Spinner label={null} testID="login-progress" />
+                ) : (
+                  <ScaledText style={styles.buttonText}>Login</ScaledText>
+                )}
+              </GuardedPressable>
+            </Form>
+            {form.unreachable && (
+              <ScaledText style={styles.unreachable} role="alert">
+                {CANNOT_REACH}
+              </ScaledText>
+            )}
+
+            <View style={styles.footerBacking}>
+              <ScaledText style={styles.footer}>
+                For the operator&apos;s authorised delivery drivers only.
+              </ScaledText>
+            </View>
+          </Animated.View>
+        </ScrollView>
+      </ScreenFrame>
 
       <MessageDialog
         visible={form.dialogMessage !== null}
@@ -133,7 +132,7 @@ function Field({
   return (
     <View style={[styles.field, focused && styles.focused]}>
       <MaterialIcons name={icon} size={22} color={loginPage.icon} />
-      <TextInput
+      <ScaledTextInput
         style={styles.input}
         placeholder={hint}
         accessibilityLabel={hint}
@@ -154,7 +153,8 @@ function Field({
 }
 
 const styles = StyleSheet.create({
-  background: { flex: 1, justifyContent: 'center', padding: 28 },
+  background: { flex: 1 },
+  page: { flexGrow: 1, justifyContent: 'center', padding: 28 },
   column: { width: '100%', maxWidth: 440, alignSelf: 'center' },
   title: { color: colors.white, fontSize: 32, fontFamily: fonts.dmSansBold },
   subtitle: {
@@ -203,7 +203,7 @@ const styles = StyleSheet.create({
   button: {
     backgroundColor: colors.white,
     borderRadius: 14,
-    height: 52,
+    minHeight: 52,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 8,

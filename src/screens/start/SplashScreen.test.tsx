@@ -67,6 +67,8 @@ describe('start-up routing', () => {
       expect(stackNames(view.navigator)).toEqual(['Splash']);
       await act(async () => jest.advanceTimersByTime(1));
       expect(stackNames(view.navigator)).toEqual(['Splash', 'Login']);
+      // down on the clock they were drawn on: the status bar left its update on the fake one
+      await act(async () => view.unmount());
     } finally {
       jest.useRealTimers();
     }

@@ -1,16 +1,10 @@
 import { useEffect, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Platform,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { easedRange } from '../../ui/easedRange';
+import { ScreenFrame } from '../../ui/ScreenFrame';
 import { colors, fonts } from '../../ui/theme';
+import { ScaledText } from '../../ui/ScaledText';
 import { useSplashRouting } from './useSplashRouting';
 
 const logo = require('../../../assets/icons/playstore.png');
@@ -36,26 +30,29 @@ export function SplashScreen() {
   const _opacityAnimation = _controller.interpolate(easedRange(0, 1, { start: 0.5 }));
 
   return (
-    <View style={styles.page} testID="splash">
-      <View style={styles.middle}>
-        <Animated.View style={[styles.band, { transform: [{ translateX: _slideAnimation }] }]}>
-          <Animated.Image
-            source={logo}
-            style={[styles.logo, { opacity: _opacityAnimation }]}
-            resizeMode="contain"
-            accessibilityLabel="App logo"
-          />
-        </Animated.View>
+    <ScreenFrame topColor={colors.white} edges={['top', 'bottom']} style={styles.page}>
+      <View style={styles.fill} testID="splash">
+        <View style={styles.middle}>
+          <Animated.View style={[styles.band, { transform: [{ translateX: _slideAnimation }] }]}>
+            <Animated.Image
+              source={logo}
+              style={[styles.logo, { opacity: _opacityAnimation }]}
+              resizeMode="contain"
+              accessibilityLabel="App logo"
+            />
+          </Animated.View>
+        </View>
+        <ScaledText style={styles.version}>
+          Version <ScaledText>1.1.7</ScaledText>
+        </ScaledText>
       </View>
-      <Text style={styles.version}>
-        Version <Text>1.1.7</Text>
-      </Text>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
+  fill: { flex: 1 },
   middle: { flex: 1, justifyContent: 'center' },
   band: { width: '100%', alignItems: 'center' },
   logo: { width: 200, height: 200 },

@@ -1,13 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, StyleSheet, View } from 'react-native';
 
 import { GuardedPressable } from '../../ui/pressGuard';
 import { MessageDialog } from '../../ui/MessageDialog';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { ScreenScroll } from '../../ui/ScreenScroll';
 import { colors, fonts } from '../../ui/theme';
+import { ScaledText } from '../../ui/ScaledText';
 import type { PushedParams } from '../../navigation/routes';
 import { CHECKING, DOWNLOAD_STOPPED, PACKAGE_REFUSED, useUpdate } from './useUpdate';
 
 const background = require('../../../assets/images/bg.jpg');
+
+/** the background picture's colour at its top, under the status bar */
+const UNDER_STATUS_BAR = '#FFFFFF';
 
 const PERMISSION_MESSAGE =
   'This app needs storage permission to download the APK. Please enable it in settings.\n\n' +
@@ -19,58 +25,62 @@ export function UpdateDialog({ params }: { params: PushedParams<'UpdateDialog'> 
   return (
     <ImageBackground
       source={background}
-      style={styles.page}
+      style={styles.background}
       imageStyle={styles.backgroundImage}
       resizeMode="cover"
     >
-      <View style={styles.card}>
-        <MaterialIcons name="system-update" size={80} color={colors.accent} />
-        <Text style={styles.title}>Update Available</Text>
-        <Text style={styles.version}>Version: {params.version}</Text>
-        <Text style={styles.text}>
-          A new version of the app is available. Please update to continue enjoying the latest
-          features.
-        </Text>
-        {update.refused && (
-          <Text style={styles.refused} role="alert">
-            {PACKAGE_REFUSED}
-          </Text>
-        )}
-        {update.stopped && (
-          <Text style={styles.refused} role="alert">
-            {DOWNLOAD_STOPPED}
-          </Text>
-        )}
-        {update.isChecking && (
-          <Text style={styles.text} role="status">
-            {CHECKING}
-          </Text>
-        )}
-        <View
-          style={styles.track}
-          accessible
-          role="progressbar"
-          aria-valuenow={Math.round(update.downloadFraction * 100)}
-          aria-valuemin={0}
-          aria-valuemax={100}
-          accessibilityLabel="Download progress"
-        >
-          <View
-            style={[styles.bar, { width: `${Math.min(100, update.downloadFraction * 100)}%` }]}
-          />
-        </View>
-        <GuardedPressable
-          style={[styles.button, update.busy && styles.buttonBusy]}
-          disabled={update.busy}
-          onPress={() => void update.downloadApkToDownloads(params.apkUrl)}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: update.busy }}
-        >
-          <Text style={styles.buttonText}>
-            {update.isDownloading ? 'Downloading..' : 'Update Now'}
-          </Text>
-        </GuardedPressable>
-      </View>
+      <ScreenFrame topColor={UNDER_STATUS_BAR} edges={['top']}>
+        <ScreenScroll contentContainerStyle={styles.page}>
+          <View style={styles.card}>
+            <MaterialIcons name="system-update" size={80} color={colors.accent} />
+            <ScaledText style={styles.title}>Update Available</ScaledText>
+            <ScaledText style={styles.version}>Version: {params.version}</ScaledText>
+            <ScaledText style={styles.text}>
+              A new version of the app is available. Please update to continue enjoying the latest
+              features.
+            </ScaledText>
+            {update.refused && (
+              <ScaledText style={styles.refused} role="alert">
+                {PACKAGE_REFUSED}
+              </ScaledText>
+            )}
+            {update.stopped && (
+              <ScaledText style={styles.refused} role="alert">
+                {DOWNLOAD_STOPPED}
+              </ScaledText>
+            )}
+            {update.isChecking && (
+              <ScaledText style={styles.text} role="status">
+                {CHECKING}
+              </ScaledText>
+            )}
+            <View
+              style={styles.track}
+              accessible
+              role="progressbar"
+              aria-valuenow={Math.round(update.downloadFraction * 100)}
+              aria-valuemin={0}
+              aria-valuemax={100}
+              accessibilityLabel="Download progress"
+            >
+              <View
+                style={[styles.bar, { width: `${Math.min(100, update.downloadFraction * 100)}%` }]}
+              />
+            </View>
+            <GuardedPressable
+              style={[styles.button, update.busy && styles.buttonBusy]}
+              disabled={update.busy}
+              onPress={() => void update.downloadApkToDownloads(params.apkUrl)}
+              accessibilityRole="button"
+              accessibilityState={{ disabled: update.busy }}
+            >
+              <ScaledText style={styles.buttonText}>
+                {update.isDownloading ? 'Downloading..' : 'Update Now'}
+              </ScaledText>
+            </GuardedPressable>
+          </View>
+        </ScreenScroll>
+      </ScreenFrame>
       <MessageDialog
         visible={update.permissionDialog}
         title="Storage Permission Needed"
@@ -86,7 +96,8 @@ export function UpdateDialog({ params }: { params: PushedParams<'UpdateDialog'> 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  background: { flex: 1 },
+  page: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   backgroundImage: { opacity: 0.9 },
   card: {
     width: '100%',
@@ -116,7 +127,8 @@ const styles = StyleSheet.create({
   bar: { height: '100%', backgroundColor: colors.accent },
   button: {
     alignSelf: 'stretch',
-    height: 48,
+    minHeight: 48,
+    paddingVertical: 6,
     borderRadius: 10,
     backgroundColor: colors.accent,
     alignItems: 'center',
