@@ -17,6 +17,9 @@ const { debugKeystoreSigners } = load<typeof import('./plugins/debugKeystores')>
 const { withReleaseSigning } = load<typeof import('./plugins/withReleaseSigning')>(
   'plugins/withReleaseSigning.ts',
 );
+const { withReleaseAbis } = load<typeof import('./plugins/withReleaseAbis')>(
+  'plugins/withReleaseAbis.ts',
+);
 validateSettings(
   process.env as Record<string, string | undefined>,
   debugKeystoreSigners(__dirname),
@@ -57,7 +60,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       version: '1.1.7',
       orientation: 'portrait',
       icon: './assets/icons/playstore.png',
-      userInterfaceStyle: 'automatic',
+      // the app has one, light look: the system's dark mode does not turn its bars dark
+      userInterfaceStyle: 'light',
       android: {
         package: 'ph.delivery.driverapp',
         versionCode: 117,
@@ -90,6 +94,11 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         favicon: './assets/icons/playstore.png',
       },
       plugins: [
+        withReleaseAbis,
+        // dark status bar icons from the start on, over the white splash; each screen then
+        // sets them for what it draws under the bar
+        ['expo-status-bar', { style: 'dark' }],
+        'expo-system-ui',
         'expo-secure-store',
         'expo-font',
         [

@@ -64,6 +64,8 @@ const LINKED_EXPO_MODULES = new Map([
   ['expo-file-system', 'expo.modules.filesystem.FileSystemModule'],
   ['expo-crypto', 'expo.modules.crypto.CryptoModule'],
   ['expo-image-picker', 'expo.modules.imagepicker.ImagePickerModule'],
+  // sets the app's light look at start, from the string prebuild writes
+  ['expo-system-ui', 'expo.modules.systemui.SystemUIModule'],
 ]);
 
 const settings = {
@@ -214,6 +216,73 @@ function checkCamera(libraryManifests, appManifest) {
   console.log("camera: the IMAGE_CAPTURE query and the picker's FileProvider");
 }
 
+/** The ABIs of the drivers' phones, the only ones a release carries. */
+const PHONE_ABIS = ['armeabi-v7a', 'arm64-v8a'];
+/** ... and the emulators', which debug builds keep. */
+const EMULATOR_ABIS = ['x86', 'x86_64'];
+
+/**
+ * A release packs native code for the phones' ABIs only, set in its build type (so a debug
+ * build still runs on an emulator), and nothing else narrows or widens them.
+ */
+function checkAbis(gradle, gradleProperties) {
+  const buildTypes = gradleBlock(gradle, /\n\s*buildTypes \{/);
+  const filters = (block) =>
+    [...block.matchAll(/abiFilters\s+([^\n}]+)/g)].flatMap(([, list]) =>
+      [...list.matchAll(/['"]([\w-]+)['"]/g)].map(([, abi]) => abi),
+    );
+  const release = filters(gradleBlock(buildTypes, /\n\s*release \{/));
+  check(
+    release.length === PHONE_ABIS.length && PHONE_ABIS.every((abi) => release.includes(abi)),
+    `the release carries the ABIs ${release.join(', ') || 'of every architecture'}, not ${PHONE_ABIS.join(', ')} only`,
+  );
+  const elsewhere = filters(gradle.replace(gradleBlock(buildTypes, /\n\s*release \{/), ''));
+  check(
+    elsewhere.length === 0,
+    `ABI filters outside the release build type: ${elsewhere.join(', ')}`,
+  );
+  const built = /^reactNativeArchitectures=(.*)$/m.exec(gradleProperties)?.[1].split(',') ?? [];
+  for (const abi of [...PHONE_ABIS, ...EMULATOR_ABIS])
+    check(built.includes(abi), `debug builds lack the ${abi} ABI (reactNativeArchitectures)`);
+  console.log(`ABIs: release ${release.join(', ')}; debug ${built.join(', ')}`);
+}
+
+/**
+ * The status bar's icons from the first frame on: dark over a light splash (light over a
+ * dark one), in the one light look the app has, which dark mode does not change.
+ */
+function checkStatusBar(res) {
+  const styles = readFileSync(join(res, 'values/styles.xml'), 'utf8');
+  const appTheme = /<style name="AppTheme"[\s\S]*?<\/style>/.exec(styles)?.[0] ?? '';
+  const lightBar = /<item name="android:windowLightStatusBar">(true|false)<\/item>/.exec(
+    appTheme,
+  )?.[1];
+  const splash = /<color name="splashscreen_background">#([0-9a-fA-F]{6})<\/color>/.exec(
+    readFileSync(join(res, 'values/colors.xml'), 'utf8'),
+  )?.[1];
+  check(
+    lightBar !== undefined,
+    'the app theme sets no status bar style (android:windowLightStatusBar)',
+  );
+  check(splash !== undefined, 'the splash has no background colour');
+  if (lightBar !== undefined && splash !== undefined) {
+    const [r, g, b] = [0, 2, 4].map((i) => parseInt(splash.slice(i, i + 2), 16) / 255);
+    const lightSplash = 0.2126 * r + 0.7152 * g + 0.0722 * b > 0.5;
+    check(
+      (lightBar === 'true') === lightSplash,
+      `the status bar's icons are ${lightBar === 'true' ? 'dark' : 'light'} over the splash's #${splash}`,
+    );
+  }
+  const strings = readFileSync(join(res, 'values/strings.xml'), 'utf8');
+  check(
+    /name="expo_system_ui_user_interface_style"[^>]*>light</.test(strings),
+    'the app does not keep its light look in dark mode (expo-system-ui, userInterfaceStyle)',
+  );
+  console.log(
+    `status bar: ${lightBar === 'true' ? 'dark' : 'light'} icons over the splash's #${splash}`,
+  );
+}
+
 /** The app's own native modules: the JS side's declaration of each, and its Kotlin module. */
 const LOCAL_MODULES = [
   {
@@ -282,6 +351,8 @@ try {
   const gradle = readFileSync(join(work, 'android/app/build.gradle'), 'utf8');
   check(gradle.includes(`applicationId '${PACKAGE}'`), `the package is not ${PACKAGE}`);
   checkReleaseSigning(gradle);
+  checkAbis(gradle, readFileSync(join(work, 'android/gradle.properties'), 'utf8'));
+  checkStatusBar(join(work, 'android/app/src/main/res'));
 
   // Gradle links what these two commands name (see the generated settings.gradle)
   const settings = readFileSync(join(work, 'android/settings.gradle'), 'utf8');
