@@ -11,6 +11,7 @@ import { RemoteImage } from './RemoteImage';
 import { colors, fonts } from './theme';
 import { MIN_TOUCH, touchArea } from './touchArea';
 import { ScaledText } from './ScaledText';
+import { MIN_FONT_CAP } from './fontScale';
 
 const BLOCK_PADDING = 12;
 const COPY_ICON = 18;
@@ -130,7 +131,10 @@ export function PhotoGrid({ tiles }: { tiles: PhotoTile[] }) {
             errorSize={40}
             errorColor={colors.danger}
           />
-          <ScaledText style={styles.caption}>{tile.caption}</ScaledText>
+          {/* on a photo of a fixed size: past 1.3 the time would cover it */}
+          <ScaledText style={styles.caption} maxFontSizeMultiplier={MIN_FONT_CAP}>
+            {tile.caption}
+          </ScaledText>
         </GuardedPressable>
       ))}
     </View>

@@ -280,6 +280,8 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     justifyContent: 'center',
     padding: 16,
+    // the text stays clear of the pin in the corner, at any font size
+    paddingHorizontal: 34,
   },
   bannerText: {
     color: colors.white,

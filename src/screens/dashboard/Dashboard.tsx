@@ -151,7 +151,8 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     padding: 12,
   },
-  cardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  // a title too long for its card puts its mark on the next line
+  cardTitleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   cardTitle: { flexShrink: 1, color: colors.white, fontSize: 16, fontFamily: fonts.dmSansBold },
   count: {
     color: colors.white,

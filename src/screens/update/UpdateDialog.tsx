@@ -12,8 +12,8 @@ import { CHECKING, DOWNLOAD_STOPPED, PACKAGE_REFUSED, useUpdate } from './useUpd
 
 const background = require('../../../assets/images/bg.jpg');
 
-/** the background picture's colour at its top, under the status bar */
-const UNDER_STATUS_BAR = '#FFFFFF';
+/** the background picture's dark blue at its top, under the status bar */
+const UNDER_STATUS_BAR = '#2D4F88';
 
 const PERMISSION_MESSAGE =
   'This app needs storage permission to download the APK. Please enable it in settings.\n\n' +
