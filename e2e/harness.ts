@@ -105,13 +105,39 @@ export type OpenOptions = {
   viewport?: { width: number; height: number };
   /** a touch screen, for taps and drags as a phone sends them */
   touch?: boolean;
+  /**
+   * the phone's system bars, in CSS px (Android's dp): the app is drawn under them, as edge
+   * to edge, and reads them as the safe area
+   */
+  bars?: { top: number; bottom: number };
+  /**
+   * the phone's font size setting (one of Android's: 1, 1.3, 2 ...), through the browser's,
+   * whose whole pixels the web build takes to the nearest of Android's
+   */
+  fontScale?: number;
 };
+
+/** The status bar and the three-button navigation bar; gesture navigation's thin bar. */
+export const BARS = {
+  threeButtons: { top: 24, bottom: 48 },
+  gestures: { top: 24, bottom: 16 },
+};
+
+/** The browser's default font size, which a font scale multiplies. */
+const DEFAULT_FONT_PX = 16;
 
 /** A phone-sized page in a new, empty browser profile, in a zone other than UTC+8. */
 export async function openApp(
   browser: Browser,
   backend: Backend,
-  { client, store, viewport = { width: 390, height: 844 }, touch = false }: OpenOptions = {},
+  {
+    client,
+    store,
+    viewport = { width: 390, height: 844 },
+    touch = false,
+    bars,
+    fontScale,
+  }: OpenOptions = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport,
@@ -133,6 +159,16 @@ export async function openApp(
     );
   }
   const page = await context.newPage();
+  if (bars !== undefined || fontScale !== undefined) {
+    const cdp = await context.newCDPSession(page);
+    if (bars !== undefined) await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: bars });
+    if (fontScale !== undefined) {
+      await cdp.send('Page.enable');
+      await cdp.send('Page.setFontSizes', {
+        fontSizes: { standard: Math.round(DEFAULT_FONT_PX * fontScale) },
+      });
+    }
+  }
   const consoleLines: string[] = [];
   const errors: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));

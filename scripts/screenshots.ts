@@ -1,9 +1,12 @@
 // Screenshots of every screen and state a driver meets, on a 360x640 phone, into
-// docs/screens/<set>/ (npx tsx scripts/screenshots.ts after). Builds the web app for a
+// docs/screens/<set>/ (npx tsx scripts/screenshots.ts after). With the phone's frame:
+// --bars 24,48 draws the app under a status bar and a navigation bar of those heights (the
+// page shows what lies under them), --font-scale 2 at one of Android's font sizes. Builds the web app for a
 // fresh demo backend of its own, then walks a delivery from sign-in to its replaced receipt.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
+import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 
 import type { Browser, Page } from 'playwright-core';
@@ -16,9 +19,22 @@ import { startTestServer } from '../server/testing/testServer';
 
 async function main() {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-  const set = process.argv[2];
-  if (!set || !/^[a-z0-9-]+$/.test(set)) {
-    console.error('usage: npx tsx scripts/screenshots.ts <set name, for example after>');
+  const { values, positionals } = parseArgs({
+    allowPositionals: true,
+    options: { bars: { type: 'string' }, 'font-scale': { type: 'string' } },
+  });
+  const set = positionals[0];
+  const bars = values.bars?.split(',').map(Number);
+  const fontScale = values['font-scale'] === undefined ? undefined : Number(values['font-scale']);
+  if (
+    !set ||
+    !/^[a-z0-9.-]+$/.test(set) ||
+    (bars !== undefined && (bars.length !== 2 || bars.some((bar) => !(bar >= 0)))) ||
+    (fontScale !== undefined && !(fontScale >= 0.85 && fontScale <= 2))
+  ) {
+    console.error(
+      'usage: npx tsx scripts/screenshots.ts <set name, for example after> [--bars 24,48] [--font-scale 2]',
+    );
     process.exit(2);
   }
   const outDir = join(root, 'docs', 'screens', set);
@@ -63,6 +79,18 @@ async function main() {
     acceptDownloads: true,
   });
   const page = await context.newPage();
+  if (bars !== undefined || fontScale !== undefined) {
+    const cdp = await context.newCDPSession(page);
+    if (bars !== undefined)
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+        insets: { top: bars[0], bottom: bars[1] },
+      });
+    if (fontScale !== undefined) {
+      // the browser's font setting, which the web build takes as the phone's
+      await cdp.send('Page.enable');
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * fontScale) } });
+    }
+  }
   const taken: string[] = [];
   const failed: string[] = [];
 
