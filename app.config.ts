@@ -51,7 +51,7 @@ const withLegacyStorageWrite: ConfigPlugin = (expoConfig) =>
     return mod;
   });
 
-export default ({ config }: ConfigContext): ExpoConfig =>
+const appConfig = ({ config }: ConfigContext): ExpoConfig =>
   withReleaseSigning(
     withLegacyStorageWrite({
       ...config,
@@ -94,7 +94,6 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         favicon: './assets/icons/playstore.png',
       },
       plugins: [
-        withReleaseAbis,
         // dark status bar icons from the start on, over the white splash; each screen then
         // sets them for what it draws under the bar
         ['expo-status-bar', { style: 'dark' }],
@@ -112,3 +111,5 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       ],
     }),
   );
+
+export default (context: ConfigContext): ExpoConfig => withReleaseAbis(appConfig(context));
