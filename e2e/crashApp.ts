@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
+import { tokenHash } from '../server/auth';
 import { Canvas } from '../server/png';
 import { addTestDriver, type TestDriver } from '../server/testing/testDrivers';
 import type { Fault } from '../server/testing/testHooks';
@@ -39,6 +40,10 @@ export type CrashApp = {
   backend: Backend;
   client: string;
   driver: TestDriver;
+  /** another driver who signs in on the same phone now and then */
+  other: TestDriver;
+  /** the driver each photo upload went up under, by its token, in order */
+  uploadedUnder: string[];
   errors: string[];
   consoleLines: string[];
   /** a new photo, never chosen before in this run */
@@ -53,6 +58,16 @@ export type CrashApp = {
   /** ends the run: its profile and its files */
   close(): Promise<void>;
 };
+
+/** The driver a bearer token was given to, by the backend's own record of its sign-ins. */
+function driverOfToken(backend: Backend, token: string): string | null {
+  const row = backend.db
+    .prepare<[string], { username: string }>(
+      'SELECT d.username FROM tokens t JOIN drivers d ON d.id = t.driver_id WHERE t.token_hash = ?',
+    )
+    .get(tokenHash(token));
+  return row?.username ?? null;
+}
 
 export const digestOf = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
@@ -69,6 +84,7 @@ export async function openCrashApp(
   const name = `c${process.pid}x${runCounter}`;
   const client = `crash-${label}-${runCounter}`;
   const driver = await addTestDriver(backend.db, name, orders);
+  const other = await addTestDriver(backend.db, `${name}o`, 2);
   const folder = join(tmpdir(), `e2e-crash-${name}`);
   mkdirSync(folder, { recursive: true });
   const notAPhoto = join(folder, 'notes.txt');
@@ -81,6 +97,8 @@ export async function openCrashApp(
     backend,
     client,
     driver,
+    other,
+    uploadedUnder: [],
     notAPhoto,
     photoByDigest,
     offline: false,
@@ -104,6 +122,14 @@ export async function openCrashApp(
     },
   };
   app.page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().includes('/api/v1/media')) {
+      // the upload's place is taken at once; its header is read in full afterwards
+      const at = app.uploadedUnder.push('') - 1;
+      void request.headerValue('authorization').then((header) => {
+        const token = (header ?? '').replace(/^Bearer /, '');
+        app.uploadedUnder[at] = driverOfToken(backend, token) ?? 'a token of no driver';
+      });
+    }
     if (request.method() !== 'POST' || !request.url().includes('/order-form/finish-delivery'))
       return;
     const body = (request.postDataJSON() ?? {}) as { reference_no?: unknown; file_names?: unknown };
@@ -235,4 +261,57 @@ export async function restartApp(app: CrashApp) {
   await openList(app, WAITS.startMs);
   await context.setOffline(true);
   await context.unroute(/\/(api|img)\//, noBackend);
+}
+
+/** Signs the driver on the screen out from the profile tab, as a driver does. */
+export async function logOut(app: CrashApp) {
+  const page = app.page;
+  await pressUntil(
+    onTop(page.getByRole('tab', { name: 'Profile' })),
+    onTop(page.getByRole('tab', { name: 'Profile', selected: true })),
+  );
+  await pressUntil(button(page, 'Logout'), page.getByLabel('Username', { exact: true }).last());
+}
+
+/** Signs a driver in from the login screen and opens the For-Delivery list. */
+export async function signInAs(app: CrashApp, driver: TestDriver) {
+  await signIn(app.page, driver.username, driver.password, WAITS.startMs);
+  await openList(app, WAITS.startMs);
+}
+
+/**
+ * The app goes to the background and comes back. Headless Chromium never hides a page
+ * itself, so its visibility is set and its event sent.
+ */
+export async function goAway(app: CrashApp, ms: number) {
+  const visibility = (hidden: boolean) =>
+    app.page.evaluate((hide) => {
+      if (hide)
+        Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' });
+      else Reflect.deleteProperty(document, 'visibilityState');
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await visibility(true);
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  await visibility(false);
+}
+
+/** The list loaded again: the tab is left for the dashboard and taken again. */
+export async function reloadList(app: CrashApp) {
+  const page = app.page;
+  await pressUntil(
+    onTop(page.getByRole('tab', { name: 'Dashboard' })),
+    onTop(page.getByRole('tab', { name: 'Dashboard', selected: true })),
+  );
+  await openList(app);
+}
+
+/** Arms an answer of the list that holds no list, for this run's next list request. */
+export function armListWithoutList(app: CrashApp, body: string) {
+  return app.backend.fault(
+    'GET',
+    '/api/v1/order-form',
+    { kind: 'status', status: 200, body },
+    { client: app.client },
+  );
 }

@@ -3,17 +3,22 @@ import type { Page } from 'playwright-core';
 import type { Fault } from '../server/testing/testHooks';
 import {
   armFault,
+  armListWithoutList,
   button,
   chooseForSlot,
   type CrashApp,
+  goAway,
   heading,
+  logOut,
   openList,
   orderCards,
   overlayGone,
   pressUntil,
   pressUntilGone,
+  reloadList,
   restartApp,
   onTop,
+  signInAs,
   snackBar,
   WAITS,
 } from './crashApp';
@@ -56,7 +61,15 @@ export type Step =
   | { do: 'back' }
   | { do: 'network'; online: boolean }
   | { do: 'fault'; target: 'upload' | 'finish'; fault: FaultName }
-  | { do: 'restart'; afterMs: number };
+  | { do: 'restart'; afterMs: number }
+  /** the driver signs out and in again */
+  | { do: 'logout' }
+  /** another driver signs in on the phone, looks at their list a while, and signs out */
+  | { do: 'otherDriver'; stayMs: number }
+  /** a list answer that holds no list */
+  | { do: 'noList'; body: '{}' | '{"response":null}' }
+  /** the app goes to the background and comes back */
+  | { do: 'away'; ms: number };
 
 type Photo = number;
 
@@ -144,8 +157,37 @@ export function applies(step: Step, model: Model): boolean {
       return step.online === model.offline;
     case 'fault':
     case 'restart':
+    case 'away':
       return true;
+    case 'logout':
+    case 'otherDriver':
+    case 'noList':
+      // a sign-in and a list need the network
+      return !model.offline;
   }
+}
+
+export const STALE_TITLE = 'This order is no longer yours';
+
+/**
+ * The driver is asked before a delivery the list no longer holds goes with photos not sent
+ * yet: only for an order the backend has finished. The driver says "Remove".
+ */
+async function answerStale(app: CrashApp, model: Model): Promise<boolean> {
+  const dialog = onTop(app.page.getByText(STALE_TITLE));
+  if (!(await dialog.isVisible())) return false;
+  if (model.ongoing === '' || !deliveredOrders(app).has(model.ongoing))
+    fault(`"${STALE_TITLE}" asked of ${model.ongoing || 'no delivery'}, which the list holds`);
+  await pressUntilGone(button(app.page, 'Remove'), dialog);
+  return true;
+}
+
+/** Back on the main screen from wherever the driver is. */
+async function toMain(model: Model, app: CrashApp) {
+  const go = (step: Step) => take(step, model, app);
+  if (model.screen === 'attach') await go({ do: 'leave', how: 'proceed' });
+  if (model.screen === 'start') await go({ do: 'back' });
+  if (model.screen === 'complete') await go({ do: 'done' });
 }
 
 /** Start Delivery's main button, once it has read whether this order is started. */
@@ -166,6 +208,7 @@ async function afterListLoad(app: CrashApp, model: Model) {
   const online = !app.offline && (await orderCards(app.page).first().isVisible());
   if (!online || model.ongoing === '' || !deliveredOrders(app).has(model.ongoing)) return;
   await eventually(async () => {
+    await answerStale(app, model);
     const seen = await readStored(app);
     return seen.ongoing === ''
       ? null
@@ -226,6 +269,11 @@ const completionShown = (page: Page) =>
 /** Takes one step on the app and brings the model along. */
 export async function take(step: Step, model: Model, app: CrashApp): Promise<void> {
   const page = app.page;
+  if (await answerStale(app, model)) {
+    model.ongoing = '';
+    model.slots = empty();
+    model.unsure.clear();
+  }
   switch (step.do) {
     case 'open': {
       const cards = orderCards(page);
@@ -348,6 +396,48 @@ export async function take(step: Step, model: Model, app: CrashApp): Promise<voi
     case 'restart':
       await pause(step.afterMs);
       await restart(app, model);
+      return;
+    case 'logout':
+      await toMain(model, app);
+      await logOut(app);
+      await signInAs(app, app.driver);
+      await afterListLoad(app, model);
+      return;
+    case 'otherDriver': {
+      await toMain(model, app);
+      await logOut(app);
+      await signInAs(app, app.other);
+      await pause(step.stayMs);
+      // nothing of the first driver's shows, or goes, under the other's sign-in
+      const seen = await readStored(app);
+      if (seen.ongoing !== '' && app.driver.references.includes(seen.ongoing))
+        fault(
+          `under ${app.other.username}, ${seen.ongoing} of ${app.driver.username} is in progress`,
+        );
+      if (await onTop(page.getByText(STALE_TITLE)).isVisible())
+        fault(`"${STALE_TITLE}" asked under ${app.other.username}`);
+      await logOut(app);
+      await signInAs(app, app.driver);
+      await afterListLoad(app, model);
+      return;
+    }
+    case 'noList':
+      await toMain(model, app);
+      await armListWithoutList(app, step.body);
+      await pressUntil(
+        onTop(page.getByRole('tab', { name: 'Dashboard' })),
+        onTop(page.getByRole('tab', { name: 'Dashboard', selected: true })),
+      );
+      await pressUntil(
+        onTop(page.getByRole('tab', { name: 'For Delivery' })),
+        onTop(page.getByRole('tab', { name: 'For Delivery', selected: true })),
+      );
+      await pause(1500);
+      await reloadList(app);
+      await afterListLoad(app, model);
+      return;
+    case 'away':
+      await goAway(app, step.ms);
       return;
   }
 }
@@ -472,6 +562,10 @@ async function checkSentFinishes(
 /** The rules that hold after every step and every restart. */
 export async function checkRules(model: Model, app: CrashApp): Promise<void> {
   if (app.errors.length > 0) fault(`the page failed: ${app.errors.join('; ')}`);
+  const strange = app.uploadedUnder.find(
+    (driver) => driver !== app.driver.username && driver !== '',
+  );
+  if (strange !== undefined) fault(`a photo went up under ${strange}`);
   let seen = await readStored(app);
   await eventually(async () => {
     seen = await readStored(app);

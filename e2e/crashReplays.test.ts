@@ -18,6 +18,18 @@ const cases: { name: string; steps: Step[] }[] = [
       { do: 'delivered', answer: 'finish', endAfterMs: 579 },
     ],
   },
+  {
+    name: "a waiting photo survives another driver's sign-in, a list without a list and the app going away, and goes up under its own driver",
+    steps: [
+      { do: 'fault', target: 'upload', fault: '503' },
+      { do: 'choose', slot: 0, source: 'gallery', endAfterMs: null },
+      { do: 'otherDriver', stayMs: 3000 },
+      { do: 'noList', body: '{"response":null}' },
+      { do: 'away', ms: 500 },
+      { do: 'logout' },
+      { do: 'delivered', answer: 'wait', endAfterMs: null },
+    ],
+  },
 ];
 
 for (const { name, steps } of cases) {

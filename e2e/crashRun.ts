@@ -73,6 +73,10 @@ const STEPS: fc.Arbitrary<Step>[] = [
     })
     .map((s): Step => ({ do: 'fault', ...s })),
   fc.integer({ min: 0, max: 1500 }).map((afterMs): Step => ({ do: 'restart', afterMs })),
+  fc.constant({ do: 'logout' }),
+  fc.integer({ min: 0, max: 4000 }).map((stayMs): Step => ({ do: 'otherDriver', stayMs })),
+  fc.constantFrom('{}', '{"response":null}').map((body): Step => ({ do: 'noList', body })),
+  fc.integer({ min: 0, max: 3000 }).map((ms): Step => ({ do: 'away', ms })),
 ];
 
 /**
