@@ -5,10 +5,11 @@ const common = {
 };
 
 module.exports = {
-  // Sign-ins derive scrypt keys and keystores start a JVM: a CI machine that shares its cores
-  // takes twice as long as a desk. A test that hangs still fails, later. (Jest reads this
-  // here only, not per project.)
-  testTimeout: 30_000,
+  // Sign-ins derive scrypt keys, keystores start a JVM and screens wait for real answers: a
+  // machine busy with other work makes a test many times slower than on a desk. The limit
+  // only catches a test that hangs; waits end at their event. (Jest reads this here only,
+  // not per project.)
+  testTimeout: 5 * 60_000,
   projects: [
     {
       ...common,

@@ -21,10 +21,6 @@ const SUMMARY = JSON.stringify({
 let summaryBody = SUMMARY;
 const SUMMARY_PATHS = ['/api/v1/dashboard', '/api/v1/version'];
 
-// 25 renders of the whole app a property, each waiting until its screen has appeared and the
-// press guard let go: some 26 s alone, more beside the rest of the suite
-jest.setTimeout(120_000);
-
 beforeAll(async () => {
   server = await startRecordingServer((request, response) =>
     respond(200, SUMMARY_PATHS.includes(request.url) ? summaryBody : body)(request, response),

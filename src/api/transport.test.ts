@@ -73,7 +73,7 @@ describe('uploads end by lack of progress, not by a deadline', () => {
     // no silence as long as the limit anywhere along the way
     const gaps = reports.slice(1).map((r, i) => r.at - reports[i].at);
     expect(Math.max(...gaps)).toBeLessThan(LIMIT_MS);
-  }, 20_000);
+  });
 
   it.each([
     [

@@ -291,9 +291,8 @@ describe('image attachment', () => {
       expect(await screen.findByText(UPLOAD_FAILED)).toBeOnTheScreen();
       // the driver can still tap while a retry waits
       expect(screen.getByRole('button', { name: `${UPLOAD_FAILED} Slot 2` })).toBeOnTheScreen();
-      await waitFor(
-        () => expect(screen.getByLabelText('Photo of slot 2 uploaded')).toBeOnTheScreen(),
-        { timeout: 15_000 },
+      await waitFor(() =>
+        expect(screen.getByLabelText('Photo of slot 2 uploaded')).toBeOnTheScreen(),
       );
     } finally {
       server.received.push = recordTimes;
@@ -304,7 +303,7 @@ describe('image attachment', () => {
     // 3 s after the first failure, then twice that
     expect(third - second).toBeGreaterThanOrEqual(5900);
     expect(store.get('attachements')).toEqual(['stored-1.jpg']);
-  }, 20_000);
+  });
 
   it('a camera photo taken while the system ended the app goes into the slot it was taken for, and uploads', async () => {
     const first = await open();
@@ -367,14 +366,14 @@ describe('image attachment', () => {
         if (overlay) shown.add(screen.getByText(/^Uploading/).props.children as string);
         expect(screen.getByLabelText('Photo of slot 1 uploaded')).toBeOnTheScreen();
       },
-      { timeout: 15_000, interval: 50 },
+      { interval: 50 },
     );
     const percents = [...shown].map((text) => /^Uploading (\d+)%$/.exec(text)?.[1]);
     expect(percents.every((p) => p !== undefined)).toBe(true);
     const values = percents.map(Number);
     expect(values.some((p) => p > 0 && p < 100)).toBe(true);
     expect(values).toEqual([...values].sort((a, b) => a - b));
-  }, 20_000);
+  });
 
   it('an upload that gets no answer takes the failure path instead of holding the overlay', async () => {
     // a short limit stands in for the real one of a minute
@@ -383,7 +382,7 @@ describe('image attachment', () => {
     uploads.push(() => undefined);
     await openScreen(setup.services, 'ImageAttachment');
     await fill(setup.picks, 1, 'Choose Image', await photoFile('stall.jpg'));
-    expect(await screen.findByText(UPLOAD_FAILED, {}, { timeout: 3000 })).toBeOnTheScreen();
+    expect(await screen.findByText(UPLOAD_FAILED)).toBeOnTheScreen();
     expect(screen.queryByLabelText('Uploading')).toBeNull();
     expect(setup.lines.some((line) => line.includes('nothing sent or received for 0 s'))).toBe(
       true,

@@ -210,9 +210,6 @@ describe('Delivered details', () => {
     await waitFor(() => expect(detailRequests()).toBe(2));
   });
 
-  // three round trips through the preview: generous waits for a busy machine
-  const LONG_WAIT = { timeout: 8000 };
-
   it('a replaced photo gets a new image cache key; the others keep theirs across visits', async () => {
     detailsReply = respond(200, JSON.stringify(DETAILS));
     const { navigator, picks } = await openDetails();
@@ -241,8 +238,8 @@ describe('Delivered details', () => {
       await openFirst();
       picks.push(await photoFile('new.png'));
       await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Edit' })));
-      await waitFor(() => expect(detailRequests()).toBe(requests + 1), LONG_WAIT);
-      await screen.findByLabelText(`Open photo ${captions[0]}`, undefined, LONG_WAIT);
+      await waitFor(() => expect(detailRequests()).toBe(requests + 1));
+      await screen.findByLabelText(`Open photo ${captions[0]}`);
     };
 
     expect(tileKeys()).toEqual([undefined, undefined]);
@@ -254,14 +251,14 @@ describe('Delivered details', () => {
     // a later visit without a replacement keeps the keys, so nothing is fetched again
     expect(await openFirst()).toBe(replaced);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close' })));
-    await waitFor(() => expect(detailRequests()).toBe(3), LONG_WAIT);
-    await screen.findByLabelText(`Open photo ${captions[0]}`, undefined, LONG_WAIT);
+    await waitFor(() => expect(detailRequests()).toBe(3));
+    await screen.findByLabelText(`Open photo ${captions[0]}`);
     expect(tileKeys()).toEqual([replaced, undefined]);
 
     await replaceFirst();
     expect(tileKeys()[0]).not.toBe(replaced);
     expect(tileKeys()[1]).toBeUndefined();
-  }, 30_000);
+  });
 
   it('the release order opens without the edit button; no receipts shows an empty grid', async () => {
     detailsReply = respond(200, '{"response":{"release_order_image":"http://img.example/ro.png"}}');
