@@ -22,6 +22,7 @@ export function ScreenFrame({
   edges = [],
   avoidKeyboard = false,
   style,
+  testID,
   children,
 }: {
   /** #RRGGBB under the status bar: the title bar's colour, or the screen's own */
@@ -29,11 +30,13 @@ export function ScreenFrame({
   edges?: ('top' | 'bottom')[];
   avoidKeyboard?: boolean;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
   children: ReactNode;
 }) {
   const insets = useSafeAreaInsets();
   return (
     <View
+      testID={testID}
       style={insetPadding([{ flex: 1 }, style], {
         left: insets.left,
         right: insets.right,

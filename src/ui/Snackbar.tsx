@@ -79,6 +79,7 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
         <View
           style={[styles.wrap, { bottom: GAP + Math.max(bottom, ...bars) }]}
           pointerEvents="none"
+          testID="snackbar"
         >
           <View style={styles.bar} role="alert" aria-live="polite">
             <ScaledText style={styles.text}>{message.text}</ScaledText>
