@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { ScrollView, StatusBar, StyleSheet, View } from 'react-native';
+import { DeviceEventEmitter, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BottomBar } from './BottomBar';
@@ -90,5 +90,26 @@ describe("the phone's frame", () => {
   it('a snack bar on a screen without a bar stands above the navigation bar', () => {
     onPhone(<ShowsSnackbar />);
     expect(styleOf('snackbar').bottom).toBe(16 + 48);
+  });
+
+  it('with the keyboard up, stands a bottom bar on the keyboard, its navigation bar padding under it', async () => {
+    onPhone(
+      <ScreenFrame topColor={colors.accent} avoidKeyboard>
+        <BottomBar testID="bar">
+          <ScaledText>Dashboard</ScaledText>
+        </BottomBar>
+      </ScreenFrame>,
+    );
+    fireEvent(screen.getByTestId('keyboard-frame'), 'layout', {
+      persist: () => undefined,
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } },
+    });
+    // a keyboard whose top is at 340: 300 high with the navigation bar beneath it
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { screenX: 0, screenY: 340, width: 360, height: 252 },
+      });
+    });
+    await waitFor(() => expect(styleOf('keyboard-frame').paddingBottom).toBe(640 - 340 - 48));
   });
 });

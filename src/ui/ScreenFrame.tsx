@@ -46,7 +46,14 @@ export function ScreenFrame({
     >
       <StatusBar style={statusBarStyleOver(topColor)} />
       {avoidKeyboard ? (
-        <KeyboardAvoidingView behavior="padding" style={{ flex: 1 }} testID="keyboard-frame">
+        <KeyboardAvoidingView
+          behavior="padding"
+          // without the frame's bottom edge, what it holds pads the navigation bar itself (a
+          // bottom bar, a scroll): with the keyboard up that padding goes under the keyboard
+          keyboardVerticalOffset={edges.includes('bottom') ? 0 : -insets.bottom}
+          style={{ flex: 1 }}
+          testID="keyboard-frame"
+        >
           {children}
         </KeyboardAvoidingView>
       ) : (
