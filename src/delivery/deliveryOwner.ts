@@ -38,10 +38,12 @@ export function isOwnDelivery(store: SessionStore): boolean {
  * else can have started it. Read at start, before anyone else can sign in.
  */
 export function adoptUnownedDelivery(store: SessionStore): Promise<void> {
-  if (store.get('deliveryDriver') !== undefined || ongoingReference(store) === '') {
+  const last = (store.get('username') ?? '').trim();
+  // with no driver ever signed in, the next one to sign in takes it
+  if (store.get('deliveryDriver') !== undefined || ongoingReference(store) === '' || last === '') {
     return Promise.resolve();
   }
-  return store.set('deliveryDriver', (store.get('username') ?? '').trim());
+  return store.set('deliveryDriver', last);
 }
 
 const without = (held: readonly HeldDelivery[], driver: string) =>

@@ -651,6 +651,29 @@ describe('two drivers on one phone', () => {
     });
   });
 
+  it.each([
+    ['the last signed-in driver', DRIVER, 'driver2', ''],
+    ['the first driver to sign in when none ever did', '', 'driver2', ORDER],
+  ])(
+    'a delivery stored before deliveries had drivers is %s',
+    async (_name, lastUsername, next, nextSees) => {
+      const first = await started();
+      api.uploads.push(respond(503, 'busy'));
+      await place(first, 0);
+      first.stop();
+      // as an earlier version of the app left it
+      await first.store.remove('deliveryDriver');
+      await first.store.set('username', lastUsername);
+      await first.store.set('isLogin', false);
+      const second = await started({ disk: first.disk, folder: first.folder });
+      await signIn(second.store, 'tok-next', next);
+      await second.queue.signedIn();
+      expect(second.queue.current().orderRef).toBe(nextSees);
+      await settleFor(second);
+      expect(uploadTokens().includes('Bearer tok-next')).toBe(nextSees !== '');
+    },
+  );
+
   it("a take-over cut anywhere by the app's end leaves both deliveries on the phone", async () => {
     const first = await started();
     api.uploads.push(respond(503, 'busy'));
