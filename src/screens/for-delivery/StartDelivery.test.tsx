@@ -276,6 +276,21 @@ describe('Start Delivery', () => {
     expect(readdirSync(keptPhotos.folder)).toEqual(['unsent.jpg']);
   });
 
+  it('a finish naming a photo the backend lost and the phone no longer has says which slot to take again', async () => {
+    finishReply = respond(
+      400,
+      JSON.stringify({ message: 'Unknown file', unknown_files: ['b.jpg'] }),
+    );
+    const { store } = await open({ onDelivery: 'RO/1?ñ', names: ['a.jpg', 'b.jpg'] });
+    await press('Delivered');
+    expect(await screen.findByText('Take the photo for slot 2 again.')).toBeOnTheScreen();
+    expect(
+      screen.queryByText('Some photos must be sent again. Tap Delivered once they are uploaded.'),
+    ).toBeNull();
+    expect(screen.getByRole('button', { name: 'Delivered' })).toBeOnTheScreen();
+    expect(store.get('attachements')).toEqual(['a.jpg']);
+  });
+
   it('the back action on the completion screen acts as "Done": the order is not offered again', async () => {
     const { navigator } = await open({ onDelivery: 'RO/1?ñ', names: ['a.jpg'] });
     await press('Delivered');
