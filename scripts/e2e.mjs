@@ -56,12 +56,13 @@ const running = new Map();
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
     // each file runs in a process group of its own, its browser and backend included
-    for (const child of running.keys()) {
+    for (const [child, { webDir }] of running) {
       try {
         process.kill(-child.pid, signal);
       } catch {
         // that file had just ended
       }
+      rmSync(webDir, { recursive: true, force: true });
     }
     process.exit(130);
   });
@@ -88,7 +89,7 @@ async function runFile(file, worker) {
       },
     },
   );
-  running.set(child, { file, started });
+  running.set(child, { file, started, webDir });
   child.stdout.on('data', (chunk) => output.push(chunk));
   child.stderr.on('data', (chunk) => output.push(chunk));
   const code = await new Promise((resolve) => child.on('close', (status) => resolve(status ?? 1)));
