@@ -352,7 +352,12 @@ export async function take(step: Step, model: Model, app: CrashApp): Promise<voi
       return;
     case 'retry': {
       if (!(await reach('attach', model, app))) return;
-      const retry = button(page, `Upload failed. Tap to retry. Slot ${step.slot + 1}`);
+      // a refused photo's retry, or a waiting one's send-now
+      const retry = page.getByRole('button', {
+        name: new RegExp(
+          `^(Upload failed\\. Tap to retry\\.|Waiting to send\\. Tap to send now\\.) Slot ${step.slot + 1}$`,
+        ),
+      });
       if (await retry.isVisible()) await retry.click({ timeout: 2000 }).catch(() => undefined);
       return;
     }
@@ -480,7 +485,8 @@ async function deliver(step: Step & { do: 'delivered' }, model: Model, app: Cras
   const before = await readStored(app);
   const sentBefore = finishesSent(app).length;
   const reference = model.openRef;
-  const dialog = onTop(page.getByText('A photo is not sent yet')).last();
+  const dialog = onTop(page.getByText(/^(A photo is|Photos are) not sent yet$/)).last();
+  const finishWithout = button(page, /^Finish without (it|them)$/);
   const completion = completionShown(page);
   const reminder = snackBar(page).getByText(
     'Kindly ensure that all the required images are attached.',
@@ -497,8 +503,10 @@ async function deliver(step: Step & { do: 'delivered' }, model: Model, app: Cras
     if (finishesSent(app).length > sentBefore) break;
     if (await dialog.isVisible()) {
       asked = true;
-      await button(page, step.answer === 'wait' ? 'Wait' : 'Finish without them').click();
-      if (step.answer === 'wait') {
+      // with no photo uploaded yet there is nothing to finish with: the dialog only waits
+      const waits = step.answer === 'wait' || !(await finishWithout.isVisible());
+      await (waits ? button(page, 'Wait') : finishWithout).click();
+      if (waits) {
         await sleep(500);
         if (finishesSent(app).length > sentBefore) fault('"Wait" still sent the finish');
         return;

@@ -33,7 +33,8 @@ test('a delivery from the list to the completion screen, with photos, a failed u
     page.getByRole('button', { name: 'Choose Image, slot 2' }),
     pngPhoto('dr2.png', [40, 200, 40]),
   );
-  const failed = page.getByRole('button', { name: 'Upload failed. Tap to retry. Slot 2' });
+  // a 500 is the backend's passing trouble: the photo waits to be sent
+  const failed = page.getByRole('button', { name: 'Waiting to send. Tap to send now. Slot 2' });
   await failed.waitFor();
   // a target across the slot's whole width, at least 48 px high, its text at 14 px
   const target = await failed.boundingBox();
@@ -46,7 +47,7 @@ test('a delivery from the list to the completion screen, with photos, a failed u
   );
   assert.ok(target.y > slotRow.y, 'the retry stands below its slot');
   const fontSize = await failed
-    .getByText('Upload failed. Tap to retry.')
+    .getByText('Waiting to send. Tap to send now.')
     .evaluate((text) => getComputedStyle(text).fontSize);
   assert.equal(fontSize, '14px');
   await failed.click();

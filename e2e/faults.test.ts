@@ -195,6 +195,19 @@ function orderDetailsRow(
   };
 }
 
+/**
+ * What a slot says of its photo after the fault: a photo the queue sends again by itself
+ * waits; a refusal needs the driver.
+ */
+function uploadMark(column: FaultColumn): string {
+  const status = statusOf(column);
+  const passing =
+    status === undefined
+      ? isNoAnswer(column)
+      : status === 408 || status === 429 || (status >= 500 && status <= 599);
+  return passing ? 'Waiting to send. Tap to send now.' : 'Upload failed. Tap to retry.';
+}
+
 const ROWS: Row[] = [
   {
     name: 'login',
@@ -320,7 +333,7 @@ const ROWS: Row[] = [
       shown:
         statusOf(column) === 401
           ? { kind: 'expiry' }
-          : { kind: 'mark', label: 'Upload failed. Tap to retry. Slot 2' },
+          : { kind: 'mark', label: `${uploadMark(column)} Slot 2` },
       // a stalled upload is given up by the app itself, before the connection breaks
       line:
         column.fault.kind === 'stall'
@@ -335,7 +348,9 @@ const ROWS: Row[] = [
         await heading(cell, 'Image Attachment').waitFor(WAIT);
       }
       // a photo that waits may go up by itself before the driver taps it
-      const retry = page.getByRole('button', { name: 'Upload failed. Tap to retry. Slot 2' });
+      const retry = page.getByRole('button', {
+        name: /^(Upload failed|Waiting to send)\. .* Slot 2$/,
+      });
       if (await retry.last().isVisible())
         await retry
           .last()

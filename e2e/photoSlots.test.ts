@@ -84,7 +84,7 @@ test('photos attached in two visits, one re-taken and one cut off by a reload, r
   await openAttachments(page);
   await page.getByLabel('Photo of slot 1 uploaded').waitFor();
   await page.getByLabel('Photo of slot 2 uploaded').waitFor();
-  const retry = page.getByRole('button', { name: 'Upload failed. Tap to retry. Slot 4' });
+  const retry = page.getByRole('button', { name: 'Waiting to send. Tap to send now. Slot 4' });
   await retry.waitFor();
   await expectNoSeriousViolations(page, 'the attachment screen with a photo waiting');
   // the backend is back: a tap sends it at once, without waiting out the pause

@@ -21,6 +21,7 @@ import { pngPhoto } from './photos';
 const suite = browserSuite();
 const WAIT = { timeout: 20_000 };
 const UPLOAD_FAILED = 'Upload failed. Tap to retry.';
+const WAITING = 'Waiting to send. Tap to send now.';
 
 /** A finger's tap on the middle of the control, once the screen takes taps, as a driver's. */
 async function tap(page: Page, control: Locator) {
@@ -95,7 +96,9 @@ for (const where of ['the attachment screen', 'the dashboard'] as const) {
     const { page, context, errors } = await attaching(client);
     await cutOff(page);
     await choose(page, 2, pngPhoto(`${client}.png`, [40, 200, 40]));
-    await page.getByText(UPLOAD_FAILED).waitFor(WAIT);
+    // it goes up by itself: it waits, it has not failed
+    await page.getByText(WAITING).waitFor(WAIT);
+    assert.equal(await page.getByText(UPLOAD_FAILED).count(), 0);
     const failed = Date.now();
     if (where === 'the dashboard') {
       await tap(page, page.getByRole('button', { name: 'Proceed' }));
@@ -117,7 +120,7 @@ for (const where of ['the attachment screen', 'the dashboard'] as const) {
     }
     if (where === 'the attachment screen') {
       await page.getByLabel('Photo of slot 2 uploaded').waitFor(WAIT);
-      assert.equal(await page.getByText(UPLOAD_FAILED).count(), 0);
+      assert.equal(await page.getByText(WAITING).count(), 0);
     } else {
       await tap(page, page.getByRole('tab', { name: 'For Delivery' }));
       await tap(page, firstOrderCard(page));
@@ -140,6 +143,8 @@ test('a photo the backend refuses as too large is sent once; a tap sends it agai
   );
   await choose(page, 1, pngPhoto('too-large.png', [200, 40, 40]));
   await page.getByText(UPLOAD_FAILED).waitFor(WAIT);
+  await page.getByText('This photo is too large to send.').waitFor(WAIT);
+  assert.equal(await page.getByText(WAITING).count(), 0);
   await page.waitForTimeout(8000);
   assert.equal((await uploadsOf(client)).length, 1);
   await tap(page, page.getByRole('button', { name: `${UPLOAD_FAILED} Slot 1` }));
@@ -157,7 +162,7 @@ test('the late answer for a replaced photo never reaches the finish', async () =
   // the first photo fails, and its automatic retry is answered late
   await suite.backend.fault('POST', '/api/v1/media', { kind: 'status', status: 503 }, { client });
   await choose(page, 1, pngPhoto('late-old.png', [200, 40, 40]));
-  await page.getByText(UPLOAD_FAILED).waitFor(WAIT);
+  await page.getByText(WAITING).waitFor(WAIT);
   await suite.backend.fault('POST', '/api/v1/media', { kind: 'delay', ms: 6000 }, { client });
   for (let tries = 0; (await uploadsOf(client)).length < 2; tries++) {
     assert.ok(tries < 100, 'the automatic retry went');
@@ -199,16 +204,20 @@ test('"Delivered" with a photo waiting asks first, and "Wait" sends nothing', as
   await page.getByLabel('Photo of slot 1 uploaded').waitFor(WAIT);
   await cutOff(page);
   await choose(page, 2, pngPhoto('waiting-dr2.png', [40, 200, 40]));
-  await page.getByText(UPLOAD_FAILED).waitFor(WAIT);
+  await page.getByText(WAITING).waitFor(WAIT);
   await page.unroute('**/api/v1/media**');
   await tap(page, page.getByRole('button', { name: 'Proceed' }));
   await page.getByText('1 uploaded').waitFor(WAIT);
   await page.waitForTimeout(600);
   await tap(page, page.getByRole('button', { name: 'Delivered' }));
   await page.getByText('A photo is not sent yet').waitFor(WAIT);
+  // slot 2, a receipt, is a required one
   await page
-    .getByText('Photos still waiting to be sent: 1. Finish the delivery without them?')
+    .getByText(
+      '1 photo is still waiting to be sent. Finish the delivery without it? One of them is a required photo.',
+    )
     .waitFor();
+  await page.getByRole('button', { name: 'Finish without it' }).waitFor();
   await page.waitForTimeout(600);
   await tap(page, page.getByRole('button', { name: 'Wait' }));
   await page.getByText('A photo is not sent yet').waitFor({ state: 'detached' });

@@ -22,6 +22,8 @@ export type QueueSlot = {
   percent: number | null;
   /** the photo or the slots could not be written to the phone: a restart would lose it */
   notKept: boolean;
+  /** the backend refused the photo as too large (413): sending it again changes nothing */
+  tooLarge: boolean;
 };
 
 export type QueueSnapshot = { orderRef: string; slots: readonly QueueSlot[] };
@@ -48,6 +50,7 @@ export const EMPTY_SLOT: QueueSlot = {
   upload: 'none',
   percent: null,
   notKept: false,
+  tooLarge: false,
 };
 
 export const emptySlots = (): QueueSlot[] => Array.from({ length: SLOT_COUNT }, () => EMPTY_SLOT);

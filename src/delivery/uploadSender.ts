@@ -186,7 +186,7 @@ export class UploadSender {
       return false;
     }
     const stillOurs = () => board.holds(generation, index, photoId);
-    board.setSlot(index, { upload: 'uploading', percent: null });
+    board.setSlot(index, { upload: 'uploading', percent: null, tooLarge: false });
     this.lastSignAt = timers.now();
     log.debug('images', 'Selected file path: ', file.uri);
     const shown = percentSteps((fraction) => {
@@ -235,7 +235,8 @@ export class UploadSender {
       this.settle(photoId, 'waiting');
       this.deps.refused();
     } else {
-      board.setSlot(index, { upload: 'failed', percent: null });
+      const tooLarge = failure.kind === 'status' && failure.status === 413;
+      board.setSlot(index, { upload: 'failed', percent: null, tooLarge });
       this.settle(photoId, 'failed');
     }
     return true;

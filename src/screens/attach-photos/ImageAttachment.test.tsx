@@ -11,7 +11,7 @@ import { type Reply, respond, startRecordingServer } from '../../testing/recordi
 import { type EarlierRun, openScreen, testServices } from '../../testing/renderApp';
 import { signIn } from '../../testing/signIn';
 import { SESSION_ENDED } from '../start/Login';
-import { NOT_A_PHOTO, NOT_KEPT, SLOTS, UPLOAD_FAILED } from './slots';
+import { NOT_A_PHOTO, NOT_KEPT, SLOTS, TOO_LARGE, UPLOAD_FAILED, WAITING_TO_SEND } from './slots';
 
 type Received = Parameters<Reply>[0];
 
@@ -145,19 +145,19 @@ describe('image attachment', () => {
     expect(store.get('attachmentSlots')?.orderRef).toBe(ORDER);
   });
 
-  it('a failed upload keeps the photo, adds no name, shows the mark; tapping it uploads the same file again', async () => {
+  it('a photo waiting to be sent keeps the photo, adds no name, says it waits; tapping it sends the same file now', async () => {
     const { picks, store, result } = await open();
     uploads.push(respond(500, 'down', 'text/plain'));
     await fill(picks, 2, 'Choose Image', await photoFile('receipt.png', photoBytes('DR-2 scan')));
-    expect(await screen.findByText(UPLOAD_FAILED)).toBeOnTheScreen();
+    expect(await screen.findByText(WAITING_TO_SEND)).toBeOnTheScreen();
     expect(screen.getByLabelText('Photo of slot 2')).toBeOnTheScreen();
     await act(async () =>
-      fireEvent.press(screen.getByRole('button', { name: `${UPLOAD_FAILED} Slot 2` })),
+      fireEvent.press(screen.getByRole('button', { name: `${WAITING_TO_SEND} Slot 2` })),
     );
     await waitFor(() =>
       expect(screen.getByLabelText('Photo of slot 2 uploaded')).toBeOnTheScreen(),
     );
-    expect(screen.queryByText(UPLOAD_FAILED)).toBeNull();
+    expect(screen.queryByText(WAITING_TO_SEND)).toBeNull();
     // the same file again, under the same name (the multipart boundary may differ)
     const [first, again] = mediaRequests().map(filePart);
     expect(first.holds('DR-2 scan')).toBe(true);
@@ -246,6 +246,28 @@ describe('image attachment', () => {
     expect(store.get('attachmentSlots')?.slots[5]).toEqual({ kept: expect.any(String) });
   });
 
+  it.each([
+    ['408', 408, WAITING_TO_SEND],
+    ['429', 429, WAITING_TO_SEND],
+    ['503', 503, WAITING_TO_SEND],
+    ['400', 400, UPLOAD_FAILED],
+    ['415', 415, UPLOAD_FAILED],
+    ['413', 413, UPLOAD_FAILED],
+  ])(
+    'an upload answered %s says whether the photo waits or needs the driver',
+    async (_name, status, text) => {
+      const { picks } = await open();
+      uploads.push(respond(status, '{"message":"no"}'));
+      await fill(picks, 2, 'Choose Image', await photoFile('dr2.jpg'));
+      expect(await screen.findByText(text)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: `${text} Slot 2` })).toBeOnTheScreen();
+      const other = text === WAITING_TO_SEND ? UPLOAD_FAILED : WAITING_TO_SEND;
+      expect(screen.queryByText(other)).toBeNull();
+      // only a photo too large for the backend says so
+      expect(screen.queryByText(TOO_LARGE) !== null).toBe(status === 413);
+    },
+  );
+
   it('an upload answered 200 counts as uploaded, as 201 does', async () => {
     const { picks, store } = await open();
     uploads.push(respond(200, '{"response":{"raw":"two-hundred.jpg"}}'));
@@ -288,9 +310,9 @@ describe('image attachment', () => {
     };
     try {
       await fill(picks, 2, 'Choose Image', await photoFile('dr2.jpg'));
-      expect(await screen.findByText(UPLOAD_FAILED)).toBeOnTheScreen();
+      expect(await screen.findByText(WAITING_TO_SEND)).toBeOnTheScreen();
       // the driver can still tap while a retry waits
-      expect(screen.getByRole('button', { name: `${UPLOAD_FAILED} Slot 2` })).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: `${WAITING_TO_SEND} Slot 2` })).toBeOnTheScreen();
       await waitFor(() =>
         expect(screen.getByLabelText('Photo of slot 2 uploaded')).toBeOnTheScreen(),
       );
@@ -375,14 +397,14 @@ describe('image attachment', () => {
     expect(values).toEqual([...values].sort((a, b) => a - b));
   });
 
-  it('an upload that gets no answer takes the failure path instead of holding the overlay', async () => {
+  it('an upload that gets no answer waits to be sent instead of holding the overlay', async () => {
     // a short limit stands in for the real one of a minute
     const setup = testServices(server.baseUrl, { noProgressLimitMs: 300 });
     await signIn(await setup.services.openSession(), 'tok-img');
     uploads.push(() => undefined);
     await openScreen(setup.services, 'ImageAttachment');
     await fill(setup.picks, 1, 'Choose Image', await photoFile('stall.jpg'));
-    expect(await screen.findByText(UPLOAD_FAILED)).toBeOnTheScreen();
+    expect(await screen.findByText(WAITING_TO_SEND)).toBeOnTheScreen();
     expect(screen.queryByLabelText('Uploading')).toBeNull();
     expect(setup.lines.some((line) => line.includes('nothing sent or received for 0 s'))).toBe(
       true,
@@ -509,7 +531,7 @@ describe('image attachment', () => {
       uploads.push(respond(500, 'down'));
       const first = await open();
       await fill(first.picks, 3, 'Choose Image', await photoFile('dr3.jpg'));
-      expect(await screen.findByText(UPLOAD_FAILED)).toBeOnTheScreen();
+      expect(await screen.findByText(WAITING_TO_SEND)).toBeOnTheScreen();
       first.unmount();
       for (const name of await first.keptPhotos.kept.names())
         await first.keptPhotos.kept.remove(name);

@@ -12,7 +12,7 @@ import { MIN_TOUCH } from '../../ui/touchArea';
 import { IconButton, TitleBar } from '../../ui/TitleBar';
 import { uploadingText } from '../../ui/useUploadProgress';
 import { ScaledText } from '../../ui/ScaledText';
-import { NOT_KEPT, type Slot, SLOTS, UPLOAD_FAILED } from './slots';
+import { NOT_KEPT, type Slot, SLOTS, TOO_LARGE, UPLOAD_FAILED, WAITING_TO_SEND } from './slots';
 import { KEEP_TRYING } from './keepTrying';
 import { NOT_NOW, OPEN_SETTINGS } from './useCameraAccess';
 import { useImageAttachment } from './useImageAttachment';
@@ -220,18 +220,27 @@ function SlotStatus({
   underOverlay: boolean;
   onRetry: () => void;
 }) {
+  const waits = slot.upload === 'waiting';
+  const text = waits ? WAITING_TO_SEND : UPLOAD_FAILED;
   return (
     <>
       {slot.notKept && <ScaledText style={styles.notKept}>{NOT_KEPT}</ScaledText>}
-      {(slot.upload === 'waiting' || slot.upload === 'failed') && !underOverlay && (
+      {slot.upload === 'failed' && slot.tooLarge && (
+        <ScaledText style={styles.notKept}>{TOO_LARGE}</ScaledText>
+      )}
+      {(waits || slot.upload === 'failed') && !underOverlay && (
         <GuardedPressable
-          style={styles.retry}
+          style={waits ? styles.sendNow : styles.retry}
           onPress={onRetry}
           accessibilityRole="button"
-          accessibilityLabel={`${UPLOAD_FAILED} Slot ${number}`}
+          accessibilityLabel={`${text} Slot ${number}`}
         >
-          <MaterialIcons name="refresh" size={20} color={colors.white} />
-          <ScaledText style={styles.retryText}>{UPLOAD_FAILED}</ScaledText>
+          <MaterialIcons
+            name={waits ? 'schedule-send' : 'refresh'}
+            size={20}
+            color={waits ? colors.accent : colors.white}
+          />
+          <ScaledText style={waits ? styles.sendNowText : styles.retryText}>{text}</ScaledText>
         </GuardedPressable>
       )}
       {slot.upload === 'uploading' && !underOverlay && (
@@ -326,6 +335,20 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   retryText: { color: colors.white, fontSize: 14, fontFamily: fonts.dmSansBold },
+  // the photo goes by itself: the slot's own colours, no alarm
+  sendNow: {
+    minHeight: 48,
+    backgroundColor: colors.imagePlaceholder,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.border,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+  },
+  sendNowText: { color: colors.accent, fontSize: 14, fontFamily: fonts.dmSansBold },
   sending: { color: colors.accent, fontSize: 13, fontFamily: fonts.dmSansMedium },
   notKept: { color: colors.danger, fontSize: 13, fontFamily: fonts.dmSansMedium },
   keepTrying: {

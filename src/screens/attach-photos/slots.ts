@@ -17,7 +17,13 @@ export const SLOTS: readonly { label: string; mark: string; pin: boolean }[] = [
   { label: 'Kahit anong Picture na sa tingin mong makakatulong.', mark: '', pin: false },
 ];
 
+/** A refusal that waits for the driver. */
 export const UPLOAD_FAILED = 'Upload failed. Tap to retry.';
+
+/** No answer or a busy backend: the photo goes up by itself; a tap only sends it sooner. */
+export const WAITING_TO_SEND = 'Waiting to send. Tap to send now.';
+
+export const TOO_LARGE = 'This photo is too large to send.';
 
 export const NOT_A_PHOTO = 'This file is not a photo.';
 
