@@ -4,6 +4,7 @@ import type { OrderTexts } from '../format/orderTexts';
 import { GuardedPressable } from './pressGuard';
 import { CopyButton } from './CopyButton';
 import { Details } from './Details';
+import { WaitingPhotosNote } from './WaitingPhotosNote';
 import { colors, fonts } from './theme';
 import { ScaledText } from './ScaledText';
 
@@ -20,8 +21,14 @@ const COPY_ICON = 15;
 export function ForDeliveryItems({
   onOpen,
   inProgress = false,
+  waitingPhotos = 0,
   ...props
-}: OrderTexts & { onOpen: () => void; inProgress?: boolean }) {
+}: OrderTexts & {
+  onOpen: () => void;
+  inProgress?: boolean;
+  /** photos of this delivery in progress not sent yet */
+  waitingPhotos?: number;
+}) {
   return (
     <View style={styles.card}>
       <View style={styles.header}>
@@ -42,6 +49,7 @@ export function ForDeliveryItems({
         <Details lineIcon="email" lineText={props.customerEmail} />
         <Details lineIcon="calendar-today" lineText={props.orderDate} />
       </View>
+      <WaitingPhotosNote count={waitingPhotos} />
       <GuardedPressable
         style={StyleSheet.absoluteFill}
         onPress={onOpen}

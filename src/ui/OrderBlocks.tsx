@@ -108,35 +108,68 @@ type PhotoTile = {
   address: string;
   caption: string;
   cacheKey?: string;
-  onOpen: () => void;
+  /** none for a photo still waiting to be sent: the viewers show the uploaded ones */
+  onOpen?: () => void;
 };
 
-/** Two columns of photos, each with its time over the lower left corner. */
+export const PHOTO_WAITING = 'Waiting to send';
+
+/**
+ * Two columns of photos, each with its time over the lower left corner; a photo not sent
+ * yet shows from its copy on the phone, marked as waiting.
+ */
 export function PhotoGrid({ tiles }: { tiles: PhotoTile[] }) {
   return (
     <View style={styles.grid}>
-      {tiles.map((tile) => (
-        <GuardedPressable
-          key={tile.key}
-          style={styles.tile}
-          onPress={tile.onOpen}
-          accessibilityRole="button"
-          accessibilityLabel={`Open photo ${tile.caption}`}
-        >
-          <RemoteImage
-            uri={tile.address}
-            cacheKey={tile.cacheKey}
-            style={styles.tileImage}
-            errorIcon="image-not-supported"
-            errorSize={40}
-            errorColor={colors.danger}
-          />
-          {/* on a photo of a fixed size: past 1.3 the time would cover it */}
-          <ScaledText style={styles.caption} maxFontSizeMultiplier={MIN_FONT_CAP}>
-            {tile.caption}
-          </ScaledText>
-        </GuardedPressable>
-      ))}
+      {tiles.map((tile) =>
+        tile.onOpen === undefined ? (
+          <View
+            key={tile.key}
+            style={styles.tile}
+            accessible
+            role="img"
+            accessibilityLabel={`Photo ${tile.caption}, ${PHOTO_WAITING.toLowerCase()}`}
+          >
+            <RemoteImage
+              uri={tile.address}
+              style={styles.tileImage}
+              errorIcon="image-not-supported"
+              errorSize={40}
+              errorColor={colors.danger}
+            />
+            <View style={styles.waiting}>
+              <MaterialIcons name="schedule-send" size={14} color={colors.white} />
+              <ScaledText style={styles.waitingText} maxFontSizeMultiplier={MIN_FONT_CAP}>
+                {PHOTO_WAITING}
+              </ScaledText>
+            </View>
+            <ScaledText style={styles.caption} maxFontSizeMultiplier={MIN_FONT_CAP}>
+              {tile.caption}
+            </ScaledText>
+          </View>
+        ) : (
+          <GuardedPressable
+            key={tile.key}
+            style={styles.tile}
+            onPress={tile.onOpen}
+            accessibilityRole="button"
+            accessibilityLabel={`Open photo ${tile.caption}`}
+          >
+            <RemoteImage
+              uri={tile.address}
+              cacheKey={tile.cacheKey}
+              style={styles.tileImage}
+              errorIcon="image-not-supported"
+              errorSize={40}
+              errorColor={colors.danger}
+            />
+            {/* on a photo of a fixed size: past 1.3 the time would cover it */}
+            <ScaledText style={styles.caption} maxFontSizeMultiplier={MIN_FONT_CAP}>
+              {tile.caption}
+            </ScaledText>
+          </GuardedPressable>
+        ),
+      )}
     </View>
   );
 }
@@ -180,6 +213,19 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
   tile: { width: '49%', height: 100, borderRadius: 8, overflow: 'hidden' },
   tileImage: { width: '100%', height: '100%' },
+  waiting: {
+    position: 'absolute',
+    top: 4,
+    left: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    backgroundColor: colors.accent,
+    borderRadius: 4,
+    paddingHorizontal: 4,
+    paddingVertical: 1,
+  },
+  waitingText: { color: colors.white, fontSize: 10, fontFamily: fonts.dmSansBold },
   // on a dark backdrop: the photos are mostly white paper
   caption: {
     position: 'absolute',

@@ -18,6 +18,7 @@ export function OrderList({
   offline,
   loaded,
   ongoingRef = '',
+  ongoingWaiting = 0,
   onOpen,
   onRefresh,
   onRetry,
@@ -29,6 +30,8 @@ export function OrderList({
   loaded: boolean;
   /** the reference number of the delivery in progress, whose card is marked */
   ongoingRef?: string;
+  /** how many photos of the delivery in progress are not sent yet */
+  ongoingWaiting?: number;
   onOpen: (order: OrderForm) => void;
   onRefresh: () => void;
   onRetry: () => void;
@@ -45,10 +48,13 @@ export function OrderList({
     <FlatList
       data={orders}
       keyExtractor={(order, index) => `${order.reference_no}#${index}`}
+      // the marked card is drawn again when the delivery or its waiting photos change
+      extraData={`${ongoingRef}:${ongoingWaiting}`}
       renderItem={({ item }) => (
         <ForDeliveryItems
           {...orderTexts(item)}
           inProgress={ongoingRef !== '' && item.reference_no === ongoingRef}
+          waitingPhotos={ongoingRef !== '' && item.reference_no === ongoingRef ? ongoingWaiting : 0}
           onOpen={() => onOpen(item)}
         />
       )}

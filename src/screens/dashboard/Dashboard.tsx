@@ -8,6 +8,7 @@ import { OfflineNotice } from '../../ui/OfflineNotice';
 import { RefreshButton } from '../../ui/RefreshButton';
 import { colors, fonts } from '../../ui/theme';
 import { ScaledText } from '../../ui/ScaledText';
+import { WaitingPhotosNote } from '../../ui/WaitingPhotosNote';
 import { ListOfDeliveredItems } from './ListOfDeliveredItems';
 import { useDashboard } from './useDashboard';
 
@@ -23,6 +24,7 @@ export function Dashboard() {
     return (
       <View style={styles.page}>
         <OfflineNotice onRetry={() => void dashboard.retry()} />
+        <WaitingPhotosNote count={dashboard.waitingPhotos} />
       </View>
     );
   }
@@ -32,6 +34,7 @@ export function Dashboard() {
   const header = (
     <View style={styles.header}>
       {dashboard.offline && <OfflineNotice onRetry={() => void dashboard.retry()} banner />}
+      <WaitingPhotosNote count={dashboard.waitingPhotos} />
       <View style={styles.cards}>
         <CountCard
           title="For-Delivery"

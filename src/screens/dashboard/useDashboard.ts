@@ -4,6 +4,7 @@ import { useServices } from '../../services/AppServices';
 import { useOnCreate } from '../../hooks/useOnCreate';
 import { useReloadWhenOnline } from '../../hooks/useReloadWhenOnline';
 import { useTabSession } from '../../hooks/useTabSession';
+import { useWaitingPhotos } from '../../hooks/useUploadQueue';
 import { describeFailure, isNoAnswer } from '../../api/failures';
 import { useVersionCheck } from '../update/useVersionCheck';
 
@@ -112,5 +113,7 @@ export function useDashboard() {
 
   useReloadWhenOnline(state.offline, start);
 
-  return { ...state, refreshing, refresh, retry: start };
+  const waitingPhotos = useWaitingPhotos().count;
+
+  return { ...state, waitingPhotos, refreshing, refresh, retry: start };
 }

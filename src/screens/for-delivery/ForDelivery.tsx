@@ -21,6 +21,7 @@ export function ForDelivery() {
         offline={list.offline}
         loaded={list.loaded}
         ongoingRef={list.ongoingDelivery}
+        ongoingWaiting={list.ongoingWaiting}
         onOpen={(order) => void list.openOrder(order)}
         onRefresh={() => void list.refresh()}
         onRetry={() => void list.refresh()}

@@ -7,6 +7,7 @@ import { useOnCreate } from '../../hooks/useOnCreate';
 import { useReloadWhenOnline } from '../../hooks/useReloadWhenOnline';
 import { useNavigation } from '../../navigation/navigation';
 import { useTabSession } from '../../hooks/useTabSession';
+import { useWaitingPhotos } from '../../hooks/useUploadQueue';
 import { ongoingReference } from '../../delivery/deliveryInProgress';
 import { failureLogText, isNoAnswer } from '../../api/failures';
 import { type OrderForm, readableElements } from '../../api/records';
@@ -132,9 +133,13 @@ export function useForDelivery() {
     await _getOngoingDelivery();
   }, [services, staleOrder, _getOngoingDelivery]);
 
+  const waiting = useWaitingPhotos();
+
   return {
     isLoading,
     offline,
+    /** photos of the delivery in progress not sent yet, for its card */
+    ongoingWaiting: waiting.orderRef === ongoingDelivery ? waiting.count : 0,
     loaded,
     filteredOrders,
     ongoingDelivery,
