@@ -124,6 +124,25 @@ export async function endDelivery(parts: DeliveryParts): Promise<void> {
     store.set('_onDelivery', ''),
     store.set('attachements', []),
     store.set('attachmentSlots', NO_SLOTS),
+    clearFinishSent(store),
   ]);
   await releaseUnheldPhotos(parts, []);
+}
+
+/**
+ * A finish is on its way for this delivery: a restart that finds the mark knows the app
+ * ended before the answer came.
+ */
+export async function markFinishSent(store: SessionStore, orderRef: string): Promise<void> {
+  await store.set('finishSent', orderRef);
+}
+
+/** The delivery whose finish an earlier run of the app sent and never saw answered; "" when none. */
+export function finishSentOf(store: SessionStore): string {
+  return store.get('finishSent') ?? '';
+}
+
+/** The finish got its answer, whatever it was. */
+export async function clearFinishSent(store: SessionStore): Promise<void> {
+  if (finishSentOf(store) !== '') await store.set('finishSent', '');
 }

@@ -35,7 +35,23 @@ export async function finishDelivery(
   const names = uploads.uploadedNames();
   log.debug('start-delivery', 'Reference number: ', orderRef);
   log.debug('start-delivery', 'File names: ', names);
+  // not waited for before the request: the finish goes at once; a mark that could not be
+  // written only leaves a cut finish unsaid
+  const marked = uploads
+    .finishSending(orderRef)
+    .catch((error: unknown) =>
+      log.error('start-delivery', 'the finish could not be marked as sent: ', error),
+    );
   const result = await api.finishDelivery(token, orderRef, names);
+  // an answer came, whatever it says: the mark goes (once written), beside what follows. No
+  // answer keeps it: a page that is being closed sees its request end that way too, and the
+  // finish may not have arrived
+  if (result.ok || result.failure.kind !== 'transport')
+    void marked
+      .then(() => uploads.finishAnswered())
+      .catch((error: unknown) =>
+        log.error('start-delivery', 'the answered finish could not be unmarked: ', error),
+      );
   if (result.ok) {
     log.info('start-delivery', 'Satus Code:', result.value.status);
     log.debug('start-delivery', 'Response Body: ', result.value.body);

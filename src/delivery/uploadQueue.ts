@@ -6,8 +6,11 @@ import type { DebugLog } from '../platform/debugLog';
 import type { Connectivity, ImagePicker, KeptPhotos } from '../platform/types';
 import type { LocalFile } from '../lib/files';
 import {
+  clearFinishSent,
   endDelivery,
+  finishSentOf,
   keptNameOf,
+  markFinishSent,
   ongoingReference,
   releaseUnheldPhotos,
   saveSlots,
@@ -79,6 +82,8 @@ export class UploadQueue {
   private readonly sender: UploadSender;
   private refusedListeners = new Set<() => void>();
   private loaded: Promise<SessionStore> | null = null;
+  /** the delivery whose finish the app's last run sent and never saw answered */
+  private cutFinish = '';
   /** the order a camera photo of before the restart was kept for at start, or null */
   private recovery: Promise<string | null> | null = null;
   private recoveryTold = false;
@@ -228,6 +233,28 @@ export class UploadQueue {
     await this.endDelivery();
   }
 
+  /** The finish of the delivery is on its way: marked, so a restart can tell it was cut. */
+  async finishSending(orderRef: string): Promise<void> {
+    await markFinishSent(await this.ready(), orderRef);
+  }
+
+  /** The finish got its answer. */
+  async finishAnswered(): Promise<void> {
+    await clearFinishSent(await this.ready());
+  }
+
+  /**
+   * Whether the app's last run ended while this delivery's finish was on its way; told
+   * once. A finish this run sends is no cut one.
+   */
+  async finishWasCut(orderRef: string): Promise<boolean> {
+    const store = await this.ready();
+    if (orderRef === '' || this.cutFinish !== orderRef) return false;
+    this.cutFinish = '';
+    await clearFinishSent(store);
+    return true;
+  }
+
   /** The names the finish sends: the uploaded slots', in slot order. */
   uploadedNames(): string[] {
     return uploadedNamesOf(this.board.slots);
@@ -357,6 +384,7 @@ export class UploadQueue {
     const store = await this.deps.openSession();
     const adopted = adoptUnownedDelivery(store);
     const { saved } = takeOverForDriver(store);
+    this.cutFinish = finishSentOf(store);
     await this.reload(store);
     await Promise.all([adopted, saved]);
     return store;

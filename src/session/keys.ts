@@ -32,6 +32,8 @@ export type SessionValues = {
   /** the user name of the driver whose delivery "_onDelivery" holds */
   deliveryDriver: string;
   heldDeliveries: HeldDelivery[];
+  /** the delivery whose finish was sent and not answered yet ("" when none) */
+  finishSent: string;
 };
 
 export type SessionKey = keyof SessionValues;
@@ -59,6 +61,7 @@ export const SESSION_KEYS: { readonly [K in SessionKey]: Kind<SessionValues[K]> 
   attachmentSlots: 'slots',
   deliveryDriver: 'text',
   heldDeliveries: 'held',
+  finishSent: 'text',
 };
 
 /** Credentials never reach the plain store; they live in the platform's secret store. */

@@ -9,6 +9,7 @@ import { photoFile } from '../../testing/photoFile';
 import { openScreen, screenSettled, stackNames, testServices } from '../../testing/renderApp';
 import { signIn } from '../../testing/signIn';
 import { SESSION_ENDED } from '../start/Login';
+import { ATTACH_REMINDER, FINISH_CUT } from './useStartDelivery';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let finishReply: Reply;
@@ -266,7 +267,7 @@ describe('Start Delivery', () => {
       unsent: true,
     });
     await press('Delivered');
-    await press('Finish without them');
+    await press('Finish without it');
     await waitFor(() => expect(stackNames(navigator)).toEqual(['Login', 'StartDelivery', 'Login']));
     expect(screen.getByText(SESSION_ENDED)).toBeOnTheScreen();
     expect(screen.queryByText(/^Failed to finish order/)).toBeNull();
@@ -289,6 +290,23 @@ describe('Start Delivery', () => {
     ).toBeNull();
     expect(screen.getByRole('button', { name: 'Delivered' })).toBeOnTheScreen();
     expect(store.get('attachements')).toEqual(['a.jpg']);
+  });
+
+  it('a finish cut by the app ending is told once after the restart, and not sent again by itself', async () => {
+    // the answer never comes: the app ends while it waits
+    finishReply = () => undefined;
+    const first = await open({ onDelivery: 'RO/1?ñ', names: ['a.jpg'] });
+    await press('Delivered');
+    await waitFor(() => expect(finishRequests()).toHaveLength(1));
+    await waitFor(() => expect(first.disk.data.get('finishSent')).toBe('"RO/1?ñ"'));
+    first.unmount();
+    const again = testServices(server.baseUrl, { restartOf: first });
+    await openScreen(again.services, 'StartDelivery', ORDER);
+    expect(await screen.findByText(FINISH_CUT)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Delivered' })).toBeOnTheScreen();
+    expect(finishRequests()).toHaveLength(1);
+    // told once
+    await waitFor(() => expect(again.disk.data.get('finishSent')).toBe('""'));
   });
 
   it('the back action on the completion screen acts as "Done": the order is not offered again', async () => {
@@ -328,13 +346,30 @@ describe('Start Delivery', () => {
   });
 
   describe('"Delivered" while a photo is not sent yet asks first', () => {
-    it('shows how many wait; "Wait" sends nothing and the photo stays', async () => {
+    it('with none uploaded yet, it asks only to wait: no reminder to attach, no finish', async () => {
+      await open({ onDelivery: 'RO/1?ñ', names: [], unsent: true });
+      expect(await screen.findByText(/1 waiting/)).toBeOnTheScreen();
+      await press('Delivered');
+      expect(screen.getByText('Photos are not sent yet')).toBeOnTheScreen();
+      expect(
+        screen.getByText('Photos still being sent: 1. Tap Delivered again once they are uploaded.'),
+      ).toBeOnTheScreen();
+      expect(screen.queryByText(ATTACH_REMINDER)).toBeNull();
+      expect(screen.queryByRole('button', { name: /^Finish without/ })).toBeNull();
+      await press('Wait');
+      expect(finishRequests()).toHaveLength(0);
+    });
+
+    it('shows how many wait and that a required one is among them; "Wait" sends nothing and the photo stays', async () => {
       const { store } = await open({ onDelivery: 'RO/1?ñ', names: ['a.jpg'], unsent: true });
       expect(await screen.findByText(/1 waiting/)).toBeOnTheScreen();
       await press('Delivered');
       expect(screen.getByText('A photo is not sent yet')).toBeOnTheScreen();
+      // the second slot, a receipt, is one of the required ones
       expect(
-        screen.getByText('Photos still waiting to be sent: 1. Finish the delivery without them?'),
+        screen.getByText(
+          '1 photo is still waiting to be sent. Finish the delivery without it? One of them is a required photo.',
+        ),
       ).toBeOnTheScreen();
       await press('Wait');
       expect(screen.queryByText('A photo is not sent yet')).toBeNull();
@@ -346,10 +381,10 @@ describe('Start Delivery', () => {
       ]);
     });
 
-    it('"Finish without them" sends the uploaded names only', async () => {
+    it('"Finish without it" sends the uploaded names only', async () => {
       const { navigator } = await open({ onDelivery: 'RO/1?ñ', names: ['a.jpg'], unsent: true });
       await press('Delivered');
-      await press('Finish without them');
+      await press('Finish without it');
       await waitFor(() =>
         expect(stackNames(navigator)).toEqual(['Login', 'StartDelivery', 'DeliverComplete']),
       );

@@ -73,16 +73,19 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
           </View>
           {delivery.isLoading ? (
             <Spinner />
-          ) : delivery.photoNames.length > 0 ? (
+          ) : delivery.photos.length > 0 ? (
             <PhotoGrid
-              tiles={delivery.photoNames.map((fileName, index) => ({
-                key: `${index}:${fileName}`,
-                address: imageAddress(settings, fileName),
+              tiles={delivery.photos.map(({ slot, localUri, storedName }) => ({
+                key: `${slot}:${storedName ?? localUri}`,
+                address: localUri ?? imageAddress(settings, storedName ?? ''),
                 caption: openedTime,
-                onOpen: () => {
-                  log.debug('start-delivery', fileName);
-                  void push('ZoomImage2', { fileName }, TRANSITIONS.preview);
-                },
+                onOpen:
+                  storedName === null
+                    ? undefined
+                    : () => {
+                        log.debug('start-delivery', storedName);
+                        void push('ZoomImage2', { fileName: storedName }, TRANSITIONS.preview);
+                      },
               }))}
             />
           ) : (
@@ -164,12 +167,19 @@ export function StartDelivery({ params }: { params: PushedParams<'StartDelivery'
         onDismiss={delivery.closeDialog}
       />
       <MessageDialog
-        visible={delivery.dialog === 'waiting'}
-        title="A photo is not sent yet"
-        message={`Photos still waiting to be sent: ${delivery.waitingCount}. Finish the delivery without them?`}
+        visible={delivery.dialog === 'waiting' && delivery.finishDialog !== null}
+        title={delivery.finishDialog?.title ?? ''}
+        message={delivery.finishDialog?.message ?? ''}
         actions={[
           { label: 'Wait', onPress: delivery.closeDialog },
-          { label: 'Finish without them', onPress: () => void delivery.finishWithoutWaiting() },
+          ...(delivery.finishDialog?.finishLabel
+            ? [
+                {
+                  label: delivery.finishDialog.finishLabel,
+                  onPress: () => void delivery.finishWithoutWaiting(),
+                },
+              ]
+            : []),
         ]}
         onDismiss={delivery.closeDialog}
       />

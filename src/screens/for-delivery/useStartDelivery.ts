@@ -10,11 +10,16 @@ import { useUploadQueue } from '../../hooks/useUploadQueue';
 import { ongoingReference } from '../../delivery/deliveryInProgress';
 import { slotsOf, uploadedNamesOf, waitingCount } from '../../delivery/uploadQueue';
 import type { OrderTexts } from '../../format/orderTexts';
+import { finishDialogOf } from './finishDialogs';
+import { slotPhotosOf } from './slotPhotoTiles';
 import { ongoingDeliveryText } from './orderList';
 import { useFinishDelivery } from './useFinishDelivery';
 import { useOrderDetails } from './useOrderDetails';
 
 export const ATTACH_REMINDER = 'Kindly ensure that all the required images are attached.';
+
+/** The app ended while "Delivered" waited for its answer: it is not sent again by itself. */
+export const FINISH_CUT = 'The delivery was not finished. Tap Delivered again.';
 
 /** The dialog over the screen: Undo's question, or the photos not sent yet. */
 type Dialog = 'undo' | 'waiting' | null;
@@ -43,6 +48,8 @@ export function useStartDelivery(order: OrderTexts) {
   const ours = slotsOf(useUploadQueue(), order.orderRef);
   const photoNames = uploadedNamesOf(ours);
   const waiting = waitingCount(ours);
+  const finishDialog = finishDialogOf(ours, photoNames.length);
+  const photos = slotPhotosOf(ours);
 
   useOnCreate(async () => {
     log.debug('start-delivery', openedAt);
@@ -55,6 +62,8 @@ export function useStartDelivery(order: OrderTexts) {
       log.debug('start-delivery', 'ondelivery ', ongoing);
       // started only when the stored delivery is this order: the photos belong to that one
       if (isMounted()) setIsStarted(ongoing === order.orderRef);
+      if (ongoing === order.orderRef && (await uploads.finishWasCut(order.orderRef)))
+        showCustomSnackbar(FINISH_CUT);
       await details.load(bearer);
     } catch (error) {
       log.error('start-delivery', 'start delivery could not read the session store: ', error);
@@ -80,10 +89,10 @@ export function useStartDelivery(order: OrderTexts) {
     if (busy.current) return;
     log.debug('start-delivery', 'IS STRATED: ', isStarted);
     if (!isStarted) return start();
-    if (photoNames.length === 0) showCustomSnackbar(ATTACH_REMINDER);
-    else if (waiting > 0) setDialog('waiting');
+    if (finishDialog !== null) setDialog('waiting');
+    else if (photoNames.length === 0) showCustomSnackbar(ATTACH_REMINDER);
     else await finish();
-  }, [isStarted, photoNames, waiting, log, showCustomSnackbar, start, finish]);
+  }, [isStarted, photoNames, finishDialog, log, showCustomSnackbar, start, finish]);
 
   const confirmUndo = useCallback(async () => {
     setDialog(null);
@@ -106,7 +115,11 @@ export function useStartDelivery(order: OrderTexts) {
     isStarted,
     isFinishing,
     photoNames,
+    /** the slots' photos, uploaded or waiting, in slot order */
+    photos,
     waitingCount: waiting,
+    /** what "Delivered" asks while photos are not sent */
+    finishDialog,
     dialog,
     pressMain,
     undo: () => !busy.current && setDialog('undo'),
