@@ -580,7 +580,13 @@ async function runCell(
     );
     app = await openApp(suite.browser, suite.backend, {
       client,
-      store: { _onDelivery: delivery.reference, attachements: delivery.names, ...row.store },
+      // the delivery an earlier run of this driver left: it is this driver's
+      store: {
+        _onDelivery: delivery.reference,
+        attachements: delivery.names,
+        username: driver.username,
+        ...row.store,
+      },
     });
     const cell: Cell = { ...app, client, driver, delivery };
     phase = 'reaching the request';

@@ -190,7 +190,13 @@ test(
         .catch(() => null);
       if (text) percents.add(Number(/(\d+)%/.exec(text)?.[1]));
       assert.ok(Date.now() - started < 150_000, 'the upload ends');
-      assert.equal(await page.getByText(/^(Upload failed|Waiting to send)/).count(), 0);
+      // neither what a refusal nor what a waiting photo says
+      assert.equal(
+        await page
+          .getByText(/^(Upload failed\. Tap to retry\.|Waiting to send\. Tap to send now\.)$/)
+          .count(),
+        0,
+      );
       await page.waitForTimeout(500);
     }
     const seconds = (Date.now() - started) / 1000;

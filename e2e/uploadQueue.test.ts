@@ -282,7 +282,7 @@ test('a waiting photo goes at once when the page is shown again, not at the end 
     { client, times: 2 },
   );
   await choose(page, 1, pngPhoto('shown-again.png', [40, 120, 200]));
-  await page.getByText(UPLOAD_FAILED).waitFor(WAIT);
+  await page.getByText(WAITING).waitFor(WAIT);
   // the queue's own try 3 s later is refused too: the next pause is 6 s
   for (let tries = 0; (await uploadsOf(client)).length < 2; tries++) {
     assert.ok(tries < 100, 'the automatic retry went');

@@ -211,7 +211,8 @@ const styles = StyleSheet.create({
     columnGap: 8,
   },
   count: { fontFamily: fonts.dmSans, fontSize: 13, color: colors.textMuted },
-  waiting: { fontFamily: fonts.dmSansBold, color: colors.danger },
+  // waiting is not failing: the accent, not the danger colour
+  waiting: { fontFamily: fonts.dmSansBold, color: colors.accent },
   empty: { alignItems: 'center', gap: 8, paddingVertical: 8 },
   placeholder: { width: 100, height: 100 },
   reminder: {
