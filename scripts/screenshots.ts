@@ -4,7 +4,6 @@
 // page shows what lies under them), --font-scale 2 at one of Android's font sizes. Builds the web app for a
 // fresh demo backend of its own, then walks a delivery from sign-in to its replaced receipt.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from './lib/chromium.mjs';
+import { freePort } from './lib/freePort.mjs';
 import { buildWeb } from './lib/webBuild.mjs';
 import { pngPhoto } from '../e2e/photos';
 import type { Fault } from '../server/testing/testHooks';
@@ -40,14 +40,7 @@ async function main() {
   const outDir = join(root, 'docs', 'screens', set);
   mkdirSync(outDir, { recursive: true });
 
-  const port = await new Promise<number>((resolve) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const free = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(free));
-    });
-  });
+  const port = await freePort();
   const webDir = join(root, '.e2e-tmp', 'screens-web');
   mkdirSync(webDir, { recursive: true });
   buildWeb(root, { backendUrl: `http://127.0.0.1:${port}`, outputDir: webDir });
