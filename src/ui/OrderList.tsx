@@ -73,5 +73,6 @@ export function OrderList({
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
-  content: { paddingHorizontal: 4, paddingBottom: 12, flexGrow: 1 },
+  // the first card's copy button keeps its whole touch area below the list's top edge
+  content: { paddingHorizontal: 4, paddingTop: 4, paddingBottom: 12, flexGrow: 1 },
 });
