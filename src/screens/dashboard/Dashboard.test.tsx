@@ -83,6 +83,24 @@ describe('dashboard', () => {
     expect(screen.getByLabelText('Delivered: 0')).toBeOnTheScreen();
   });
 
+  it('a dashboard that got no answer loads again by itself once the phone is back online, and only then', async () => {
+    const working = dashboardReply;
+    dashboardReply = respond(502, 'bad gateway', 'text/plain');
+    const { connectivity } = await openDashboard();
+    expect(await screen.findByText('Cannot reach the server.')).toBeOnTheScreen();
+    const asked = () => server.received.filter((r) => r.url === '/api/v1/dashboard').length;
+    const before = asked();
+    dashboardReply = working;
+    await act(async () => connectivity.backOnline());
+    expect(await screen.findByLabelText('For-Delivery: 7')).toBeOnTheScreen();
+    expect(screen.queryByText('Cannot reach the server.')).toBeNull();
+    expect(asked()).toBe(before + 1);
+    // loaded: the link coming back again asks for nothing
+    await act(async () => connectivity.backOnline());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(asked()).toBe(before + 1);
+  });
+
   it('a dashboard answered 500 ends the session, the version check does not', async () => {
     dashboardReply = respond(500, 'down', 'text/plain');
     versionReply = respond(500, '{"message":"down"}');
