@@ -19,7 +19,7 @@ import { pngPhoto } from './photos';
 
 const suite = browserSuite();
 const WAIT = { timeout: 30_000 };
-const UPLOAD_FAILED = 'Upload failed. Tap to retry.';
+const WAITING_TO_SEND = 'Waiting to send. Tap to send now.';
 const DRIVER2 = { username: 'driver2', password: 'demo5678' };
 
 /** A finger's tap on the middle of the control, once the screen takes taps, as a driver's. */
@@ -80,7 +80,7 @@ test("driver1's waiting photo survives driver2's sign-in and visit to For Delive
   const chooser = page.waitForEvent('filechooser');
   await tap(page, page.getByRole('button', { name: 'Choose Image, slot 1' }));
   await (await chooser).setFiles(pngPhoto('driver1-receipt.png', [200, 120, 40]));
-  await page.getByText(UPLOAD_FAILED).waitFor(WAIT);
+  await page.getByText(WAITING_TO_SEND).waitFor(WAIT);
   await tap(page, page.getByRole('button', { name: 'Proceed' }));
   await page.getByText('1 waiting', { exact: false }).waitFor(WAIT);
   await page.waitForTimeout(600);
