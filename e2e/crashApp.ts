@@ -125,10 +125,14 @@ export async function openCrashApp(
     if (request.method() === 'POST' && request.url().includes('/api/v1/media')) {
       // the upload's place is taken at once; its header is read in full afterwards
       const at = app.uploadedUnder.push('') - 1;
-      void request.headerValue('authorization').then((header) => {
-        const token = (header ?? '').replace(/^Bearer /, '');
-        app.uploadedUnder[at] = driverOfToken(backend, token) ?? 'a token of no driver';
-      });
+      request
+        .headerValue('authorization')
+        .then((header) => {
+          const token = (header ?? '').replace(/^Bearer /, '');
+          app.uploadedUnder[at] = driverOfToken(backend, token) ?? 'a token of no driver';
+        })
+        // the run's page closed under the request: nothing more of it is checked
+        .catch(() => undefined);
     }
     if (request.method() !== 'POST' || !request.url().includes('/order-form/finish-delivery'))
       return;
