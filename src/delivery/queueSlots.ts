@@ -26,7 +26,12 @@ export type QueueSlot = {
   tooLarge: boolean;
 };
 
-export type QueueSnapshot = { orderRef: string; slots: readonly QueueSlot[] };
+export type QueueSnapshot = {
+  orderRef: string;
+  slots: readonly QueueSlot[];
+  /** the photos wait for their own driver to sign in (again): nothing can go until then */
+  heldForSignIn: boolean;
+};
 
 /** The slots of this order as the queue holds them; none when another delivery is under way. */
 export function slotsOf(snapshot: QueueSnapshot, orderRef: string): readonly QueueSlot[] {
@@ -65,7 +70,7 @@ export const identityOf = (stored: StoredSlot): string | null =>
  * a new generation: an answer for an earlier one is dropped.
  */
 export class SlotBoard {
-  private snapshot: QueueSnapshot = { orderRef: '', slots: emptySlots() };
+  private snapshot: QueueSnapshot = { orderRef: '', slots: emptySlots(), heldForSignIn: false };
   private listeners = new Set<(snapshot: QueueSnapshot) => void>();
   private generationNo = 0;
 
@@ -107,7 +112,13 @@ export class SlotBoard {
   /** Another delivery (or none): every slot empty, a new generation. */
   reset(orderRef: string): void {
     this.generationNo += 1;
-    this.snapshot = { orderRef, slots: emptySlots() };
+    this.snapshot = { orderRef, slots: emptySlots(), heldForSignIn: false };
+    this.emit();
+  }
+
+  setHeldForSignIn(held: boolean): void {
+    if (held === this.snapshot.heldForSignIn) return;
+    this.snapshot = { ...this.snapshot, heldForSignIn: held };
     this.emit();
   }
 
@@ -118,7 +129,7 @@ export class SlotBoard {
   }
 
   publish(slots: QueueSlot[]): void {
-    this.snapshot = { orderRef: this.snapshot.orderRef, slots };
+    this.snapshot = { ...this.snapshot, slots };
     this.emit();
   }
 

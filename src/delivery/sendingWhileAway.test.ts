@@ -89,6 +89,7 @@ async function phone({ web = false } = {}) {
   };
   return {
     queue,
+    store,
     uploads,
     clock,
     native,
@@ -133,6 +134,17 @@ describe('sending with the phone in the pocket', () => {
     app.clock.run(60_000);
     await waitFor(() => expect(app.states().slice(0, 2)).toEqual(['uploaded', 'uploaded']));
     expect(app.native.calls.slice(4)).toEqual([`${NOTICE} 1`, 'stop']);
+  });
+
+  it('ends the service while the photos wait for their driver to sign in again, and runs it again once they can go', async () => {
+    const app = await started();
+    app.uploads.push(respond(401, 'expired'));
+    await expect(app.place(0)).resolves.toBe('waiting');
+    expect(app.native.calls).toEqual(['register ProofSending', `${NOTICE} 1`, 'stop']);
+    await signIn(app.store, 'tok-2');
+    await app.queue.signedIn();
+    await waitFor(() => expect(app.states()[0]).toBe('uploaded'));
+    expect(app.native.calls.slice(3)).toEqual([`${NOTICE} 1`, 'stop']);
   });
 
   it('asks for the notification only once a try has ended with its photo still waiting', async () => {

@@ -67,7 +67,7 @@ export function keepSendingWhileAway({
       log.warn('images', 'the notification permission could not be asked: ', error);
     });
   };
-  const follow = ({ slots }: QueueSnapshot) => {
+  const follow = ({ slots, heldForSignIn }: QueueSnapshot) => {
     let hasToWait = false;
     const states = new Map<string, UploadState>();
     const seenWaiting = new Set<string>();
@@ -80,8 +80,9 @@ export function keepSendingWhileAway({
     }
     lastState = states;
     waited = seenWaiting;
-    if (hasToWait && !asked) askOnce();
-    const count = photosToSend(slots);
+    if (hasToWait && !asked && !heldForSignIn) askOnce();
+    // photos held for their driver's sign-in go nowhere: no service, no wake lock meanwhile
+    const count = heldForSignIn ? 0 : photosToSend(slots);
     if (count === shown) return;
     shown = count;
     const change =

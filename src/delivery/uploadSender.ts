@@ -133,9 +133,16 @@ export class UploadSender {
     if (urgent < 0 && wait > 0) return this.sleep(wait);
     const store = await this.deps.ready();
     // under another driver's sign-in, or none, the photos wait for their own driver
-    if (!isOwnDelivery(store)) return false;
+    if (!isOwnDelivery(store)) {
+      board.setHeldForSignIn(true);
+      return false;
+    }
     const token = store.get('token') ?? '';
-    if (urgent < 0 && token === this.refusedToken) return this.sleep(60_000);
+    if (urgent < 0 && token === this.refusedToken) {
+      board.setHeldForSignIn(true);
+      return this.sleep(60_000);
+    }
+    board.setHeldForSignIn(false);
     if (this.needsProbe && !(await this.probe())) {
       this.waitForRetry(slots[index].photoId, true);
       return true;
@@ -231,6 +238,7 @@ export class UploadSender {
     } else if (course.course === 'session') {
       // the photo stays kept in its slot for the driver who signs in again
       this.refusedToken = token;
+      board.setHeldForSignIn(true);
       board.setSlot(index, { upload: 'waiting', percent: null });
       this.settle(photoId, 'waiting');
       this.deps.refused();
