@@ -10,6 +10,8 @@ import {
   openForDelivery,
   screenTakesTouches,
   signIn,
+  tapWhenReady,
+  touchTap,
 } from './harness';
 
 const suite = browserSuite();
@@ -31,26 +33,6 @@ async function openPhone(cpu: number) {
   }
   await signIn(app.page);
   return app;
-}
-
-/** A tap on the control once the driver would see it ready: the first tap of a driver who waits. */
-async function tapWhenReady(page: Page, control: Locator) {
-  await control.waitFor(WAIT);
-  await screenTakesTouches(page);
-  await page.waitForFunction(
-    (element) => element?.getAttribute('aria-disabled') !== 'true',
-    await control.elementHandle(),
-    WAIT,
-  );
-  await tapOn(page, control);
-}
-
-async function tapOn(page: Page, control: Locator) {
-  await control.waitFor(WAIT);
-  await control.scrollIntoViewIfNeeded();
-  const box = await control.boundingBox();
-  assert.ok(box, 'the control is on the screen');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 /**
@@ -83,7 +65,7 @@ async function closeThenTap(
   });
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForTimeout(TAP_AFTER_CLOSE_MS);
-  await tapOn(page, next);
+  await touchTap(page, next);
   const landedAt = await landed
     .waitFor({ timeout: 3000 })
     .then(() => true)

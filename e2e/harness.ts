@@ -1,7 +1,8 @@
+import assert from 'node:assert/strict';
 import { availableParallelism } from 'node:os';
 import { after, before } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { createBackendClient } from '../src/api/client';
 import { nodeUploadRequest } from '../src/testing/nodeXhr';
@@ -216,6 +217,30 @@ export async function openForDelivery(page: Page) {
  */
 export async function screenTakesTouches(page: Page, timeout = 15_000) {
   await page.getByTestId('press-shield').first().waitFor({ state: 'detached', timeout });
+}
+
+/** Touch-taps the middle of the control, scrolled into view, as a finger would. */
+export async function touchTap(page: Page, control: Locator, timeout = 15_000) {
+  await control.waitFor({ timeout });
+  await control.scrollIntoViewIfNeeded();
+  const box = await control.boundingBox();
+  assert.ok(box, 'the control is on the screen');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/**
+ * Touch-taps the control once a driver would see it ready: shown, the screen under it
+ * taking touches, and not disabled.
+ */
+export async function tapWhenReady(page: Page, control: Locator, timeout = 15_000) {
+  await control.waitFor({ timeout });
+  await screenTakesTouches(page, timeout);
+  await page.waitForFunction(
+    (element) => element?.getAttribute('aria-disabled') !== 'true',
+    await control.elementHandle(),
+    { timeout },
+  );
+  await touchTap(page, control, timeout);
 }
 
 /**

@@ -9,9 +9,9 @@ import {
   firstOrderCard,
   openApp,
   openForDelivery,
-  screenTakesTouches,
   signIn,
   tabBar,
+  tapWhenReady,
 } from './harness';
 import { pngPhoto } from './photos';
 
@@ -21,15 +21,6 @@ const suite = browserSuite();
 const WAIT = { timeout: 30_000 };
 const WAITING_TO_SEND = 'Waiting to send. Tap to send now.';
 const DRIVER2 = { username: 'driver2', password: 'demo5678' };
-
-/** A finger's tap on the middle of the control, once the screen takes taps, as a driver's. */
-async function tap(page: Page, control: Locator) {
-  await screenTakesTouches(page, WAIT.timeout);
-  await control.scrollIntoViewIfNeeded();
-  const box = await control.boundingBox();
-  assert.ok(box, 'the control is on the screen');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 const referenceOf = async (card: Locator) =>
   ((await card.getAttribute('aria-label')) ?? '').slice('Order '.length);
@@ -50,8 +41,8 @@ const listTokens = (requests: RecordedRequest[]) =>
   );
 
 async function logOut(page: Page) {
-  await tap(page, page.getByRole('tab', { name: 'Profile' }));
-  await tap(page, page.getByRole('button', { name: 'Logout' }));
+  await tapWhenReady(page, page.getByRole('tab', { name: 'Profile' }), WAIT.timeout);
+  await tapWhenReady(page, page.getByRole('button', { name: 'Logout' }), WAIT.timeout);
   await page.getByLabel('Username', { exact: true }).last().waitFor(WAIT);
 }
 
@@ -64,13 +55,13 @@ test("driver1's waiting photo survives driver2's sign-in and visit to For Delive
   await signIn(page);
   await openForDelivery(page);
   const reference = await referenceOf(firstOrderCard(page));
-  await tap(page, firstOrderCard(page));
+  await tapWhenReady(page, firstOrderCard(page), WAIT.timeout);
   await page.getByRole('button', { name: 'Start Delivery' }).waitFor(WAIT);
   await page.waitForTimeout(600);
-  await tap(page, page.getByRole('button', { name: 'Start Delivery' }));
+  await tapWhenReady(page, page.getByRole('button', { name: 'Start Delivery' }), WAIT.timeout);
   await page.getByRole('button', { name: 'Attach Images' }).waitFor(WAIT);
   await page.waitForTimeout(600);
-  await tap(page, page.getByRole('button', { name: 'Attach Images' }));
+  await tapWhenReady(page, page.getByRole('button', { name: 'Attach Images' }), WAIT.timeout);
   await page.getByRole('heading', { name: 'Image Attachment' }).waitFor(WAIT);
   await page.waitForTimeout(600);
 
@@ -78,13 +69,17 @@ test("driver1's waiting photo survives driver2's sign-in and visit to For Delive
   await page.context().setOffline(true);
   await page.route('**/api/v1/media**', (route) => route.abort('connectionreset'));
   const chooser = page.waitForEvent('filechooser');
-  await tap(page, page.getByRole('button', { name: 'Choose Image, slot 1' }));
+  await tapWhenReady(
+    page,
+    page.getByRole('button', { name: 'Choose Image, slot 1' }),
+    WAIT.timeout,
+  );
   await (await chooser).setFiles(pngPhoto('driver1-receipt.png', [200, 120, 40]));
   await page.getByText(WAITING_TO_SEND).waitFor(WAIT);
-  await tap(page, page.getByRole('button', { name: 'Proceed' }));
+  await tapWhenReady(page, page.getByRole('button', { name: 'Proceed' }), WAIT.timeout);
   await page.getByText('1 waiting', { exact: false }).waitFor(WAIT);
   await page.waitForTimeout(600);
-  await tap(page, page.getByRole('button', { name: 'Close' }));
+  await tapWhenReady(page, page.getByRole('button', { name: 'Close' }), WAIT.timeout);
   await tabBar(page).waitFor(WAIT);
   await logOut(page);
   const driver1Before = listTokens(await requestsOf(client));
@@ -99,7 +94,7 @@ test("driver1's waiting photo survives driver2's sign-in and visit to For Delive
   assert.ok(!driver2Refs.includes(reference), "driver2's list does not hold driver1's order");
   assert.equal(await page.getByText('This order is no longer yours').count(), 0);
   // driver2 may start an order of their own: driver1's is not theirs to be held up by
-  await tap(page, firstOrderCard(page));
+  await tapWhenReady(page, firstOrderCard(page), WAIT.timeout);
   await page.getByRole('button', { name: 'Start Delivery' }).waitFor(WAIT);
   // a pause of the queue and the link's return both pass under driver2's sign-in
   await page.waitForTimeout(8000);
@@ -121,10 +116,10 @@ test("driver1's waiting photo survives driver2's sign-in and visit to For Delive
   const [upload] = uploads(await requestsOf(client));
   assert.ok(!driver2Tokens.includes(String(upload.headers.authorization)));
   await openForDelivery(page);
-  await tap(page, page.getByRole('button', { name: `Order ${reference}` }));
+  await tapWhenReady(page, page.getByRole('button', { name: `Order ${reference}` }), WAIT.timeout);
   await page.getByText('1 uploaded').waitFor(WAIT);
   await page.waitForTimeout(600);
-  await tap(page, page.getByRole('button', { name: 'Delivered' }));
+  await tapWhenReady(page, page.getByRole('button', { name: 'Delivered' }), WAIT.timeout);
   await page.getByText('Order has been Develivered Successfully').waitFor(WAIT);
   const finishes = (await requestsOf(client)).filter(
     (r) => r.path === '/api/v1/order-form/finish-delivery',

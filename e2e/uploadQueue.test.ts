@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { RecordedRequest } from '../server/testing/testHooks';
 import {
@@ -9,9 +9,9 @@ import {
   firstOrderCard,
   openApp,
   openForDelivery,
-  screenTakesTouches,
   signIn,
   tabBar,
+  tapWhenReady,
 } from './harness';
 import { pngPhoto } from './photos';
 
@@ -23,19 +23,14 @@ const WAIT = { timeout: 20_000 };
 const UPLOAD_FAILED = 'Upload failed. Tap to retry.';
 const WAITING = 'Waiting to send. Tap to send now.';
 
-/** A finger's tap on the middle of the control, once the screen takes taps, as a driver's. */
-async function tap(page: Page, control: Locator) {
-  await screenTakesTouches(page, WAIT.timeout);
-  await control.scrollIntoViewIfNeeded();
-  const box = await control.boundingBox();
-  assert.ok(box, 'the control is on the screen');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
-
 /** Chooses a photo for the slot through the file chooser its button opens by a tap. */
 async function choose(page: Page, slot: number, path: string) {
   const chooser = page.waitForEvent('filechooser');
-  await tap(page, page.getByRole('button', { name: `Choose Image, slot ${slot}` }));
+  await tapWhenReady(
+    page,
+    page.getByRole('button', { name: `Choose Image, slot ${slot}` }),
+    WAIT.timeout,
+  );
   await (await chooser).setFiles(path);
 }
 
@@ -48,10 +43,10 @@ async function attaching(client: string) {
   const reference = ((await firstOrderCard(page).getAttribute('aria-label')) ?? '').slice(
     'Order '.length,
   );
-  await tap(page, firstOrderCard(page));
+  await tapWhenReady(page, firstOrderCard(page), WAIT.timeout);
   await page.getByRole('button', { name: 'Start Delivery' }).waitFor(WAIT);
   await page.waitForTimeout(600);
-  await tap(page, page.getByRole('button', { name: 'Start Delivery' }));
+  await tapWhenReady(page, page.getByRole('button', { name: 'Start Delivery' }), WAIT.timeout);
   await openAttachments(page);
   return { ...app, reference };
 }
@@ -59,7 +54,7 @@ async function attaching(client: string) {
 async function openAttachments(page: Page) {
   await page.getByRole('button', { name: 'Attach Images' }).waitFor(WAIT);
   await page.waitForTimeout(600);
-  await tap(page, page.getByRole('button', { name: 'Attach Images' }));
+  await tapWhenReady(page, page.getByRole('button', { name: 'Attach Images' }), WAIT.timeout);
   await page.getByRole('heading', { name: 'Image Attachment' }).waitFor(WAIT);
   await page.waitForTimeout(600);
 }
@@ -101,12 +96,12 @@ for (const where of ['the attachment screen', 'the dashboard'] as const) {
     assert.equal(await page.getByText(UPLOAD_FAILED).count(), 0);
     const failed = Date.now();
     if (where === 'the dashboard') {
-      await tap(page, page.getByRole('button', { name: 'Proceed' }));
+      await tapWhenReady(page, page.getByRole('button', { name: 'Proceed' }), WAIT.timeout);
       await page.getByText('1 waiting', { exact: false }).waitFor(WAIT);
       await page.waitForTimeout(600);
-      await tap(page, page.getByRole('button', { name: 'Close' }));
+      await tapWhenReady(page, page.getByRole('button', { name: 'Close' }), WAIT.timeout);
       await tabBar(page).waitFor(WAIT);
-      await tap(page, page.getByRole('tab', { name: 'Dashboard' }));
+      await tapWhenReady(page, page.getByRole('tab', { name: 'Dashboard' }), WAIT.timeout);
     }
     // back online 12 s after the failure, between the queue's tries at 9 s and 21 s (pauses of
     // 3, 6 and 12 s): the photo goes because the phone came back, not because a pause ended
@@ -122,8 +117,8 @@ for (const where of ['the attachment screen', 'the dashboard'] as const) {
       await page.getByLabel('Photo of slot 2 uploaded').waitFor(WAIT);
       assert.equal(await page.getByText(WAITING).count(), 0);
     } else {
-      await tap(page, page.getByRole('tab', { name: 'For Delivery' }));
-      await tap(page, firstOrderCard(page));
+      await tapWhenReady(page, page.getByRole('tab', { name: 'For Delivery' }), WAIT.timeout);
+      await tapWhenReady(page, firstOrderCard(page), WAIT.timeout);
       await page.getByText('1 uploaded').waitFor(WAIT);
     }
     assert.equal((await uploadsOf(client)).length, 1);
@@ -147,7 +142,11 @@ test('a photo the backend refuses as too large is sent once; a tap sends it agai
   assert.equal(await page.getByText(WAITING).count(), 0);
   await page.waitForTimeout(8000);
   assert.equal((await uploadsOf(client)).length, 1);
-  await tap(page, page.getByRole('button', { name: `${UPLOAD_FAILED} Slot 1` }));
+  await tapWhenReady(
+    page,
+    page.getByRole('button', { name: `${UPLOAD_FAILED} Slot 1` }),
+    WAIT.timeout,
+  );
   for (let tries = 0; (await uploadsOf(client)).length < 2; tries++) {
     assert.ok(tries < 50, 'the tap sent it again');
     await page.waitForTimeout(100);
@@ -172,10 +171,10 @@ test('the late answer for a replaced photo never reaches the finish', async () =
   await choose(page, 1, pngPhoto('late-new.png', [40, 40, 200]));
   await page.getByLabel('Photo of slot 1 uploaded').waitFor(WAIT);
   await page.waitForTimeout(6000);
-  await tap(page, page.getByRole('button', { name: 'Proceed' }));
+  await tapWhenReady(page, page.getByRole('button', { name: 'Proceed' }), WAIT.timeout);
   await page.getByRole('button', { name: 'Delivered' }).waitFor(WAIT);
   await page.waitForTimeout(600);
-  await tap(page, page.getByRole('button', { name: 'Delivered' }));
+  await tapWhenReady(page, page.getByRole('button', { name: 'Delivered' }), WAIT.timeout);
   await page.getByText('Order has been Develivered Successfully').waitFor(WAIT);
   // the late answer was stored first, the new photo after it: only the new one is named
   const [names] = await finishesOf(client);
@@ -206,10 +205,10 @@ test('"Delivered" with a photo waiting asks first, and "Wait" sends nothing', as
   await choose(page, 2, pngPhoto('waiting-dr2.png', [40, 200, 40]));
   await page.getByText(WAITING).waitFor(WAIT);
   await page.unroute('**/api/v1/media**');
-  await tap(page, page.getByRole('button', { name: 'Proceed' }));
+  await tapWhenReady(page, page.getByRole('button', { name: 'Proceed' }), WAIT.timeout);
   await page.getByText('1 uploaded').waitFor(WAIT);
   await page.waitForTimeout(600);
-  await tap(page, page.getByRole('button', { name: 'Delivered' }));
+  await tapWhenReady(page, page.getByRole('button', { name: 'Delivered' }), WAIT.timeout);
   await page.getByText('A photo is not sent yet').waitFor(WAIT);
   // slot 2, a receipt, is a required one
   await page
@@ -219,14 +218,14 @@ test('"Delivered" with a photo waiting asks first, and "Wait" sends nothing', as
     .waitFor();
   await page.getByRole('button', { name: 'Finish without it' }).waitFor();
   await page.waitForTimeout(600);
-  await tap(page, page.getByRole('button', { name: 'Wait' }));
+  await tapWhenReady(page, page.getByRole('button', { name: 'Wait' }), WAIT.timeout);
   await page.getByText('A photo is not sent yet').waitFor({ state: 'detached' });
   assert.deepEqual(await finishesOf(client), []);
   // back online, the photo goes up, and the finish sends both
   await page.context().setOffline(false);
   await page.getByText('2 uploaded').waitFor(WAIT);
   await page.waitForTimeout(600);
-  await tap(page, page.getByRole('button', { name: 'Delivered' }));
+  await tapWhenReady(page, page.getByRole('button', { name: 'Delivered' }), WAIT.timeout);
   await page.getByText('Order has been Develivered Successfully').waitFor(WAIT);
   const finishes = await finishesOf(client);
   assert.equal(finishes.length, 1);
@@ -246,7 +245,7 @@ test('a stalled upload offers a way out after 10 s; the slot answers again at on
   await way.waitFor(WAIT);
   assert.ok(Date.now() - started >= 9500, 'not before 10 s without progress');
   await page.waitForTimeout(600);
-  await tap(page, way);
+  await tapWhenReady(page, way, WAIT.timeout);
   await page.getByLabel('Uploading').waitFor({ state: 'detached' });
   // the screen is the driver's again while the queue keeps the photo: the slot's own
   // button opens the picker, and the new photo goes up once the stalled transfer has ended

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   browserSuite,
@@ -9,9 +9,9 @@ import {
   keepScreenshot,
   openApp,
   openForDelivery,
-  screenTakesTouches,
   signIn,
   tabBar,
+  tapWhenReady,
 } from './harness';
 import { pngPhoto } from './photos';
 
@@ -22,23 +22,13 @@ const suite = browserSuite();
 const WAIT = { timeout: 20_000 };
 const WAITING = 'Waiting to send. Tap to send now.';
 
-async function tap(page: Page, control: Locator) {
-  await screenTakesTouches(page, WAIT.timeout);
-  await control.waitFor(WAIT);
-  await control.scrollIntoViewIfNeeded();
-  await page.waitForFunction(
-    (element) => element?.getAttribute('aria-disabled') !== 'true',
-    await control.elementHandle(),
-    WAIT,
-  );
-  const box = await control.boundingBox();
-  assert.ok(box, 'the control is on the screen');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
-
 async function choose(page: Page, slot: number, path: string) {
   const chooser = page.waitForEvent('filechooser', WAIT);
-  await tap(page, page.getByRole('button', { name: `Choose Image, slot ${slot}` }));
+  await tapWhenReady(
+    page,
+    page.getByRole('button', { name: `Choose Image, slot ${slot}` }),
+    WAIT.timeout,
+  );
   await (await chooser).setFiles(path);
 }
 
@@ -57,9 +47,9 @@ async function attaching(client: string) {
   const reference = ((await firstOrderCard(page).getAttribute('aria-label')) ?? '').slice(
     'Order '.length,
   );
-  await tap(page, firstOrderCard(page));
-  await tap(page, button(page, 'Start Delivery'));
-  await tap(page, button(page, 'Attach Images'));
+  await tapWhenReady(page, firstOrderCard(page), WAIT.timeout);
+  await tapWhenReady(page, button(page, 'Start Delivery'), WAIT.timeout);
+  await tapWhenReady(page, button(page, 'Attach Images'), WAIT.timeout);
   await page.getByRole('heading', { name: 'Image Attachment' }).waitFor(WAIT);
   return { ...app, reference };
 }
@@ -93,7 +83,7 @@ test('photos cut from the network wait in sight: the slot, the tile from the pho
   await keepScreenshot(page, 'attachment-waiting');
 
   // Start Delivery shows every photo from its copy on the phone, offline too
-  await tap(page, button(page, 'Proceed'));
+  await tapWhenReady(page, button(page, 'Proceed'), WAIT.timeout);
   await page.getByText('1 uploaded', { exact: false }).waitFor(WAIT);
   const waitingTiles = page.getByRole('img', { name: /waiting to send$/ });
   await waitingTiles.nth(1).waitFor(WAIT);
@@ -104,10 +94,10 @@ test('photos cut from the network wait in sight: the slot, the tile from the pho
   await keepScreenshot(page, 'start-delivery-waiting');
 
   // the card and the dashboard say how many wait
-  await tap(page, button(page, 'Close'));
+  await tapWhenReady(page, button(page, 'Close'), WAIT.timeout);
   await page.getByText('2 photos are waiting to be sent.').waitFor(WAIT);
   await keepScreenshot(page, 'for-delivery-waiting');
-  await tap(page, page.getByRole('tab', { name: 'Dashboard' }));
+  await tapWhenReady(page, page.getByRole('tab', { name: 'Dashboard' }), WAIT.timeout);
   await page.getByText('2 photos are waiting to be sent.').waitFor(WAIT);
   await keepScreenshot(page, 'dashboard-waiting');
 
@@ -129,8 +119,8 @@ test('"Delivered" with photos still being sent and none uploaded asks to wait, a
   await page.getByText(WAITING).waitFor(WAIT);
   await choose(page, 2, pngPhoto('none-dr2.png', [20, 140, 40]));
   await page.getByRole('button', { name: `${WAITING} Slot 2` }).waitFor(WAIT);
-  await tap(page, button(page, 'Proceed'));
-  await tap(page, button(page, 'Delivered'));
+  await tapWhenReady(page, button(page, 'Proceed'), WAIT.timeout);
+  await tapWhenReady(page, button(page, 'Delivered'), WAIT.timeout);
   await page.getByText('Photos are not sent yet').waitFor(WAIT);
   await page
     .getByText('Photos still being sent: 2. Tap Delivered again once they are uploaded.')
@@ -138,7 +128,7 @@ test('"Delivered" with photos still being sent and none uploaded asks to wait, a
   await keepScreenshot(page, 'delivered-none-uploaded');
   assert.equal(await page.getByText('Kindly ensure', { exact: false }).count(), 0);
   assert.equal(await page.getByRole('button', { name: /^Finish without/ }).count(), 0);
-  await tap(page, button(page, 'Wait'));
+  await tapWhenReady(page, button(page, 'Wait'), WAIT.timeout);
   await page.getByText('Photos are not sent yet').waitFor({ state: 'detached' });
   assert.equal(await finishesOf(client), 0);
   assert.deepEqual(errors, []);
@@ -155,8 +145,8 @@ test('two waiting photos, one of them required: the dialog counts them and says 
   await page.getByText(WAITING).waitFor(WAIT);
   await choose(page, 7, pngPhoto('two-any.png', [10, 40, 90]));
   await page.getByRole('button', { name: `${WAITING} Slot 7` }).waitFor(WAIT);
-  await tap(page, button(page, 'Proceed'));
-  await tap(page, button(page, 'Delivered'));
+  await tapWhenReady(page, button(page, 'Proceed'), WAIT.timeout);
+  await tapWhenReady(page, button(page, 'Delivered'), WAIT.timeout);
   await page.getByText('Photos are not sent yet').waitFor(WAIT);
   await page
     .getByText(
@@ -165,7 +155,7 @@ test('two waiting photos, one of them required: the dialog counts them and says 
     .waitFor();
   await keepScreenshot(page, 'delivered-two-waiting');
   await button(page, 'Finish without them').waitFor();
-  await tap(page, button(page, 'Wait'));
+  await tapWhenReady(page, button(page, 'Wait'), WAIT.timeout);
   assert.equal(await finishesOf(client), 0);
   assert.deepEqual(errors, []);
   await context.close();
@@ -176,14 +166,14 @@ test('a finish cut by the app ending is told once after the restart, and not sen
   const { page, context, errors, reference } = await attaching(client);
   await choose(page, 1, pngPhoto('cut-dr1.png', [150, 60, 60]));
   await page.getByLabel('Photo of slot 1 uploaded').waitFor(WAIT);
-  await tap(page, button(page, 'Proceed'));
+  await tapWhenReady(page, button(page, 'Proceed'), WAIT.timeout);
   await suite.backend.fault(
     'POST',
     '/api/v1/order-form/finish-delivery',
     { kind: 'stall' },
     { client },
   );
-  await tap(page, button(page, 'Delivered'));
+  await tapWhenReady(page, button(page, 'Delivered'), WAIT.timeout);
   while ((await finishesOf(client)) === 0) await page.waitForTimeout(100);
   // the app ends while the finish waits for its answer
   await page.reload();
@@ -191,7 +181,7 @@ test('a finish cut by the app ending is told once after the restart, and not sen
   await tabBar(page).waitFor(WAIT);
   await openForDelivery(page);
   const card = page.getByRole('button', { name: `Order ${reference}` });
-  await tap(page, card);
+  await tapWhenReady(page, card, WAIT.timeout);
   const told = page.getByRole('alert').filter({
     hasText: 'The delivery was not finished. Tap Delivered again.',
   });
@@ -200,8 +190,8 @@ test('a finish cut by the app ending is told once after the restart, and not sen
   await button(page, 'Delivered').waitFor(WAIT);
   assert.equal(await finishesOf(client), 1, 'the finish was not sent again by itself');
   // once: the next visit says nothing
-  await tap(page, button(page, 'Close'));
-  await tap(page, card);
+  await tapWhenReady(page, button(page, 'Close'), WAIT.timeout);
+  await tapWhenReady(page, card, WAIT.timeout);
   await button(page, 'Delivered').waitFor(WAIT);
   await page.waitForTimeout(1000);
   assert.equal(await told.count(), 0);

@@ -3,44 +3,12 @@ import {
   NO_PROGRESS_LIMIT_MS,
   NoProgressError,
   watchInactivity,
-  type WatchClock,
 } from './inactivity';
-
-/** A clock that moves only when told, with its timers. */
-function manualClock() {
-  let now = 0;
-  let next = 1;
-  const timers = new Map<number, { at: number; run: () => void }>();
-  const clock: WatchClock = {
-    now: () => now,
-    setTimeout: (run, ms) => {
-      const id = next++;
-      timers.set(id, { at: now + ms, run });
-      return id;
-    },
-    clearTimeout: (handle) => {
-      timers.delete(handle as number);
-    },
-  };
-  const advance = (ms: number) => {
-    const until = now + ms;
-    for (;;) {
-      const due = [...timers.entries()]
-        .filter(([, timer]) => timer.at <= until)
-        .sort((a, b) => a[1].at - b[1].at)[0];
-      if (!due) break;
-      timers.delete(due[0]);
-      now = due[1].at;
-      due[1].run();
-    }
-    now = until;
-  };
-  return { clock, advance, pending: () => timers.size };
-}
+import { stoppingClock } from '../testing/stoppingClock';
 
 describe('watchInactivity', () => {
   it('fires 60 s after the last progress, however long the transfer ran before', () => {
-    const { clock, advance } = manualClock();
+    const { platform: clock, run: advance } = stoppingClock();
     const fired: { at: number; error: NoProgressError }[] = [];
     const watch = watchInactivity(
       (error) => fired.push({ at: clock.now(), error }),
@@ -65,7 +33,7 @@ describe('watchInactivity', () => {
   });
 
   it('never fires once stopped, and leaves no timer behind', () => {
-    const { clock, advance, pending } = manualClock();
+    const { platform: clock, run: advance, platformTimers: pending } = stoppingClock();
     const onSilent = jest.fn();
     const watch = watchInactivity(onSilent, 1_000, clock);
     advance(500);
@@ -77,7 +45,7 @@ describe('watchInactivity', () => {
   });
 
   it('keeps one timer however often progress comes', () => {
-    const { clock, advance, pending } = manualClock();
+    const { platform: clock, run: advance, platformTimers: pending } = stoppingClock();
     const watch = watchInactivity(jest.fn(), 1_000, clock);
     for (let i = 0; i < 1_000; i++) {
       advance(1);
@@ -107,7 +75,7 @@ describe('abortWhenSilent', () => {
   }
 
   it('stops a silent transfer and fails with the silence, not the abort', async () => {
-    const { clock, advance } = manualClock();
+    const { platform: clock, run: advance } = stoppingClock();
     const t = transfer();
     const result = abortWhenSilent(t.run, 1_000, clock);
     advance(900);
@@ -120,7 +88,7 @@ describe('abortWhenSilent', () => {
   });
 
   it('hands back what a moving transfer brings, and its own failure as it is', async () => {
-    const { clock, advance } = manualClock();
+    const { platform: clock, run: advance } = stoppingClock();
     const done = transfer();
     const result = abortWhenSilent(done.run, 1_000, clock);
     for (let i = 0; i < 5; i++) {
