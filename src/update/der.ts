@@ -1,4 +1,4 @@
-import { hex, refuse } from './bytes';
+import { hex, refuse, sameBytes } from './bytes';
 
 // Just enough DER to find a certificate's public key and read it: tag, length, contents,
 // with every length checked against what holds it.
@@ -82,6 +82,24 @@ export function integerBytes(value: bigint): Uint8Array {
   return Uint8Array.from({ length: digits.length / 2 }, (_, i) =>
     parseInt(digits.slice(i * 2, i * 2 + 2), 16),
   );
+}
+
+/**
+ * r and s of a DSA or ECDSA signature, only when the bytes are their pair's one encoding
+ * (the platform re-encodes the pair and compares).
+ */
+export function derIntegerPair(signature: Uint8Array, what: string): [bigint, bigint] | null {
+  const whole = derElement(signature);
+  if (whole.whole.length !== signature.length) return null;
+  const parts = derChildren(expectTag(whole, SEQUENCE, what));
+  if (parts.length !== 2) return null;
+  const [r, s] = parts.map((part) => derInteger(part, what));
+  const encoded = derEncode(
+    SEQUENCE,
+    derEncode(INTEGER, integerBytes(r)),
+    derEncode(INTEGER, integerBytes(s)),
+  );
+  return sameBytes(encoded, signature) ? [r, s] : null;
 }
 
 /** The SubjectPublicKeyInfo of an X.509 certificate, as its DER bytes. */

@@ -1,13 +1,4 @@
-import { sameBytes } from './bytes';
-import {
-  derChildren,
-  derElement,
-  derEncode,
-  derInteger,
-  expectTag,
-  integerBytes,
-  SEQUENCE,
-} from './der';
+import { derIntegerPair } from './der';
 import { type Modulus, modInverse, modPow, toBigInt } from './modular';
 
 // DSA signature verification (FIPS 186-4), as the platform verifies SHA256withDSA: the
@@ -16,21 +7,6 @@ import { type Modulus, modInverse, modPow, toBigInt } from './modular';
 
 export type DsaKey = { p: Modulus; q: bigint; g: bigint; y: bigint };
 
-/** r and s from their DER pair, only when the bytes are that pair's one encoding. */
-function pair(signature: Uint8Array): [bigint, bigint] | null {
-  const whole = derElement(signature);
-  if (whole.whole.length !== signature.length) return null;
-  const parts = derChildren(expectTag(whole, SEQUENCE, 'a DSA signature'));
-  if (parts.length !== 2) return null;
-  const [r, s] = parts.map((part) => derInteger(part, 'a DSA signature'));
-  const encoded = derEncode(
-    SEQUENCE,
-    derEncode(0x02, integerBytes(r)),
-    derEncode(0x02, integerBytes(s)),
-  );
-  return sameBytes(encoded, signature) ? [r, s] : null;
-}
-
 /** The leftmost bits of the hash, as many as q has (160, 224 or 256: whole bytes). */
 function messageNumber(messageHash: Uint8Array, q: bigint): bigint {
   const bytes = Math.ceil(q.toString(2).length / 8);
@@ -38,7 +14,7 @@ function messageNumber(messageHash: Uint8Array, q: bigint): bigint {
 }
 
 export function dsaVerify(key: DsaKey, messageHash: Uint8Array, signature: Uint8Array): boolean {
-  const numbers = pair(signature);
+  const numbers = derIntegerPair(signature, 'a DSA signature');
   if (!numbers) return false;
   const [r, s] = numbers;
   const { p, q, g, y } = key;

@@ -1,5 +1,5 @@
 import { refuse, sameBytes } from './bytes';
-import { p256, p384, p521 } from './curves';
+import { type Curve, p256, p384, p521 } from './curves';
 import { modPow } from './modular';
 import type { DsaKey } from './dsa';
 import {
@@ -19,8 +19,6 @@ import {
 // A SubjectPublicKeyInfo read as a key, with the bounds Android's own crypto sets checked
 // on its bytes before any number is made of them, and written back in the one encoding
 // Android gives a certificate's key, which a signer's stated key must equal.
-
-type Curve = typeof p256;
 
 export type PublicKey =
   | { kind: 'rsa'; n: bigint; e: bigint }

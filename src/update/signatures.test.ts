@@ -12,6 +12,7 @@ import {
 
 import { dsaGroup, dsaNumbersSign, dsaPair, dsaSpki, newDsaKey } from '../testing/apk/testSigners';
 import { nodeDigest } from '../testing/nodeFiles';
+import { p256, p384, p521 } from './curves';
 import { derChildren, derElement, derEncode, derInteger, integerBytes } from './der';
 import { strongestAlgorithm, verifySignature } from './signatures';
 
@@ -135,6 +136,52 @@ describe('signature algorithms', () => {
     [[0x7777], undefined],
   ])('among %j Android verifies %s', (ids, best) => {
     expect(strongestAlgorithm(ids)).toBe(best);
+  });
+});
+
+describe('ECDSA takes a strict pair within the group and a key on its curve', () => {
+  const orders = { p256: p256.n, p384: p384.n, p521: p521.n };
+  const numbers = (signature: Uint8Array) =>
+    derChildren(derElement(signature)).map((part) => derInteger(part, 'a pair'));
+  const encoded = (r: bigint, s: bigint) =>
+    derEncode(0x30, derEncode(0x02, integerBytes(r)), derEncode(0x02, integerBytes(s)));
+
+  it.each<[string, (r: bigint, s: bigint, n: bigint) => Uint8Array, boolean]>([
+    ['the pair as made', (r, s) => encoded(r, s), true],
+    // Java takes either half of s
+    ['s in its other half', (r, s, n) => encoded(r, n - s), true],
+    ['r of zero', (_r, s) => encoded(0n, s), false],
+    ['s of zero', (r) => encoded(r, 0n), false],
+    ['r plus the order', (r, s, n) => encoded(r + n, s), false],
+    ['s plus the order', (r, s, n) => encoded(r, s + n), false],
+    ['a byte after the pair', (r, s) => cat(encoded(r, s), hex('00')), false],
+    [
+      'r with a needless leading zero',
+      (r, s) =>
+        derEncode(
+          0x30,
+          derEncode(0x02, cat(hex('00'), integerBytes(r))),
+          derEncode(0x02, integerBytes(s)),
+        ),
+      false,
+    ],
+    ['bytes that are no DER', () => hex('3081'), false],
+  ])('a signature of %s', async (_name, damage, verifies) => {
+    for (const kind of ['p256', 'p384', 'p521'] as const) {
+      const { publicKey, privateKey } = keys[kind];
+      const [r, s] = numbers(new Uint8Array(ecdsa('sha512')(privateKey)));
+      const signature = damage(r, s, orders[kind]);
+      expect(await verify(0x0202, spki(publicKey), message, signature)).toBe(verifies);
+    }
+  });
+
+  it('a key whose point is off its curve verifies nothing', async () => {
+    const { publicKey, privateKey } = keys.p256;
+    const signature = new Uint8Array(ecdsa('sha256')(privateKey));
+    const key = spki(publicKey);
+    expect(await verify(0x0201, key, message, signature)).toBe(true);
+    key[key.length - 1] ^= 1;
+    expect(await verify(0x0201, key, message, signature)).toBe(false);
   });
 });
 

@@ -3,6 +3,7 @@ import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import type { Digest, DigestKind } from '../platform/types';
 import { Refused, refuse } from './bytes';
 import { type PublicKey, readPublicKey } from './publicKeys';
+import { ecdsaVerify } from './curves';
 import { dsaVerify } from './dsa';
 import { pkcs1, pss } from './rsa';
 
@@ -29,12 +30,7 @@ const rsa =
 
 const ecdsa = (key: PublicKey, messageHash: Uint8Array, signature: Uint8Array) => {
   if (key.kind !== 'ec') return refuse('an ECDSA signature made with a key that is not EC');
-  // Java accepts either half of s, so high-s signatures are not refused here either
-  return key.curve.verify(signature, messageHash, key.point, {
-    format: 'der',
-    prehash: false,
-    lowS: false,
-  });
+  return ecdsaVerify(key.curve, key.point, messageHash, signature);
 };
 
 const dsa = (key: PublicKey, messageHash: Uint8Array, signature: Uint8Array) => {
