@@ -13,6 +13,7 @@ import { failureLogText, isNoAnswer } from '../../api/failures';
 import { type OrderForm, readableElements } from '../../api/records';
 import { orderTexts } from '../../format/orderTexts';
 import { ordersMatching, refusalOf } from './orderList';
+import { useStaleDelivery } from './useStaleDelivery';
 
 /** The orders waiting for delivery, the search over them and the one-delivery guard. */
 export function useForDelivery() {
@@ -28,13 +29,15 @@ export function useForDelivery() {
   // the last load got no answer: a retry stands in place of the list
   const [offline, setOffline] = useState(false);
   const [loaded, setLoaded] = useState(false);
-  // a delivery the driver's list no longer holds, with photos not sent yet: asked first
-  const [staleOrder, setStaleOrder] = useState<string | null>(null);
 
   const _getOngoingDelivery = useCallback(async () => {
     const store = await services.openSession();
     if (isMounted()) setOngoingDelivery(ongoingReference(store));
   }, [services, isMounted]);
+  const { staleOrder, checkAgainst, keepStale, removeStale } = useStaleDelivery(
+    isMounted,
+    _getOngoingDelivery,
+  );
 
   const _getForDelivery = useCallback(
     async (token: string) => {
@@ -46,19 +49,7 @@ export function useForDelivery() {
       if (isMounted()) setIsLoading(false);
       if (result.ok) {
         // a delivery in progress that the driver's whole list no longer holds is let go
-        services.uploads
-          .releaseIfStale(result.value)
-          .then((stale) => {
-            if (stale.outcome === 'released') return _getOngoingDelivery();
-            if (stale.outcome === 'ask' && isMounted()) setStaleOrder(stale.orderRef);
-          })
-          .catch((error: unknown) =>
-            services.log.error(
-              'for-delivery',
-              'the delivery in progress could not be released: ',
-              error,
-            ),
-          );
+        checkAgainst(result.value);
         const list = readableElements(result.value.orders, 'order', services.log);
         if (isMounted()) {
           setOrders(list);
@@ -73,7 +64,7 @@ export function useForDelivery() {
       } else void _sessionExpired();
       services.log.warn('for-delivery', failureLogText(result.failure));
     },
-    [services, isMounted, _sessionExpired, _getOngoingDelivery],
+    [services, isMounted, _sessionExpired, checkAgainst],
   );
 
   const start = useCallback(async () => {
@@ -120,19 +111,6 @@ export function useForDelivery() {
     [services, isMounted, push, showCustomSnackbar, _getOngoingDelivery],
   );
 
-  /** "Remove": the delivery the list no longer holds goes, its photos not sent yet with it. */
-  const removeStale = useCallback(async () => {
-    const orderRef = staleOrder;
-    setStaleOrder(null);
-    if (orderRef === null) return;
-    try {
-      await services.uploads.releaseStale(orderRef);
-    } catch (error) {
-      services.log.error('for-delivery', 'the delivery in progress could not be released: ', error);
-    }
-    await _getOngoingDelivery();
-  }, [services, staleOrder, _getOngoingDelivery]);
-
   const waiting = useWaitingPhotos();
 
   return {
@@ -147,7 +125,7 @@ export function useForDelivery() {
     openOrder,
     refresh: start,
     staleOrder,
-    keepStale: () => setStaleOrder(null),
+    keepStale,
     removeStale,
   };
 }
