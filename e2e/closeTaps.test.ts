@@ -26,11 +26,8 @@ async function openPhone(cpu: number) {
   const app = await openApp(suite.browser, suite.backend, {
     viewport: { width: 360, height: 640 },
     touch: true,
+    cpuSlowdown: cpu,
   });
-  if (cpu > 1) {
-    const cdp = await app.context.newCDPSession(app.page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  }
   await signIn(app.page);
   return app;
 }

@@ -82,11 +82,8 @@ async function openPhone(width: number, cpu: number): Promise<AppPage> {
   const app = await openApp(suite.browser, suite.backend, {
     viewport: { width, height: 780 },
     touch: true,
+    cpuSlowdown: cpu,
   });
-  if (cpu > 1) {
-    const cdp = await app.context.newCDPSession(app.page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  }
   await recordTouches(app.page);
   await signIn(app.page);
   return app;
@@ -307,11 +304,8 @@ for (const cpu of [1, SLOW_CPU]) {
     const login = await openApp(suite.browser, suite.backend, {
       viewport: { width: 360, height: 640 },
       touch: true,
+      cpuSlowdown: cpu,
     });
-    if (cpu > 1) {
-      const cdp = await login.context.newCDPSession(login.page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    }
     await recordTouches(login.page);
     const field = login.page.getByLabel('Password', { exact: true });
     await field.waitFor(WAIT);

@@ -116,6 +116,8 @@ export type OpenOptions = {
    * whose whole pixels the web build takes to the nearest of Android's
    */
   fontScale?: number;
+  /** how many times slower the page's CPU runs, as a cheap phone's (1: as this machine) */
+  cpuSlowdown?: number;
 };
 
 /** The status bar and the three-button navigation bar; gesture navigation's thin bar. */
@@ -138,6 +140,7 @@ export async function openApp(
     touch = false,
     bars,
     fontScale,
+    cpuSlowdown = 1,
   }: OpenOptions = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
@@ -160,9 +163,10 @@ export async function openApp(
     );
   }
   const page = await context.newPage();
-  if (bars !== undefined || fontScale !== undefined) {
+  if (bars !== undefined || fontScale !== undefined || cpuSlowdown > 1) {
     const cdp = await context.newCDPSession(page);
     if (bars !== undefined) await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: bars });
+    if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     if (fontScale !== undefined) {
       await cdp.send('Page.enable');
       await cdp.send('Page.setFontSizes', {
