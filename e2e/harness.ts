@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { availableParallelism } from 'node:os';
 import { after, before } from 'node:test';
+import { setTimeout as delay } from 'node:timers/promises';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
@@ -249,7 +250,9 @@ export async function tapWhenReady(page: Page, control: Locator, timeout = 15_00
 
 /**
  * Taps until the tap is answered by the event: a screen just shown, or an action that just
- * ended (the rest of a double tap), ignores a tap for a moment, as on the phone. The deadline
+ * ended (the rest of a double tap), ignores a tap for a moment, as on the phone. One wait for
+ * the answer spans every tap: on a loaded machine a tap may be answered after the next one has
+ * begun, and a file chooser missed that way would stay open and hold the picker. The deadline
  * is generous: the flows run beside the crash runs' pages, and an answered tap returns at once.
  */
 export async function tapUntil<E>(
@@ -257,14 +260,15 @@ export async function tapUntil<E>(
   answer: (timeoutMs: number) => Promise<E>,
   timeoutMs = 45_000,
 ): Promise<E> {
-  const deadline = Date.now() + timeoutMs;
+  const answered = answer(timeoutMs).then(
+    (event) => ({ event }),
+    () => null,
+  );
   for (;;) {
-    const answered = answer(1300);
-    answered.catch(() => undefined);
-    await tap().catch(() => undefined);
-    const event = await answered.catch(() => null);
-    if (event !== null) return event;
-    if (Date.now() > deadline) throw new Error('the tap was never answered');
+    await Promise.race([tap().catch(() => undefined), answered]);
+    const outcome = await Promise.race([answered, delay(1300, 'again' as const)]);
+    if (outcome === null) throw new Error('the tap was never answered');
+    if (outcome !== 'again') return outcome.event;
   }
 }
 
