@@ -381,6 +381,34 @@ describe('Start Delivery', () => {
       ]);
     });
 
+    it('goes by itself once its photo is up, and a photo attached later does not bring it back', async () => {
+      let mediaReply = respond(503, '{}');
+      server.answerWith((request, response) => {
+        if (request.url === '/api/v1/order-form/') respond(200, DETAILS)(request, response);
+        else if (request.url.startsWith('/api/v1/media')) mediaReply(request, response);
+        else respond(200, '{"response":{}}')(request, response);
+      });
+      const { services } = await open({ onDelivery: 'RO/1?ñ', names: ['a.jpg'], unsent: true });
+      await press('Delivered');
+      expect(screen.getByText('A photo is not sent yet')).toBeOnTheScreen();
+
+      mediaReply = respond(201, '{"response":{"raw":"b.jpg"}}');
+      await act(async () => void (await services.uploads.retry(1)));
+      await waitFor(() => expect(screen.queryByText('A photo is not sent yet')).toBeNull());
+      expect(await screen.findByText('2 uploaded')).toBeOnTheScreen();
+
+      // the backend is busy now: the next photo waits, and nobody asked about it
+      mediaReply = respond(503, '{}');
+      await act(async () => {
+        const placed = await services.uploads.place(2, await photoFile('later.jpg'));
+        if (placed.placed) await placed.attempt;
+      });
+      expect(await screen.findByText(/1 waiting/)).toBeOnTheScreen();
+      await screenSettled();
+      expect(screen.queryByText('A photo is not sent yet')).toBeNull();
+      expect(finishRequests()).toHaveLength(0);
+    });
+
     it('"Finish without it" sends the uploaded names only', async () => {
       const { navigator } = await open({ onDelivery: 'RO/1?ñ', names: ['a.jpg'], unsent: true });
       await press('Delivered');
