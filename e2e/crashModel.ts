@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import type { Fault } from '../server/testing/testHooks';
 import {
@@ -480,6 +480,24 @@ async function reach(target: 'start' | 'attach', model: Model, app: CrashApp): P
   return isOn(model, target);
 }
 
+/**
+ * Presses the dialog's answer, unless the dialog goes first: it goes by itself once its last
+ * photo is up, and then there is nothing left to answer. Each press is short, so that none
+ * is left pending to land on a later dialog; one that stays and never takes the press fails
+ * the step.
+ */
+async function answerOrSeeGo(answer: Locator, dialog: Locator) {
+  const deadline = Date.now() + WAITS.stepMs;
+  while (await dialog.isVisible()) {
+    try {
+      await answer.click({ timeout: 500 });
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+  }
+}
+
 async function deliver(step: Step & { do: 'delivered' }, model: Model, app: CrashApp) {
   const page = app.page;
   const before = await readStored(app);
@@ -505,7 +523,7 @@ async function deliver(step: Step & { do: 'delivered' }, model: Model, app: Cras
       asked = true;
       // with no photo uploaded yet there is nothing to finish with: the dialog only waits
       const waits = step.answer === 'wait' || !(await finishWithout.isVisible());
-      await (waits ? button(page, 'Wait') : finishWithout).click();
+      await answerOrSeeGo(waits ? button(page, 'Wait') : finishWithout, dialog);
       if (waits) {
         await sleep(500);
         if (finishesSent(app).length > sentBefore) fault('"Wait" still sent the finish');

@@ -30,6 +30,15 @@ const cases: { name: string; steps: Step[] }[] = [
       { do: 'delivered', answer: 'wait', endAfterMs: null },
     ],
   },
+  {
+    name: '"Delivered" asked about a photo that goes up as the question shows: the question goes with it, and the next "Delivered" finishes',
+    steps: [
+      { do: 'fault', target: 'upload', fault: '500' },
+      { do: 'choose', slot: 0, source: 'gallery', endAfterMs: null },
+      { do: 'delivered', answer: 'wait', endAfterMs: null },
+      { do: 'delivered', answer: 'wait', endAfterMs: null },
+    ],
+  },
 ];
 
 for (const { name, steps } of cases) {
