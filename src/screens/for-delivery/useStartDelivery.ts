@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { useSnackbar } from '../../ui/Snackbar';
 import { useServices } from '../../services/AppServices';
@@ -50,13 +50,9 @@ export function useStartDelivery(order: OrderTexts) {
   const waiting = waitingCount(ours);
   const finishDialog = finishDialogOf(ours, photoNames.length);
   const photos = slotPhotosOf(ours);
-  const nothingToWaitFor = finishDialog === null;
-
   // the question goes with the last photo it waited for: a photo attached later must not
   // bring it back unasked, over whatever screen is on top by then
-  useEffect(() => {
-    if (nothingToWaitFor) setDialog((shown) => (shown === 'waiting' ? null : shown));
-  }, [nothingToWaitFor]);
+  if (dialog === 'waiting' && finishDialog === null) setDialog(null);
 
   useOnCreate(async () => {
     log.debug('start-delivery', openedAt);
