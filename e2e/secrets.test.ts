@@ -18,15 +18,16 @@ const suite = browserSuite({
 test('neither the token nor the password shows in console lines, addresses, plain storage or saved files', async () => {
   const { page, context, consoleLines } = await openApp(suite.browser, suite.backend);
   const urls: string[] = [];
-  page.on('request', (request) => urls.push(request.url()));
+  // the token as the app sends it; a response's body may be gone by the time it is asked for
   let token = '';
-  page.on('response', async (response) => {
-    if (response.url().endsWith('/api/v1/accounts/driver/login'))
-      token = ((await response.json()) as { token: string }).token;
+  page.on('request', (request) => {
+    urls.push(request.url());
+    const bearer = /^Bearer (.+)$/.exec(request.headers().authorization ?? '');
+    if (bearer && token === '') token = bearer[1];
   });
   await signIn(page, CANARY_USER, CANARY_PASSWORD);
   await openForDelivery(page);
-  assert.ok(token.length >= 43, 'the sign-in answered with a token');
+  assert.ok(token.length >= 43, 'the app sent the token it was given');
 
   // use the app a while: open an order, attach a photo, view it, save a copy
   await page
