@@ -7,30 +7,30 @@ import type { RecordedRequest } from '../server/testing/testHooks';
 import {
   browserSuite,
   firstOrderCard,
-  openApp,
   openForDelivery,
   signIn,
   tabBar,
   tapWhenReady,
 } from './harness';
+import {
+  WAITING_TO_SEND,
+  attaching,
+  chooseByTap,
+  cutOff,
+  reconnect,
+  requestsOf,
+  uploadsAmong,
+} from './attaching';
 import { pngPhoto } from './photos';
 
 // One phone, two drivers: a driver's photo waits for that driver, whoever signs in between.
 
 const suite = browserSuite();
 const WAIT = { timeout: 30_000 };
-const WAITING_TO_SEND = 'Waiting to send. Tap to send now.';
 const DRIVER2 = { username: 'driver2', password: 'demo5678' };
 
 const referenceOf = async (card: Locator) =>
   ((await card.getAttribute('aria-label')) ?? '').slice('Order '.length);
-
-async function requestsOf(client: string): Promise<RecordedRequest[]> {
-  return (await suite.backend.requests()).filter((r) => r.headers['x-test-client'] === client);
-}
-
-const uploads = (requests: RecordedRequest[]) =>
-  requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/media');
 
 /** The tokens the order lists went with: one a sign-in. */
 const listTokens = (requests: RecordedRequest[]) =>
@@ -48,33 +48,11 @@ async function logOut(page: Page) {
 
 test("driver1's waiting photo survives driver2's sign-in and visit to For Delivery, never goes with driver2's token, and goes up under driver1's; driver1's finish names it", async () => {
   const client = 'two-drivers';
-  const { page, context, errors } = await openApp(suite.browser, suite.backend, {
-    client,
-    touch: true,
-  });
-  await signIn(page);
-  await openForDelivery(page);
-  const reference = await referenceOf(firstOrderCard(page));
-  await tapWhenReady(page, firstOrderCard(page), WAIT.timeout);
-  await page.getByRole('button', { name: 'Start Delivery' }).waitFor(WAIT);
-  await page.waitForTimeout(600);
-  await tapWhenReady(page, page.getByRole('button', { name: 'Start Delivery' }), WAIT.timeout);
-  await page.getByRole('button', { name: 'Attach Images' }).waitFor(WAIT);
-  await page.waitForTimeout(600);
-  await tapWhenReady(page, page.getByRole('button', { name: 'Attach Images' }), WAIT.timeout);
-  await page.getByRole('heading', { name: 'Image Attachment' }).waitFor(WAIT);
-  await page.waitForTimeout(600);
+  const { page, context, errors, reference } = await attaching(suite, { client }, WAIT.timeout);
 
   // no signal: the photo waits, kept on the phone
-  await page.context().setOffline(true);
-  await page.route('**/api/v1/media**', (route) => route.abort('connectionreset'));
-  const chooser = page.waitForEvent('filechooser');
-  await tapWhenReady(
-    page,
-    page.getByRole('button', { name: 'Choose Image, slot 1' }),
-    WAIT.timeout,
-  );
-  await (await chooser).setFiles(pngPhoto('driver1-receipt.png', [200, 120, 40]));
+  await cutOff(page);
+  await chooseByTap(page, 1, pngPhoto('driver1-receipt.png', [200, 120, 40]), WAIT.timeout);
   await page.getByText(WAITING_TO_SEND).waitFor(WAIT);
   await tapWhenReady(page, page.getByRole('button', { name: 'Proceed' }), WAIT.timeout);
   await page.getByText('1 waiting', { exact: false }).waitFor(WAIT);
@@ -82,11 +60,10 @@ test("driver1's waiting photo survives driver2's sign-in and visit to For Delive
   await tapWhenReady(page, page.getByRole('button', { name: 'Close' }), WAIT.timeout);
   await tabBar(page).waitFor(WAIT);
   await logOut(page);
-  const driver1Before = listTokens(await requestsOf(client));
+  const driver1Before = listTokens(await requestsOf(suite.backend, client));
 
   // the signal is back, and driver2 signs in on the same phone and opens For Delivery
-  await page.unroute('**/api/v1/media**');
-  await page.context().setOffline(false);
+  await reconnect(page);
   await signIn(page, DRIVER2.username, DRIVER2.password);
   await openForDelivery(page);
   const driver2Cards = await page.getByRole('button', { name: /^Order / }).all();
@@ -98,10 +75,10 @@ test("driver1's waiting photo survives driver2's sign-in and visit to For Delive
   await page.getByRole('button', { name: 'Start Delivery' }).waitFor(WAIT);
   // a pause of the queue and the link's return both pass under driver2's sign-in
   await page.waitForTimeout(8000);
-  const driver2Requests = await requestsOf(client);
+  const driver2Requests = await requestsOf(suite.backend, client);
   const driver2Tokens = [...listTokens(driver2Requests)].filter((t) => !driver1Before.has(t));
   assert.equal(driver2Tokens.length, 1, "driver2's token is known from their list");
-  assert.deepEqual(uploads(driver2Requests), [], 'nothing went up under driver2');
+  assert.deepEqual(uploadsAmong(driver2Requests), [], 'nothing went up under driver2');
   await page.goBack();
   await tabBar(page).waitFor(WAIT);
   await logOut(page);
@@ -109,11 +86,11 @@ test("driver1's waiting photo survives driver2's sign-in and visit to For Delive
   // driver1 signs in again: the photo goes up with driver1's own token
   await signIn(page);
   await tabBar(page).waitFor(WAIT);
-  for (let tries = 0; uploads(await requestsOf(client)).length === 0; tries++) {
+  for (let tries = 0; uploadsAmong(await requestsOf(suite.backend, client)).length === 0; tries++) {
     assert.ok(tries < 200, "driver1's photo went up after driver1's sign-in");
     await page.waitForTimeout(100);
   }
-  const [upload] = uploads(await requestsOf(client));
+  const [upload] = uploadsAmong(await requestsOf(suite.backend, client));
   assert.ok(!driver2Tokens.includes(String(upload.headers.authorization)));
   await openForDelivery(page);
   await tapWhenReady(page, page.getByRole('button', { name: `Order ${reference}` }), WAIT.timeout);
@@ -121,7 +98,7 @@ test("driver1's waiting photo survives driver2's sign-in and visit to For Delive
   await page.waitForTimeout(600);
   await tapWhenReady(page, page.getByRole('button', { name: 'Delivered' }), WAIT.timeout);
   await page.getByText('Order has been Develivered Successfully').waitFor(WAIT);
-  const finishes = (await requestsOf(client)).filter(
+  const finishes = (await requestsOf(suite.backend, client)).filter(
     (r) => r.path === '/api/v1/order-form/finish-delivery',
   );
   assert.equal(finishes.length, 1);

@@ -3,16 +3,16 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import type { RecordedRequest } from '../server/testing/testHooks';
+import { browserSuite, firstOrderCard, tabBar, tapWhenReady } from './harness';
 import {
-  browserSuite,
-  firstOrderCard,
-  openApp,
-  openForDelivery,
-  signIn,
-  tabBar,
-  tapWhenReady,
-} from './harness';
+  WAITING_TO_SEND,
+  attaching,
+  chooseByTap,
+  cutOff,
+  reconnect,
+  requestsOf,
+  uploadsAmong,
+} from './attaching';
 import { pngPhoto } from './photos';
 
 // The photos of a delivery go up by themselves when they can, wherever the driver is; only
@@ -21,78 +21,25 @@ import { pngPhoto } from './photos';
 const suite = browserSuite();
 const WAIT = { timeout: 20_000 };
 const UPLOAD_FAILED = 'Upload failed. Tap to retry.';
-const WAITING = 'Waiting to send. Tap to send now.';
-
-/** Chooses a photo for the slot through the file chooser its button opens by a tap. */
-async function choose(page: Page, slot: number, path: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await tapWhenReady(
-    page,
-    page.getByRole('button', { name: `Choose Image, slot ${slot}` }),
-    WAIT.timeout,
-  );
-  await (await chooser).setFiles(path);
-}
-
-/** A touch-screen phone, signed in, on the attachment screen of a started delivery. */
-async function attaching(client: string) {
-  const app = await openApp(suite.browser, suite.backend, { client, touch: true });
-  const { page } = app;
-  await signIn(page);
-  await openForDelivery(page);
-  const reference = ((await firstOrderCard(page).getAttribute('aria-label')) ?? '').slice(
-    'Order '.length,
-  );
-  await tapWhenReady(page, firstOrderCard(page), WAIT.timeout);
-  await page.getByRole('button', { name: 'Start Delivery' }).waitFor(WAIT);
-  await page.waitForTimeout(600);
-  await tapWhenReady(page, page.getByRole('button', { name: 'Start Delivery' }), WAIT.timeout);
-  await openAttachments(page);
-  return { ...app, reference };
-}
-
-async function openAttachments(page: Page) {
-  await page.getByRole('button', { name: 'Attach Images' }).waitFor(WAIT);
-  await page.waitForTimeout(600);
-  await tapWhenReady(page, page.getByRole('button', { name: 'Attach Images' }), WAIT.timeout);
-  await page.getByRole('heading', { name: 'Image Attachment' }).waitFor(WAIT);
-  await page.waitForTimeout(600);
-}
-
-const ofClient = (client: string, requests: RecordedRequest[]) =>
-  requests.filter((r) => r.headers['x-test-client'] === client);
 
 async function uploadsOf(client: string) {
-  return ofClient(client, await suite.backend.requests()).filter(
-    (r) => r.method === 'POST' && r.path === '/api/v1/media',
-  );
+  return uploadsAmong(await requestsOf(suite.backend, client));
 }
 
 async function finishesOf(client: string) {
-  return ofClient(client, await suite.backend.requests())
+  return (await requestsOf(suite.backend, client))
     .filter((r) => r.path === '/api/v1/order-form/finish-delivery')
     .map((r) => (r.body as { file_names: string[] }).file_names);
-}
-
-/** Cuts the phone off: the browser is offline, and an upload already on its way is reset. */
-async function cutOff(page: Page) {
-  await page.context().setOffline(true);
-  await page.route('**/api/v1/media**', (route) => route.abort('connectionreset'));
-}
-
-async function reconnect(page: Page) {
-  await page.unroute('**/api/v1/media**');
-  await page.context().setOffline(false);
 }
 
 for (const where of ['the attachment screen', 'the dashboard'] as const) {
   test(`a photo chosen offline goes up by itself once the phone is online again, the driver on ${where}`, async () => {
     const client = `offline-${where.replace(/ /g, '-')}`;
-    const { page, context, errors } = await attaching(client);
+    const { page, context, errors } = await attaching(suite, { client });
     await cutOff(page);
-    await choose(page, 2, pngPhoto(`${client}.png`, [40, 200, 40]));
+    await chooseByTap(page, 2, pngPhoto(`${client}.png`, [40, 200, 40]));
     // it goes up by itself: it waits, it has not failed
-    await page.getByText(WAITING).waitFor(WAIT);
+    await page.getByText(WAITING_TO_SEND).waitFor(WAIT);
     assert.equal(await page.getByText(UPLOAD_FAILED).count(), 0);
     const failed = Date.now();
     if (where === 'the dashboard') {
@@ -115,7 +62,7 @@ for (const where of ['the attachment screen', 'the dashboard'] as const) {
     }
     if (where === 'the attachment screen') {
       await page.getByLabel('Photo of slot 2 uploaded').waitFor(WAIT);
-      assert.equal(await page.getByText(WAITING).count(), 0);
+      assert.equal(await page.getByText(WAITING_TO_SEND).count(), 0);
     } else {
       await tapWhenReady(page, page.getByRole('tab', { name: 'For Delivery' }), WAIT.timeout);
       await tapWhenReady(page, firstOrderCard(page), WAIT.timeout);
@@ -129,17 +76,17 @@ for (const where of ['the attachment screen', 'the dashboard'] as const) {
 
 test('a photo the backend refuses as too large is sent once; a tap sends it again', async () => {
   const client = 'too-large';
-  const { page, context, errors } = await attaching(client);
+  const { page, context, errors } = await attaching(suite, { client });
   await suite.backend.fault(
     'POST',
     '/api/v1/media',
     { kind: 'status', status: 413, body: '{"message":"File too large"}' },
     { client, times: 2 },
   );
-  await choose(page, 1, pngPhoto('too-large.png', [200, 40, 40]));
+  await chooseByTap(page, 1, pngPhoto('too-large.png', [200, 40, 40]));
   await page.getByText(UPLOAD_FAILED).waitFor(WAIT);
   await page.getByText('This photo is too large to send.').waitFor(WAIT);
-  assert.equal(await page.getByText(WAITING).count(), 0);
+  assert.equal(await page.getByText(WAITING_TO_SEND).count(), 0);
   await page.waitForTimeout(8000);
   assert.equal((await uploadsOf(client)).length, 1);
   await tapWhenReady(
@@ -157,18 +104,18 @@ test('a photo the backend refuses as too large is sent once; a tap sends it agai
 
 test('the late answer for a replaced photo never reaches the finish', async () => {
   const client = 'late-answer';
-  const { page, context, errors, reference } = await attaching(client);
+  const { page, context, errors, reference } = await attaching(suite, { client });
   // the first photo fails, and its automatic retry is answered late
   await suite.backend.fault('POST', '/api/v1/media', { kind: 'status', status: 503 }, { client });
-  await choose(page, 1, pngPhoto('late-old.png', [200, 40, 40]));
-  await page.getByText(WAITING).waitFor(WAIT);
+  await chooseByTap(page, 1, pngPhoto('late-old.png', [200, 40, 40]));
+  await page.getByText(WAITING_TO_SEND).waitFor(WAIT);
   await suite.backend.fault('POST', '/api/v1/media', { kind: 'delay', ms: 6000 }, { client });
   for (let tries = 0; (await uploadsOf(client)).length < 2; tries++) {
     assert.ok(tries < 100, 'the automatic retry went');
     await page.waitForTimeout(100);
   }
   // while it is on its way, the driver takes another photo for the slot
-  await choose(page, 1, pngPhoto('late-new.png', [40, 40, 200]));
+  await chooseByTap(page, 1, pngPhoto('late-new.png', [40, 40, 200]));
   await page.getByLabel('Photo of slot 1 uploaded').waitFor(WAIT);
   await page.waitForTimeout(6000);
   await tapWhenReady(page, page.getByRole('button', { name: 'Proceed' }), WAIT.timeout);
@@ -198,12 +145,12 @@ test('the late answer for a replaced photo never reaches the finish', async () =
 
 test('"Delivered" with a photo waiting asks first, and "Wait" sends nothing', async () => {
   const client = 'delivered-waiting';
-  const { page, context, errors } = await attaching(client);
-  await choose(page, 1, pngPhoto('waiting-dr1.png', [40, 40, 200]));
+  const { page, context, errors } = await attaching(suite, { client });
+  await chooseByTap(page, 1, pngPhoto('waiting-dr1.png', [40, 40, 200]));
   await page.getByLabel('Photo of slot 1 uploaded').waitFor(WAIT);
   await cutOff(page);
-  await choose(page, 2, pngPhoto('waiting-dr2.png', [40, 200, 40]));
-  await page.getByText(WAITING).waitFor(WAIT);
+  await chooseByTap(page, 2, pngPhoto('waiting-dr2.png', [40, 200, 40]));
+  await page.getByText(WAITING_TO_SEND).waitFor(WAIT);
   await page.unroute('**/api/v1/media**');
   await tapWhenReady(page, page.getByRole('button', { name: 'Proceed' }), WAIT.timeout);
   await page.getByText('1 uploaded').waitFor(WAIT);
@@ -236,10 +183,10 @@ test('"Delivered" with a photo waiting asks first, and "Wait" sends nothing', as
 
 test('a stalled upload offers a way out after 10 s; the slot answers again at once, and its photo goes up by itself', async () => {
   const client = 'stalled';
-  const { page, context, errors } = await attaching(client);
+  const { page, context, errors } = await attaching(suite, { client });
   await suite.backend.fault('POST', '/api/v1/media', { kind: 'stall', ms: 25_000 }, { client });
   const started = Date.now();
-  await choose(page, 3, pngPhoto('stalled.png', [200, 200, 40]));
+  await chooseByTap(page, 3, pngPhoto('stalled.png', [200, 200, 40]));
   await page.getByLabel('Uploading').waitFor(WAIT);
   const way = page.getByRole('button', { name: 'Keep trying while the app is open' });
   await way.waitFor(WAIT);
@@ -250,7 +197,7 @@ test('a stalled upload offers a way out after 10 s; the slot answers again at on
   // the screen is the driver's again while the queue keeps the photo: the slot's own
   // button opens the picker, and the new photo goes up once the stalled transfer has ended
   await page.waitForTimeout(600);
-  await choose(page, 3, pngPhoto('stalled-again.png', [40, 200, 200]));
+  await chooseByTap(page, 3, pngPhoto('stalled-again.png', [40, 200, 200]));
   await page.getByLabel('Photo of slot 3 uploaded').waitFor({ timeout: 60_000 });
   assert.ok((await uploadsOf(client)).length >= 2);
   assert.deepEqual(errors, []);
@@ -273,15 +220,15 @@ async function switchAwayAndBack(page: Page) {
 
 test('a waiting photo goes at once when the page is shown again, not at the end of its pause', async () => {
   const client = 'shown-again';
-  const { page, context, errors } = await attaching(client);
+  const { page, context, errors } = await attaching(suite, { client });
   await suite.backend.fault(
     'POST',
     '/api/v1/media',
     { kind: 'status', status: 503 },
     { client, times: 2 },
   );
-  await choose(page, 1, pngPhoto('shown-again.png', [40, 120, 200]));
-  await page.getByText(WAITING).waitFor(WAIT);
+  await chooseByTap(page, 1, pngPhoto('shown-again.png', [40, 120, 200]));
+  await page.getByText(WAITING_TO_SEND).waitFor(WAIT);
   // the queue's own try 3 s later is refused too: the next pause is 6 s
   for (let tries = 0; (await uploadsOf(client)).length < 2; tries++) {
     assert.ok(tries < 100, 'the automatic retry went');

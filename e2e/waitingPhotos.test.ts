@@ -3,16 +3,15 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { browserSuite, keepScreenshot, openForDelivery, tabBar, tapWhenReady } from './harness';
 import {
-  browserSuite,
-  firstOrderCard,
-  keepScreenshot,
-  openApp,
-  openForDelivery,
-  signIn,
-  tabBar,
-  tapWhenReady,
-} from './harness';
+  WAITING_TO_SEND,
+  attaching,
+  chooseByTap,
+  cutOff,
+  reconnect,
+  requestsOf,
+} from './attaching';
 import { pngPhoto } from './photos';
 
 // Photos that wait for signal say so wherever the driver is, and "Delivered" tells what
@@ -20,65 +19,26 @@ import { pngPhoto } from './photos';
 
 const suite = browserSuite();
 const WAIT = { timeout: 20_000 };
-const WAITING = 'Waiting to send. Tap to send now.';
-
-async function choose(page: Page, slot: number, path: string) {
-  const chooser = page.waitForEvent('filechooser', WAIT);
-  await tapWhenReady(
-    page,
-    page.getByRole('button', { name: `Choose Image, slot ${slot}` }),
-    WAIT.timeout,
-  );
-  await (await chooser).setFiles(path);
-}
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-/** A touch-screen phone at 360 by 640, signed in, on the attachment screen of a started delivery. */
-async function attaching(client: string) {
-  const app = await openApp(suite.browser, suite.backend, {
-    client,
-    touch: true,
-    viewport: { width: 360, height: 640 },
-  });
-  const { page } = app;
-  await signIn(page);
-  await openForDelivery(page);
-  const reference = ((await firstOrderCard(page).getAttribute('aria-label')) ?? '').slice(
-    'Order '.length,
-  );
-  await tapWhenReady(page, firstOrderCard(page), WAIT.timeout);
-  await tapWhenReady(page, button(page, 'Start Delivery'), WAIT.timeout);
-  await tapWhenReady(page, button(page, 'Attach Images'), WAIT.timeout);
-  await page.getByRole('heading', { name: 'Image Attachment' }).waitFor(WAIT);
-  return { ...app, reference };
-}
-
-async function cutOff(page: Page) {
-  await page.context().setOffline(true);
-  await page.route('**/api/v1/media**', (route) => route.abort('connectionreset'));
-}
-
-async function reconnect(page: Page) {
-  await page.unroute('**/api/v1/media**');
-  await page.context().setOffline(false);
-}
-
 const finishesOf = async (client: string) =>
-  (await suite.backend.requests()).filter(
-    (r) => r.headers['x-test-client'] === client && r.path.endsWith('/finish-delivery'),
-  ).length;
+  (await requestsOf(suite.backend, client)).filter((r) => r.path.endsWith('/finish-delivery'))
+    .length;
 
 test('photos cut from the network wait in sight: the slot, the tile from the phone, the card and the dashboard count them', async () => {
   const client = 'waiting-in-sight';
-  const { page, context, errors } = await attaching(client);
-  await choose(page, 1, pngPhoto('sight-dr1.png', [200, 40, 40]));
+  const { page, context, errors } = await attaching(suite, {
+    client,
+    viewport: { width: 360, height: 640 },
+  });
+  await chooseByTap(page, 1, pngPhoto('sight-dr1.png', [200, 40, 40]));
   await page.getByLabel('Photo of slot 1 uploaded').waitFor(WAIT);
   await cutOff(page);
-  await choose(page, 2, pngPhoto('sight-dr2.png', [40, 200, 40]));
-  await page.getByText(WAITING).waitFor(WAIT);
-  await choose(page, 6, pngPhoto('sight-extra.png', [40, 40, 200]));
-  await page.getByRole('button', { name: `${WAITING} Slot 6` }).waitFor(WAIT);
+  await chooseByTap(page, 2, pngPhoto('sight-dr2.png', [40, 200, 40]));
+  await page.getByText(WAITING_TO_SEND).waitFor(WAIT);
+  await chooseByTap(page, 6, pngPhoto('sight-extra.png', [40, 40, 200]));
+  await page.getByRole('button', { name: `${WAITING_TO_SEND} Slot 6` }).waitFor(WAIT);
   assert.equal(await page.getByText('Upload failed. Tap to retry.').count(), 0);
   await keepScreenshot(page, 'attachment-waiting');
 
@@ -113,12 +73,15 @@ test('photos cut from the network wait in sight: the slot, the tile from the pho
 
 test('"Delivered" with photos still being sent and none uploaded asks to wait, and sends no finish', async () => {
   const client = 'none-uploaded';
-  const { page, context, errors } = await attaching(client);
+  const { page, context, errors } = await attaching(suite, {
+    client,
+    viewport: { width: 360, height: 640 },
+  });
   await cutOff(page);
-  await choose(page, 1, pngPhoto('none-dr1.png', [200, 140, 40]));
-  await page.getByText(WAITING).waitFor(WAIT);
-  await choose(page, 2, pngPhoto('none-dr2.png', [20, 140, 40]));
-  await page.getByRole('button', { name: `${WAITING} Slot 2` }).waitFor(WAIT);
+  await chooseByTap(page, 1, pngPhoto('none-dr1.png', [200, 140, 40]));
+  await page.getByText(WAITING_TO_SEND).waitFor(WAIT);
+  await chooseByTap(page, 2, pngPhoto('none-dr2.png', [20, 140, 40]));
+  await page.getByRole('button', { name: `${WAITING_TO_SEND} Slot 2` }).waitFor(WAIT);
   await tapWhenReady(page, button(page, 'Proceed'), WAIT.timeout);
   await tapWhenReady(page, button(page, 'Delivered'), WAIT.timeout);
   await page.getByText('Photos are not sent yet').waitFor(WAIT);
@@ -137,14 +100,17 @@ test('"Delivered" with photos still being sent and none uploaded asks to wait, a
 
 test('two waiting photos, one of them required: the dialog counts them and says so', async () => {
   const client = 'two-waiting';
-  const { page, context, errors } = await attaching(client);
-  await choose(page, 1, pngPhoto('two-dr1.png', [90, 10, 40]));
+  const { page, context, errors } = await attaching(suite, {
+    client,
+    viewport: { width: 360, height: 640 },
+  });
+  await chooseByTap(page, 1, pngPhoto('two-dr1.png', [90, 10, 40]));
   await page.getByLabel('Photo of slot 1 uploaded').waitFor(WAIT);
   await cutOff(page);
-  await choose(page, 3, pngPhoto('two-dr3.png', [10, 90, 40]));
-  await page.getByText(WAITING).waitFor(WAIT);
-  await choose(page, 7, pngPhoto('two-any.png', [10, 40, 90]));
-  await page.getByRole('button', { name: `${WAITING} Slot 7` }).waitFor(WAIT);
+  await chooseByTap(page, 3, pngPhoto('two-dr3.png', [10, 90, 40]));
+  await page.getByText(WAITING_TO_SEND).waitFor(WAIT);
+  await chooseByTap(page, 7, pngPhoto('two-any.png', [10, 40, 90]));
+  await page.getByRole('button', { name: `${WAITING_TO_SEND} Slot 7` }).waitFor(WAIT);
   await tapWhenReady(page, button(page, 'Proceed'), WAIT.timeout);
   await tapWhenReady(page, button(page, 'Delivered'), WAIT.timeout);
   await page.getByText('Photos are not sent yet').waitFor(WAIT);
@@ -163,8 +129,11 @@ test('two waiting photos, one of them required: the dialog counts them and says 
 
 test('a finish cut by the app ending is told once after the restart, and not sent again by itself', async () => {
   const client = 'finish-cut';
-  const { page, context, errors, reference } = await attaching(client);
-  await choose(page, 1, pngPhoto('cut-dr1.png', [150, 60, 60]));
+  const { page, context, errors, reference } = await attaching(suite, {
+    client,
+    viewport: { width: 360, height: 640 },
+  });
+  await chooseByTap(page, 1, pngPhoto('cut-dr1.png', [150, 60, 60]));
   await page.getByLabel('Photo of slot 1 uploaded').waitFor(WAIT);
   await tapWhenReady(page, button(page, 'Proceed'), WAIT.timeout);
   await suite.backend.fault(
