@@ -1,9 +1,18 @@
 import type { ImagePicker } from './types';
 
-/** Web: a file chooser for images; the camera variant asks the phone for its rear camera. */
-export function createImagePicker(): ImagePicker {
+/** Whether the page may open a file chooser now: only within a moment of the driver's tap. */
+const chooserMayOpen = () =>
+  (navigator as { userActivation?: { isActive: boolean } }).userActivation?.isActive !== false;
+
+/**
+ * Web: a file chooser for images; the camera variant asks the phone for its rear camera. A
+ * browser opens no chooser once the tap that asked for it is too long past, and tells
+ * nothing: that pick ends at once with nothing, so that the next tap is taken.
+ */
+export function createImagePicker(mayOpenChooser: () => boolean = chooserMayOpen): ImagePicker {
   return {
     pickImage(source) {
+      if (!mayOpenChooser()) return Promise.resolve(null);
       return new Promise((resolve) => {
         const input = document.createElement('input');
         input.type = 'file';
